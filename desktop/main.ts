@@ -1,0 +1,3 @@
+// Entry of the client. The start sequence arrives with the application core; until then the
+// command exists and says so.
+process.stdout.write('ONDRIX AI Agent: the client is not built yet.\n');

@@ -1,0 +1,32 @@
+// Compiles the client into dist/: every Node module of desktop/ file by file, so that the
+// server host and the gateway hook stay separate programs next to the main entry.
+import { build } from 'esbuild';
+import { readdirSync, statSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const browserCode = new Set(['pages', 'page-bridge']);
+
+function sources(dir, out) {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) {
+      if (dir.endsWith('/desktop') && browserCode.has(name)) continue;
+      sources(full, out);
+    } else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) out.push(full);
+  }
+  return out;
+}
+
+rmSync(join(root, 'dist'), { recursive: true, force: true });
+await build({
+  entryPoints: sources(join(root, 'desktop'), []),
+  outdir: join(root, 'dist/desktop'),
+  outbase: join(root, 'desktop'),
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+console.error('built dist/desktop');
