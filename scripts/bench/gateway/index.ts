@@ -1,0 +1,34 @@
+// The gateway proxy against direct requests to the same local target, side by side. The proxy
+// runs here, as in the client; the target and the caller run in processes of their own.
+// Run: node --import tsx scripts/bench/gateway/index.ts
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { startGatewayProxy } from '../../../desktop/gateway-net.js';
+
+const STREAM_BYTES = 50 * 1024 * 1024;
+const SMALL = 1000;
+const TOKEN = 'b'.repeat(48);
+const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
+
+const target = spawn(process.execPath, ['--import', 'tsx', here('target.ts'), String(STREAM_BYTES)], { stdio: ['pipe', 'pipe', 'inherit'] });
+const [portLine] = (await once(target.stdout, 'data')) as [Buffer];
+const targetUrl = `http://127.0.0.1:${portLine.toString().trim()}`;
+const proxy = await startGatewayProxy({ token: TOKEN });
+try {
+  const client = spawn(process.execPath, ['--import', 'tsx', here('client.ts'), targetUrl, proxy.url, TOKEN, String(STREAM_BYTES), String(SMALL)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  client.stdout.on('data', (c: Buffer) => (out += c));
+  const [code] = await once(client, 'close');
+  if (code !== 0) throw new Error('the client run failed');
+  const r = JSON.parse(out) as Record<string, number>;
+  const f = (n: number | undefined) => (n ?? NaN).toFixed(3);
+  console.log(`stream 50 MB: direct ${r.direct?.toFixed(0)} MB/s, proxy ${r.proxied?.toFixed(0)} MB/s, throughput ratio ${((r.proxied ?? 0) / (r.direct ?? 1)).toFixed(2)}`);
+  console.log(`${SMALL} small requests: direct median ${f(r.dMed)} ms p99 ${f(r.dP99)} ms; proxy median ${f(r.pMed)} ms p99 ${f(r.pP99)} ms`);
+  console.log(`added by the proxy: median ${f((r.pMed ?? 0) - (r.dMed ?? 0))} ms, p99 ${f((r.pP99 ?? 0) - (r.dP99 ?? 0))} ms`);
+} finally {
+  await proxy.close();
+  target.stdin?.end();
+}
