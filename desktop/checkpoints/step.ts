@@ -87,9 +87,23 @@ export function metaFrom(raw: Record<string, unknown>, bytes: number, file: stri
   };
 }
 
+/** Built field by field: every step in memory then shares one object shape. */
 export function metaOf(step: CheckpointStep, bytes: number, file: string): StepMeta {
-  const { oldContent: _old, blob: _blob, ...meta } = step;
-  return { ...meta, bytes, file };
+  return {
+    id: step.id,
+    conversationId: step.conversationId,
+    taskId: step.taskId,
+    tool: step.tool,
+    path: step.path,
+    from: step.from,
+    to: step.to,
+    root: step.root,
+    existedBefore: step.existedBefore,
+    newHash: step.newHash,
+    at: step.at,
+    bytes,
+    file,
+  };
 }
 
 /** A folder name: only ASCII letters, digits, "_" and "-", at most 80 characters. */

@@ -57,7 +57,7 @@ export function createCheckpointStore(folder: string, options: CheckpointStoreOp
   }
 
   function prune(): { kept: number; dropped: number } {
-    const { kept, dropped } = planPrune(steps.values(), limits, now());
+    const { kept, dropped } = planPrune(steps, limits, now());
     for (const step of dropped) {
       steps.delete(step.id);
       try {
@@ -66,7 +66,7 @@ export function createCheckpointStore(folder: string, options: CheckpointStoreOp
         // a file that cannot be deleted is retried at the next start
       }
     }
-    return { kept: kept.length, dropped: dropped.length };
+    return { kept, dropped: dropped.length };
   }
 
   const textOf = (value: unknown): string => (value == null ? '' : String(value));
