@@ -106,6 +106,8 @@ test('loading skips broken files, leaves them on disk and reads large steps by t
 
   const store = createCheckpointStore(f.store, { now: c.now });
   assert.deepEqual(store.list().map((r) => r.id).sort(), ['custom-id', 's1', 's5']);
+  assert.deepEqual(store.list('c').find((r) => r.id === 's1'), { id: 's1', path: 'big.txt', at: good.at, tool: 'fs_edit', taskId: 't', conversationId: 'c' });
+  assert.deepEqual(store.previewTask('t'), { files: ['big.txt'], changes: [{ path: 'big.txt', kind: 'changed' }], count: 1 });
   for (const rel of Object.keys(broken)) assert.ok(fs.existsSync(path.join(f.store, rel)), rel);
   assert.ok(fs.existsSync(cut.file));
   assert.equal(store.record({}).id, 's6', 'numbering continues past the highest loaded id only');

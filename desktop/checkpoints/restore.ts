@@ -33,12 +33,12 @@ function targetPath(step: StepMeta): string {
   return isMove(step) ? step.to || step.path : step.path;
 }
 
-/** The target of a step, its error, or its conflict with the file on disk. */
-export function checkStep(step: StepMeta): Located | { conflict: true; id: string; path: string; target: string } {
+/** The error of a step that may not be restored, its conflict with the file on disk, or nothing. */
+export function checkStep(step: StepMeta): { error: string } | { conflict: true; id: string; path: string } | undefined {
   const located = locate(step.root, targetPath(step));
   if ('error' in located) return located;
-  if (hashFile(located.target) !== step.newHash) return { conflict: true, id: step.id, path: step.path, target: located.target };
-  return located;
+  if (hashFile(located.target) !== step.newHash) return { conflict: true, id: step.id, path: step.path };
+  return undefined;
 }
 
 function standsAt(p: string): boolean {
@@ -51,10 +51,10 @@ function writeText(target: string, text: string | Buffer): void {
 }
 
 export function restoreStep(step: StepMeta, force: boolean): RestoreResult {
-  const checked = checkStep(step);
-  if ('error' in checked) return checked;
-  if ('conflict' in checked && !force) return { conflict: true, id: step.id, path: step.path };
-  const target = checked.target;
+  const located = locate(step.root, targetPath(step));
+  if ('error' in located) return located;
+  const target = located.target;
+  if (!force && hashFile(target) !== step.newHash) return { conflict: true, id: step.id, path: step.path };
   const content = (): StepContent => readStepContent(step.file, step.id);
   try {
     if (isMove(step)) {

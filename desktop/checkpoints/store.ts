@@ -105,9 +105,8 @@ export function createCheckpointStore(folder: string, options: CheckpointStoreOp
     if (!task.length) return { error: NOTHING_TO_UNDO };
     if (opts.force !== true) {
       for (const step of task) {
-        const checked = checkStep(step);
-        if ('error' in checked) return { error: checked.error };
-        if ('conflict' in checked) return { conflict: true, id: checked.id, path: checked.path };
+        const refused = checkStep(step);
+        if (refused) return refused;
       }
     }
     const restored: string[] = [];
