@@ -103,9 +103,11 @@ test('loading skips broken files, leaves them on disk and reads large steps by t
   const longRoot = f.root + '/.'.repeat(2100);
   fs.writeFileSync(path.join(f.store, 'x', 'long-root.json'), JSON.stringify({ id: 's5', conversationId: 'c', taskId: 'u', tool: 'fs_write', path: 'l.txt', from: '', to: '', root: longRoot, existedBefore: false, oldContent: null, blob: null, newHash: 'missing', at: c.t }));
   fs.writeFileSync(path.join(f.store, 'x', 'reordered.json'), JSON.stringify({ at: c.t, newHash: 'h', id: 'custom-id', oldContent: big, taskId: 'u', path: 'r.txt', root: f.root, conversationId: 'c' }));
+  fs.writeFileSync(path.join(f.store, 'x', 'moved-keys.json'), JSON.stringify({ id: 's3', oldContent: big, blob: null, conversationId: 'c', taskId: 'u', tool: 'fs_edit', path: 'm.txt', from: '', to: '', root: f.root, existedBefore: true, newHash: 'h', at: c.t }));
 
   const store = createCheckpointStore(f.store, { now: c.now });
-  assert.deepEqual(store.list().map((r) => r.id).sort(), ['custom-id', 's1', 's5']);
+  assert.deepEqual(store.list().map((r) => r.id).sort(), ['custom-id', 's1', 's3', 's5']);
+  assert.deepEqual(store.list('c').find((r) => r.id === 's3'), { id: 's3', path: 'm.txt', at: c.t, tool: 'fs_edit', taskId: 'u', conversationId: 'c' });
   assert.deepEqual(store.list('c').find((r) => r.id === 's1'), { id: 's1', path: 'big.txt', at: good.at, tool: 'fs_edit', taskId: 't', conversationId: 'c' });
   assert.deepEqual(store.previewTask('t'), { files: ['big.txt'], changes: [{ path: 'big.txt', kind: 'changed' }], count: 1 });
   for (const rel of Object.keys(broken)) assert.ok(fs.existsSync(path.join(f.store, rel)), rel);

@@ -10,6 +10,8 @@ const TAIL_BYTES = 512;
 const CONTENT_KEY = Buffer.from(',"oldContent":');
 const HASH_KEY = Buffer.from(',"newHash":');
 
+const META_KEYS = ['id', 'conversationId', 'taskId', 'tool', 'path', 'from', 'to', 'root', 'existedBefore', 'newHash', 'at'];
+
 const head = Buffer.allocUnsafe(HEAD_BYTES);
 const tail = Buffer.allocUnsafe(TAIL_BYTES);
 
@@ -52,7 +54,10 @@ function readEnds(fd: number, size: number): Record<string, unknown> | undefined
   if (hashAt < 0) return undefined;
   const first = parseRecord(`${head.toString('utf8', 0, contentAt)}}`);
   const last = parseRecord(`{${tail.toString('utf8', hashAt + 1, tailLength)}`);
-  return first && last ? { ...first, ...last } : undefined;
+  if (!first || !last) return undefined;
+  const raw = { ...first, ...last };
+  // A file laid out otherwise (another writer's field order) is read whole instead.
+  return META_KEYS.every((key) => key in raw) ? raw : undefined;
 }
 
 /** The fields of a step file that loading needs, with its size; absent for a broken file. */
