@@ -76,10 +76,12 @@ function measureMemory(store: string): void {
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
   gc();
   const before = process.memoryUsage();
+  const peakBefore = process.resourceUsage().maxRSS * 1024;
   const opened = createCheckpointStore(store);
+  const peak = Math.max(0, process.resourceUsage().maxRSS * 1024 - peakBefore);
   gc();
   const after = process.memoryUsage();
-  process.stdout.write(JSON.stringify({ steps: opened.size(), rss: after.rss - before.rss, heap: after.heapUsed - before.heapUsed }));
+  process.stdout.write(JSON.stringify({ steps: opened.size(), rss: after.rss - before.rss, heap: after.heapUsed - before.heapUsed, peak }));
 }
 
 function main(): void {
@@ -107,8 +109,9 @@ function main(): void {
     const self = fileURLToPath(import.meta.url);
     const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, '--memory', store], { encoding: 'utf8' });
     if (child.status !== 0) throw new Error(`memory run failed: ${child.stderr}`);
-    const memory = JSON.parse(child.stdout) as { steps: number; rss: number; heap: number };
+    const memory = JSON.parse(child.stdout) as { steps: number; rss: number; heap: number; peak: number };
     console.log(`memory added:      ${(memory.rss / MiB).toFixed(1)} MiB resident, ${(memory.heap / MiB).toFixed(1)} MiB heap for ${memory.steps} steps (target at most 64 MiB)`);
+    console.log(`peak while opening: +${(memory.peak / MiB).toFixed(1)} MiB resident`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
