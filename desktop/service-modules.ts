@@ -24,7 +24,10 @@ export interface ServiceModules {
 type Loose = Record<string, unknown>;
 
 let serverRootDir: string | null = null;
-let override: Partial<ServiceModules> | null = null;
+/** Stand-ins for the service's functions; their answers are checked like the real ones'. */
+export type ServiceDoubles = Partial<Record<keyof ServiceModules, (...args: never[]) => unknown>>;
+
+let override: ServiceDoubles | null = null;
 let loaded: { fileagent: Loose; harness: Loose } | null = null;
 
 /** The service's server root: `vendor/tessaro` in the application folder unless set. */
@@ -38,7 +41,7 @@ export function setServerRoot(dir: string | null): void {
 }
 
 /** Replaces some or all functions (tests give their doubles here); null restores the real ones. */
-export function setServiceModules(doubles: Partial<ServiceModules> | null): void {
+export function setServiceModules(doubles: ServiceDoubles | null): void {
   override = doubles;
 }
 

@@ -1,6 +1,7 @@
 // How one search query is tested: a cheap test on a file's raw bytes that no matching file
 // can fail, then the exact test on each decoded line.
 import { fail } from './errors.js';
+import { asciiNeedle } from './ascii-fold.js';
 
 export interface LineMatcher {
   /** False only when no line of the file can match. */
@@ -27,11 +28,11 @@ function literalInsensitive(query: string): LineMatcher {
   const ascii = ASCII.test(lower);
   const foldsI = lower.includes('i');
   const foldsK = lower.includes('k');
+  const folded = ascii ? asciiNeedle(lower) : null;
   return {
     mayMatch(bytes) {
-      if (!ascii) return bytes.toString('utf8').toLowerCase().includes(lower);
-      // Read as Latin-1, every byte keeps its place and ASCII letters fold as they would in text.
-      if (bytes.toString('latin1').toLowerCase().includes(lower)) return true;
+      if (!folded) return bytes.toString('utf8').toLowerCase().includes(lower);
+      if (folded.has(bytes)) return true;
       return (foldsI && bytes.indexOf(DOTTED_I) >= 0) || (foldsK && bytes.indexOf(KELVIN) >= 0);
     },
     line: (text) => text.toLowerCase().includes(lower),
