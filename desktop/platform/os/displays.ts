@@ -14,10 +14,10 @@ export function parseNetWorkarea(text: string): Rect | undefined {
   return { x: x!, y: y!, width, height };
 }
 
-/** Monitors from `xrandr --listmonitors`: " 0: +*DP-1 1920/530x1080/300+0+0  DP-1". */
+/** Monitors from `xrandr --listmonitors`: " 0: +*DP-1 1920/530x1080/300+0+0  DP-1" (a negative offset is "+-56"). */
 export function parseXrandrMonitors(text: string): Rect[] {
   const out: Rect[] = [];
-  for (const match of text.matchAll(/(\d+)\/\d+x(\d+)\/\d+([+-]\d+)([+-]\d+)/g)) {
+  for (const match of text.matchAll(/(\d+)\/\d+x(\d+)\/\d+\+(-?\d+)\+(-?\d+)/g)) {
     out.push({ width: Number(match[1]), height: Number(match[2]), x: Number(match[3]), y: Number(match[4]) });
   }
   return out;
