@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fakeProgram, scriptOf, tempDir, textsOf } from '../../../test/support/os-fixtures.js';
+import { haveXvfb, startXvfb } from '../../../test/support/x-session.js';
 import type { PowerShellCall } from './powershell.js';
-import type { RunResult } from './run.js';
+import { findProgram, runProgram, type RunResult } from './run.js';
 import {
   NO_DIALOG_MESSAGE,
   createDialogs,
@@ -143,4 +144,25 @@ test('without a dialog program or display the fallback answers; without one it f
   const winFallback = recordingFallback();
   const win = createDialogs({ family: 'windows', env: {}, fallback: winFallback, powershell: async () => Promise.reject(Object.assign(new Error('spawn powershell.exe ENOENT'), { code: 'ENOENT' })) });
   assert.equal(await win.chooseFolder({ title: 'x' }), '/picked');
+});
+
+const realZenity = haveXvfb() && findProgram('zenity') && findProgram('xdotool');
+
+test('the real zenity on a private X server: Return takes the first button, Escape the last', { skip: !realZenity && 'needs Xvfb, zenity and xdotool' }, async (t) => {
+  const x = await startXvfb();
+  t.after(x.stop);
+  const env = { ...process.env, DISPLAY: x.display };
+  const dialogs = createDialogs({ family: 'posix', env });
+  async function answer(title: string, key: string): Promise<void> {
+    const found = await runProgram('xdotool', ['search', '--sync', '--name', title], { env, timeoutMs: 10000 });
+    const id = found.stdout.trim().split('\n')[0] ?? '';
+    await runProgram('xdotool', ['windowfocus', '--sync', id], { env, timeoutMs: 5000 });
+    await runProgram('xdotool', ['key', key], { env, timeoutMs: 5000 });
+  }
+  for (const [key, want] of [['Return', 0], ['Escape', 1]] as const) {
+    const title = `Check${key}${process.pid}`;
+    const box = dialogs.messageBox({ kind: 'question', title, message: 'Файл изменён после агента. Всё равно откатить?', buttons: ['Да', 'Нет'] });
+    await answer(title, key);
+    assert.equal(await box, want, key);
+  }
 });
