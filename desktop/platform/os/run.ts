@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { constants, accessSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { hostFamily } from './host.js';
 
 export interface RunOptions {
   env?: NodeJS.ProcessEnv;
@@ -69,7 +70,7 @@ export function runProgram(program: string, args: readonly string[], options: Ru
 }
 
 /** The full path of a program found on the search path of `env`, or undefined. */
-export function findProgram(name: string, env: NodeJS.ProcessEnv = process.env, windows = process.platform === 'win32'): string | undefined {
+export function findProgram(name: string, env: NodeJS.ProcessEnv = process.env, windows = hostFamily() === 'windows'): string | undefined {
   const pathText = env.PATH ?? env.Path ?? '';
   const exts = windows ? (env.PATHEXT ?? '.EXE;.CMD;.BAT;.COM').split(';').filter(Boolean) : [''];
   const dirs = pathText.split(windows ? ';' : delimiter).filter((d) => d !== '' && isAbsolute(d));

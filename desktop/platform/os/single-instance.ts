@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, win32 } from 'node:path';
 import { hostFamily, type OsFamily } from './host.js';
 import type { InstanceLock, LockResult, SecondInstanceNotice, SingleInstance } from './types.js';
 
@@ -18,7 +18,7 @@ const ACK = 'ok\n';
 
 /** Where the lock lives for a user-data folder. */
 export function instanceSocketPath(userData: string, family: OsFamily, fallbackDir = tmpdir()): string {
-  const folder = family === 'windows' ? userData.toLowerCase() : resolve(userData);
+  const folder = family === 'windows' ? win32.resolve(userData).toLowerCase() : resolve(userData);
   const digest = createHash('sha256').update(folder).digest('hex').slice(0, 24);
   if (family === 'windows') return `\\\\.\\pipe\\ondrix-ai-agent-${digest}`;
   const inFolder = join(resolve(userData), SOCKET_NAME);

@@ -50,9 +50,8 @@ export function trayWireMenu(state: TrayState, family: OsFamily): { menu: WireMe
   };
 }
 
-export function trayBinaryName(family: OsFamily, platform: NodeJS.Platform = process.platform): string {
-  if (family === 'windows') return 'tray_windows_release.exe';
-  return platform === 'darwin' ? 'tray_darwin_release' : 'tray_linux_release';
+export function trayBinaryName(family: OsFamily): string {
+  return family === 'windows' ? 'tray_windows_release.exe' : 'tray_linux_release';
 }
 
 export function packagedTrayBinary(family: OsFamily): string {
