@@ -113,12 +113,12 @@ export function createOsNotifier(options: NotifierOptions = {}): Notifier {
     });
   }
 
+  const isSupported = async () => (family === 'windows' ? true : linuxNotificationsSupported(env));
+
   return {
-    async isSupported() {
-      return family === 'windows' ? true : linuxNotificationsSupported(env);
-    },
+    isSupported,
     async show(notification) {
-      if (!(await this.isSupported())) return false;
+      if (!(await isSupported())) return false;
       const onClick = notification.onClick;
       if (family === 'windows') {
         const call = toastCall(notification, options.appId, env);

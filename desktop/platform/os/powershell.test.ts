@@ -27,6 +27,7 @@ test('answers are decoded from Base64; script errors carry their own message', (
   assert.equal(powershellAnswer({ code: 0, stdout: b64('C:\\Папка') + '\r\n', stderr: '', timedOut: false }), 'C:\\Папка');
   assert.equal(powershellAnswer({ code: 0, stdout: '', stderr: '', timedOut: false }), '');
   assert.throws(() => powershellAnswer({ code: 1, stdout: '', stderr: 'noise\nERR:' + b64('Ключ не найден'), timedOut: false }), { message: 'Ключ не найден' });
+  assert.throws(() => powershellAnswer({ code: 1, stdout: '', stderr: '#< CLIXML\nERR:' + b64('Отказано') + '<Objs Version="1.1.0.1"></Objs>', timedOut: false }), { message: 'Отказано' });
   assert.throws(() => powershellAnswer({ code: 3, stdout: '', stderr: 'boom', timedOut: false }), { message: 'boom' });
   assert.throws(() => powershellAnswer({ code: null, stdout: '', stderr: '', timedOut: true }), /no answer in time/);
 });

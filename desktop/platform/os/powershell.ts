@@ -17,6 +17,7 @@ const ERROR_MARK = 'ERR:';
 // Helpers every script can use: Arg 'NAME' reads a text, Out writes one, errors leave as ERR:<b64>.
 const PRELUDE = [
   "$ErrorActionPreference = 'Stop'",
+  "$ProgressPreference = 'SilentlyContinue'",
   "function Arg([string]$n) { $v = [Environment]::GetEnvironmentVariable('" + ARG_PREFIX + "' + $n); if ($null -eq $v) { return '' }; [Text.Encoding]::UTF8.GetString([Convert]::FromBase64String($v)) }",
   'function Out([string]$s) { [Console]::Out.Write([Convert]::ToBase64String([Text.Encoding]::UTF8.GetBytes($s))) }',
   "trap { [Console]::Error.Write('" + ERROR_MARK + "' + [Convert]::ToBase64String([Text.Encoding]::UTF8.GetBytes($_.Exception.Message))); exit 1 }",
@@ -52,9 +53,10 @@ export function powershellCall(script: string, texts: Record<string, string> = {
 /** Decoded standard output of a finished call; throws the script's own error message on failure. */
 export function powershellAnswer(result: RunResult): string {
   const err = result.stderr.trim();
-  const mark = err.lastIndexOf(ERROR_MARK);
-  if (mark >= 0) {
-    const message = Buffer.from(err.slice(mark + ERROR_MARK.length).trim(), 'base64').toString('utf8');
+  // Progress records (CLIXML) may surround the mark on standard error; take only the Base64 after it.
+  const marked = [...err.matchAll(new RegExp(`${ERROR_MARK}([A-Za-z0-9+/=]*)`, 'g'))].pop();
+  if (marked) {
+    const message = Buffer.from(marked[1] ?? '', 'base64').toString('utf8');
     throw new Error(message || 'PowerShell failed');
   }
   if (result.timedOut) throw new Error('PowerShell: no answer in time');
