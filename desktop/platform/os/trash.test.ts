@@ -106,5 +106,8 @@ test('the Windows recycle bin call hands the path over as a variable', () => {
   assert.match(script, /DeleteDirectory\(\$p, \$ui, \$bin\)/);
   assert.match(script, /DeleteFile\(\$p, \$ui, \$bin\)/);
   assert.match(script, /SendToRecycleBin/);
+  // Shares and removable drives have no recycle bin; the call refuses them instead of deleting for good.
+  assert.match(script, /DriveType -ne \[System\.IO\.DriveType\]::Fixed\) \{ throw 'Корзина недоступна' \}/);
+  assert.ok(script.indexOf('DriveType') < script.indexOf('DeleteFile'));
   assert.ok(!script.includes('$(x)'));
 });

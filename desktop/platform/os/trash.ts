@@ -153,9 +153,15 @@ export async function freedesktopTrash(path: string, options: FreedesktopTrashOp
   }
 }
 
+export const NO_RECYCLE_BIN_MESSAGE = 'Корзина недоступна';
+
+// Network shares and removable drives have no recycle bin: the shell would delete there for good.
 const RECYCLE_SCRIPT = [
   'Add-Type -AssemblyName Microsoft.VisualBasic',
   "$p = Arg 'PATH'",
+  "if ($p.StartsWith('\\\\?\\UNC\\')) { $p = '\\\\' + $p.Substring(8) } elseif ($p.StartsWith('\\\\?\\')) { $p = $p.Substring(4) }",
+  '$root = [IO.Path]::GetPathRoot([IO.Path]::GetFullPath($p))',
+  `if ($root.StartsWith('\\\\') -or (New-Object System.IO.DriveInfo $root).DriveType -ne [System.IO.DriveType]::Fixed) { throw '${NO_RECYCLE_BIN_MESSAGE}' }`,
   '$ui = [Microsoft.VisualBasic.FileIO.UIOption]::OnlyErrorDialogs',
   '$bin = [Microsoft.VisualBasic.FileIO.RecycleOption]::SendToRecycleBin',
   'if (Test-Path -LiteralPath $p -PathType Container) { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteDirectory($p, $ui, $bin) }',
