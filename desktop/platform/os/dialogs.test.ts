@@ -54,7 +54,8 @@ test('zenity and kdialog answers map to button indexes; dismissal is the last bu
 });
 
 test('kdialog arguments keep every text a separate argument', () => {
-  assert.deepEqual(kdialogFolderArgs({ title: 'Рабочая папка' }), ['--title', 'Рабочая папка', '--getexistingdirectory', '.']);
+  assert.deepEqual(kdialogFolderArgs({ title: 'Рабочая папка' }), ['--title', 'Рабочая папка', '--getexistingdirectory']);
+  assert.deepEqual(kdialogFolderArgs({ title: 'T', defaultPath: '/home/u', owner: { nativeHandle: '77' } }), ['--title', 'T', '--getexistingdirectory', '/home/u', '--attach', '77']);
   assert.deepEqual(kdialogMessageArgs({ kind: 'error', title: 'Рабочая папка', message: 'Рабочая папка недоступна' }), [
     '--title', 'Рабочая папка', '--error', 'Рабочая папка недоступна', '--ok-label', 'Ок',
   ]);

@@ -74,7 +74,8 @@ export function zenityMessageAnswer(result: RunResult, buttons: readonly string[
 // kdialog --------------------------------------------------------------------------------------
 
 export function kdialogFolderArgs(options: FolderChooserOptions): string[] {
-  const args = ['--title', options.title, '--getexistingdirectory', options.defaultPath || '.'];
+  const args = ['--title', options.title, '--getexistingdirectory'];
+  if (options.defaultPath) args.push(options.defaultPath);
   const owner = ownerHandle(options.owner);
   if (owner) args.push('--attach', owner);
   return args;
