@@ -89,7 +89,7 @@ export function autostartEntry(appName: string, command: LoginCommand): string {
 
 export function autostartFile(fileName: string, env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.XDG_CONFIG_HOME;
-  // The base directory spec ignores a relative XDG_CONFIG_HOME.
+  // The XDG base directory rules ignore a relative XDG_CONFIG_HOME.
   const base = configured && configured.startsWith('/') ? configured : join(env.HOME || homedir(), '.config');
   return join(base, 'autostart', `${fileName}.desktop`);
 }

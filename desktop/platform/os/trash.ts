@@ -27,7 +27,7 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Local time without a zone, as the trash spec wants it. */
+/** Local time without a zone, as the freedesktop trash format wants it. */
 export function deletionDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
