@@ -1,5 +1,6 @@
 // One command from start to its single finish: output kept up to the limit, the rest spilled, the
 // tree killed on time-out, cancellation or runaway output, and a grace timer so a run always ends.
+import { isUtf8 } from 'node:buffer';
 import type { ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { treeSpawnOptions } from '../kill-tree.js';
@@ -103,7 +104,14 @@ export class CommandRun {
     if (!source) return;
     this.open.add(stream);
     const decoder = new StringDecoder('utf8');
-    source.on('data', (bytes: Buffer) => this.append(stream, decoder.write(bytes)));
+    // Whether the decoder holds no partial character: then a piece of valid UTF-8 decodes to exactly
+    // its own bytes, and the spill log can take those bytes instead of encoding the text again.
+    let clean = true;
+    source.on('data', (bytes: Buffer) => {
+      const same = clean && isUtf8(bytes);
+      clean = same || (bytes.length > 0 && (bytes[bytes.length - 1] ?? 0x80) < 0x80);
+      this.append(stream, decoder.write(bytes), same ? bytes : undefined);
+    });
     source.on('end', () => {
       this.append(stream, decoder.end());
       this.open.delete(stream);
@@ -111,7 +119,8 @@ export class CommandRun {
     source.on('error', () => {});
   }
 
-  private append(stream: OutputStream, chunk: string): void {
+  /** `bytes`, when given, are exactly the UTF-8 of `chunk`. */
+  private append(stream: OutputStream, chunk: string, bytes?: Buffer): void {
     if (chunk === '') return;
     try {
       this.onData?.({ stream, chunk });
@@ -128,10 +137,10 @@ export class CommandRun {
       this.keptLength += take;
       rest = chunk.slice(take);
     }
-    if (rest !== '') this.overflow(rest);
+    if (rest !== '') this.overflow(rest, rest.length === chunk.length ? bytes : undefined);
   }
 
-  private overflow(rest: string): void {
+  private overflow(rest: string, bytes?: Buffer): void {
     this.truncated = true;
     this.full = true;
     if (!this.settings.spillDir) return this.stop('limit');
@@ -142,7 +151,7 @@ export class CommandRun {
     }
     const room = Math.max(0, SPILL_CAP - this.spilled);
     this.spilled += rest.length;
-    const ok = this.spill.write(rest.length > room ? rest.slice(0, room) : rest);
+    const ok = rest.length > room ? this.spill.write(rest.slice(0, room)) : this.spill.write(bytes ?? rest);
     if (this.spilled > SPILL_CAP) return this.stop('limit');
     if (!ok) this.pause();
   }

@@ -38,9 +38,9 @@ export class SpillLog {
     this.stream = stream;
   }
 
-  /** Appends text; false when the caller should wait for `onWritable` before writing more. */
-  write(text: string): boolean {
-    if (this.broken || !this.stream || text === '') return true;
+  /** Appends text (or its UTF-8 bytes); false when the caller should wait for `onWritable`. */
+  write(text: string | Buffer): boolean {
+    if (this.broken || !this.stream || text.length === 0) return true;
     return this.stream.write(text);
   }
 

@@ -11,6 +11,15 @@ export function pattern(n: number, tag: string): string {
   return text.slice(0, n);
 }
 
+/** The same bytes as fixtures/utf8.mjs writes. */
+export function cyrillicBytes(n: number): Buffer {
+  let text = '';
+  for (let i = 0; text.length < n; i += 1) text += `Привет, мир ${i}\n`;
+  const bytes = Buffer.from(text.slice(0, n));
+  const third = Math.floor(bytes.length / 3);
+  return Buffer.concat([bytes.subarray(0, third), Buffer.from([0xff]), bytes.subarray(third, 2 * third), Buffer.from([0xd0, 0x41]), bytes.subarray(2 * third)]);
+}
+
 const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
 
 /** A /bin/sh command line that runs a fixture script with this Node. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runCommand, SPILL_CAP, type OutputPiece } from '../../desktop/shell-run.js';
-import { alive, fixture, pattern, pidFrom, pidsIn, reap, sameText, tempDir, until } from './helpers.js';
+import { alive, cyrillicBytes, fixture, pattern, pidFrom, pidsIn, reap, sameText, tempDir, until } from './helpers.js';
 
 describe('kept output and the spill log', { skip: process.platform === 'win32', concurrency: true }, () => {
   test('300,000 characters keep exactly 200,000 and spill the whole output to the log', async (t) => {
@@ -87,6 +87,19 @@ describe('kept output and the spill log', { skip: process.platform === 'win32', 
     assert.equal(result.stdout, 'a€b\uFFFDA😀\uFFFD');
     assert.equal(pieces.map((p) => p.chunk).join(''), result.stdout);
     assert.ok(pieces.length >= 4, `arrived in ${pieces.length} pieces`);
+  });
+
+  test('multi-byte output split between pieces spills the same text it decodes to', async (t) => {
+    const dir = tempDir(t);
+    const pieces: OutputPiece[] = [];
+    const result = await runCommand({ command: fixture('utf8.mjs', 60_000), shell: 'cmd', outputLimit: 1_000, spillDir: dir, onData: (p) => pieces.push(p) });
+    const text = cyrillicBytes(60_000).toString('utf8');
+    assert.ok(text.includes('\uFFFD') && pieces.length > 10, 'the fixture has broken sequences and many pieces');
+    sameText(result.stdout, text.slice(0, 1_000), 'stdout');
+    sameText(pieces.map((p) => p.chunk).join(''), text, 'pieces given to onData');
+    assert.ok(result.logFile);
+    // byte for byte: broken sequences are in the log as replacement characters, not as the raw bytes
+    assert.ok(readFileSync(result.logFile).equals(Buffer.from(text)), 'the log holds the UTF-8 of the decoded text');
   });
 
   test('a failing onData listener does not disturb the run', async () => {
