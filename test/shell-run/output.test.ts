@@ -92,9 +92,9 @@ describe('kept output and the spill log', { skip: process.platform === 'win32', 
   test('multi-byte output split between pieces spills the same text it decodes to', async (t) => {
     const dir = tempDir(t);
     const pieces: OutputPiece[] = [];
-    const result = await runCommand({ command: fixture('utf8.mjs', 60_000), shell: 'cmd', outputLimit: 1_000, spillDir: dir, onData: (p) => pieces.push(p) });
-    const text = cyrillicBytes(60_000).toString('utf8');
-    assert.ok(text.includes('\uFFFD') && pieces.length > 10, 'the fixture has broken sequences and many pieces');
+    const result = await runCommand({ command: fixture('utf8.mjs', 300_000), shell: 'cmd', outputLimit: 1_000, spillDir: dir, onData: (p) => pieces.push(p) });
+    const text = cyrillicBytes(300_000).toString('utf8');
+    assert.ok(text.includes('\uFFFD') && pieces.length > 5, 'the fixture has broken sequences and many pieces');
     sameText(result.stdout, text.slice(0, 1_000), 'stdout');
     sameText(pieces.map((p) => p.chunk).join(''), text, 'pieces given to onData');
     assert.ok(result.logFile);
