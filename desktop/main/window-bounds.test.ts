@@ -13,7 +13,7 @@ test('sanitizeWindow clamps the size, reads truth values and keeps a position on
     [{ width: ' 1300 ', height: '900' }, { width: 1300, height: 900, maximized: false }],
     [{ width: 'wide', height: {} }, { width: 1200, height: 800, maximized: false }],
     [{ width: null, height: true }, { width: 960, height: 640, maximized: false }],
-    [{ width: [1500], height: 1e400 }, { width: 1200, height: 800, maximized: false }],
+    [{ width: [1500], height: Number.POSITIVE_INFINITY }, { width: 1200, height: 800, maximized: false }],
     [{ maximized: 'false' }, { width: 1200, height: 800, maximized: true }],
     [{ maximized: 0 }, { width: 1200, height: 800, maximized: false }],
     [{ maximized: [] }, { width: 1200, height: 800, maximized: true }],
