@@ -1,8 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DEFAULT_ALLOWLIST } from '../allowlist.js';
 import { DEFAULT_CLOUD_URL } from './app-constants.js';
 import { loadSettings, saveSettings, settingsPath } from './settings-file.js';
@@ -210,4 +213,33 @@ test('the default record is fresh each time', () => {
   assert.deepEqual(b.allowlist, [...DEFAULT_ALLOWLIST]);
   assert.equal(b.window.width, 1200);
   assert.equal(b.cloudUrl, DEFAULT_CLOUD_URL);
+});
+
+test('a process killed while it saves over and over leaves the old or the new file whole', async (t) => {
+  const dir = tempFolder(t);
+  const script = path.join(dir, 'saver.ts');
+  const modules = (name: string) => pathToFileURL(path.join(import.meta.dirname, name)).href;
+  // Big records, so that a torn write would show.
+  writeFileSync(script, `
+    import { saveSettings } from ${JSON.stringify(modules('settings-file.ts'))};
+    import { defaultSettings } from ${JSON.stringify(modules('settings-record.ts'))};
+    const dir = process.argv[2];
+    const records = ['A', 'B'].map((name) => ({ ...defaultSettings(), deviceName: name, mcp: Array.from({ length: 20000 }, (_, i) => ({ id: name + i })) }));
+    saveSettings(dir, records[0]);
+    process.stdout.write('ready\\n');
+    for (let i = 1; ; i++) saveSettings(dir, records[i % 2]);
+  `);
+  const data = path.join(dir, 'user-data');
+  for (let round = 0; round < 3; round++) {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, data], { stdio: ['ignore', 'pipe', 'inherit'] });
+    t.after(() => child.kill('SIGKILL'));
+    await once(child.stdout, 'data');
+    await new Promise((resolve) => setTimeout(resolve, 20 + round * 37));
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    const stored = JSON.parse(readFileSync(settingsPath(data), 'utf8'));
+    assert.ok(stored.deviceName === 'A' || stored.deviceName === 'B');
+    assert.equal(stored.mcp.length, 20000);
+    assert.equal(stored.mcp[19999].id, `${stored.deviceName}19999`);
+  }
 });
