@@ -6,7 +6,7 @@ import path from 'node:path';
 import { DEFAULT_ALLOWLIST } from '../allowlist.js';
 import type { Folder } from '../folders.js';
 import type { RunMode } from './app-constants.js';
-import { applyAutostart, type LoginLaunch } from './autostart.js';
+import type { LoginLaunch } from './autostart.js';
 import { loadSettings, saveSettings, settingsPath } from './settings-file.js';
 import { defaultSettings, type Settings } from './settings-record.js';
 import { handleSettingsSave, type SettingsSaveDeps } from './settings-save.js';
@@ -46,7 +46,7 @@ function harness(t: { after: (fn: () => void) => void }, options: { mode?: RunMo
       calls.push('save');
       saveSettings(dir, settings);
     },
-    applyAutostart: (enabled) => calls.push(`autostart ${enabled}`),
+    autostart: { loginItem: { set: (enabled) => void calls.push(`autostart ${enabled}`) }, launch: { program: 'node', args: [] } },
     publishDesktopState: () => calls.push('publish'),
     retargetAgent: () => calls.push('retarget'),
     refreshTray: () => calls.push('tray'),
@@ -306,7 +306,7 @@ test('the login item is set at once, never waited for, and its failures never fa
       return new Promise<void>(() => undefined); // never settles
     },
   };
-  h.deps.applyAutostart = (enabled) => applyAutostart(enabled, { loginItem, launch, log: (line) => lines.push(line) });
+  h.deps.autostart = { loginItem, launch, log: (line) => lines.push(line) };
 
   assert.deepEqual(await handleSettingsSave({ cloudUrl: 'https://cloud.example', autostart: 1 }, h.deps), { ok: true, cloudUrl: 'https://cloud.example/' });
   assert.deepEqual(sets, [[true, launch]]);
@@ -321,8 +321,12 @@ test('the login item is set at once, never waited for, and its failures never fa
   assert.equal((await handleSettingsSave({ cloudUrl: 'https://cloud.example' }, h.deps)).ok, true);
   assert.equal(sets.length, 2, 'no autostart in the payload: the login item is left alone');
 
-  h.deps.applyAutostart = () => {
-    throw new Error('sync failure');
+  h.deps.autostart.loginItem = {
+    set: () => {
+      throw new Error('sync failure');
+    },
   };
   assert.equal((await handleSettingsSave({ cloudUrl: 'https://cloud.example', autostart: true }, h.deps)).ok, true);
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(lines, ['autostart: registry locked', 'autostart: sync failure']);
 });

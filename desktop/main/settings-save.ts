@@ -3,6 +3,7 @@
 import { parseAllowlist } from '../allowlist.js';
 import { normalizeFolders, type Folder, type FolderAccess } from '../folders.js';
 import type { RunMode } from './app-constants.js';
+import { applyAutostart, type AutostartOptions } from './autostart.js';
 import { CLOUD_URL_INVALID, parseCloudUrl } from './cloud-url.js';
 import {
   applyFolderNorm, deviceNameOf, shellOf, SHELL_TIMEOUT_DEFAULT, SHELL_TIMEOUT_MAX, SHELL_TIMEOUT_MIN,
@@ -17,8 +18,8 @@ export interface SettingsSaveDeps {
   settings: Settings;
   /** Writes the live record (saveSettings bound to the user-data folder). */
   save: () => void;
-  /** applyAutostart bound to the login-item port; started, not waited for. */
-  applyAutostart: (enabled: boolean) => unknown;
+  /** The login-item port and what it starts; set at once, not waited for. */
+  autostart: AutostartOptions;
   publishDesktopState: () => void;
   retargetAgent: () => void;
   refreshTray: () => void;
@@ -97,19 +98,13 @@ export function applySavePayload(settings: Settings, input: unknown, normalize: 
   }
 }
 
-/** Started at once and not waited for: the request waits only for the cloud reload. */
-function startAutostart(deps: SettingsSaveDeps, enabled: boolean): void {
-  try {
-    void Promise.resolve(deps.applyAutostart(enabled)).catch(() => undefined);
-  } catch {
-    // applyAutostart reports its own failures
-  }
-}
-
 /** The whole request; answers instead of failing. */
 export async function handleSettingsSave(payload: unknown, deps: SettingsSaveDeps): Promise<SettingsSaveAnswer> {
   try {
-    applySavePayload(deps.settings, payload, deps.normalize ?? normalizeFolders, (enabled) => startAutostart(deps, enabled));
+    applySavePayload(deps.settings, payload, deps.normalize ?? normalizeFolders, (enabled) => {
+      // Started at once and not waited for: the request waits only for the cloud reload.
+      void applyAutostart(enabled, deps.autostart);
+    });
     deps.save();
     deps.publishDesktopState();
     deps.retargetAgent();
