@@ -1,0 +1,8 @@
+// Fixed values of the application that several parts of the core (and its own pages) share.
+
+export const APP_TITLE = 'ONDRIX AI Agent';
+
+/** The cloud the client opens until the user sets another address. */
+export const DEFAULT_CLOUD_URL = 'https://ondrix.ai/agent';
+
+export type RunMode = 'cloud' | 'local';

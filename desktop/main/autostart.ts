@@ -1,0 +1,34 @@
+// Start at user login, through the platform's login item.
+import { errorMessage } from './values.js';
+
+/** What the login item starts. */
+export interface LoginLaunch {
+  program: string;
+  args: string[];
+}
+
+/** The platform's login-item setting. */
+export interface LoginItemPort {
+  set(enabled: boolean, launch: LoginLaunch): void | Promise<void>;
+}
+
+/** An installed program starts by itself; a development run starts the runtime with the application folder. */
+export function autostartLaunch(execPath: string, appFolder: string, packaged: boolean): LoginLaunch {
+  return packaged ? { program: execPath, args: [] } : { program: execPath, args: [appFolder] };
+}
+
+export interface AutostartOptions {
+  loginItem: LoginItemPort;
+  launch: LoginLaunch;
+  log?: (line: string) => void;
+}
+
+/** Registers or removes the start at login. Never fails: an error only becomes a line on standard error. */
+export async function applyAutostart(enabled: boolean, options: AutostartOptions): Promise<void> {
+  try {
+    await options.loginItem.set(enabled, options.launch);
+  } catch (error) {
+    const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+    log(`autostart: ${errorMessage(error) || String(error)}`);
+  }
+}
