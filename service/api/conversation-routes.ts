@@ -34,7 +34,8 @@ export function conversationRoutes(conversations: Conversations, tasks: TaskRunn
       path: '/api/conversations',
       handler: async (ctx) => {
         const user = requireUser(ctx.user);
-        const body = asObject((await readJson(ctx.req, CONVERSATION_BODY_LIMIT)) ?? {});
+        const raw = await readJson(ctx.req, CONVERSATION_BODY_LIMIT);
+        const body = asObject(raw === undefined ? {} : raw);
         const messages = seedMessages(body.messages);
         const title = optionalText(body, 'title', TITLE) || 'Новый чат';
         const c = conversations.create(user.id, title, optionalText(body, 'folderPath', FOLDER), messages);
