@@ -1,0 +1,134 @@
+// The checkpoint store: step metadata in memory, one JSON file per step on disk.
+import fs from 'node:fs';
+import path from 'node:path';
+import { CHECKPOINT_LIMITS, planPrune, type CheckpointLimits } from './prune.js';
+import { loadSteps } from './load.js';
+import { checkStep, restoreStep, type RestoreResult } from './restore.js';
+import { buildStep, metaOf, stepFilePath, type StepInput, type StepMeta, type StoredStep } from './step.js';
+import { changesOfTask, listRows, type StepRow, type TaskChange } from './views.js';
+
+export const STEP_NOT_FOUND = 'Шаг не найден';
+export const NOTHING_TO_UNDO = 'Нет изменений для отката';
+
+export interface CheckpointStoreOptions {
+  now?: () => number;
+  maxBytes?: number;
+  maxCount?: number;
+  maxAgeMs?: number;
+}
+
+export interface RestoreOptions {
+  force?: boolean;
+}
+
+export type RestoreTaskResult = { ok: true; restored: string[] } | { error: string } | { conflict: true; id: string; path: string };
+export type PreviewResult = { files: string[]; changes: TaskChange[]; count: number } | { error: string };
+
+export interface CheckpointStore {
+  record(input?: StepInput): StoredStep;
+  restore(id: unknown, options?: RestoreOptions): RestoreResult;
+  restoreTask(taskId: unknown, options?: RestoreOptions): RestoreTaskResult;
+  previewTask(taskId: unknown): PreviewResult;
+  list(conversationId?: unknown): StepRow[];
+  prune(): { kept: number; dropped: number };
+  size(): number;
+}
+
+const limit = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+
+const SEQUENCE_ID = /^s(\d+)$/;
+
+export function createCheckpointStore(folder: string, options: CheckpointStoreOptions = {}): CheckpointStore {
+  const now = options.now ?? Date.now;
+  const limits: CheckpointLimits = {
+    maxBytes: limit(options.maxBytes, CHECKPOINT_LIMITS.maxBytes),
+    maxCount: limit(options.maxCount, CHECKPOINT_LIMITS.maxCount),
+    maxAgeMs: limit(options.maxAgeMs, CHECKPOINT_LIMITS.maxAgeMs),
+  };
+  const steps = new Map<string, StepMeta>();
+  let sequence = 0;
+
+  fs.mkdirSync(folder, { recursive: true });
+  for (const step of loadSteps(folder)) {
+    steps.set(step.id, step);
+    const n = SEQUENCE_ID.exec(step.id);
+    if (n) sequence = Math.max(sequence, Number(n[1]));
+  }
+
+  function prune(): { kept: number; dropped: number } {
+    const { kept, dropped } = planPrune(steps, limits, now());
+    for (const step of dropped) {
+      steps.delete(step.id);
+      try {
+        fs.unlinkSync(step.file);
+      } catch {
+        // a file that cannot be deleted is retried at the next start
+      }
+    }
+    return { kept, dropped: dropped.length };
+  }
+
+  const textOf = (value: unknown): string => (value == null ? '' : String(value));
+  const stepsOfTask = (taskId: unknown): StepMeta[] => {
+    const id = textOf(taskId);
+    return [...steps.values()].filter((s) => s.taskId === id);
+  };
+
+  function record(input: StepInput = {}): StoredStep {
+    prune();
+    sequence += 1;
+    const step = buildStep(typeof input === 'object' && input !== null ? input : {}, `s${sequence}`, now());
+    const file = stepFilePath(folder, step);
+    const json = JSON.stringify(step);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    try {
+      fs.writeFileSync(file, json, 'utf8');
+    } catch (err) {
+      fs.rmSync(file, { force: true });
+      throw err;
+    }
+    const bytes = Buffer.byteLength(json, 'utf8');
+    steps.set(step.id, metaOf(step, bytes, file));
+    prune();
+    return { ...step, bytes, file };
+  }
+
+  function restore(id: unknown, opts: RestoreOptions = {}): RestoreResult {
+    const step = steps.get(textOf(id));
+    if (!step) return { error: STEP_NOT_FOUND };
+    return restoreStep(step, opts.force === true);
+  }
+
+  function restoreTask(taskId: unknown, opts: RestoreOptions = {}): RestoreTaskResult {
+    const task = stepsOfTask(taskId).sort((a, b) => (b.at || 0) - (a.at || 0));
+    if (!task.length) return { error: NOTHING_TO_UNDO };
+    if (opts.force !== true) {
+      for (const step of task) {
+        const refused = checkStep(step);
+        if (refused) return refused;
+      }
+    }
+    const restored: string[] = [];
+    for (const step of task) {
+      const result = restoreStep(step, true);
+      if (!('ok' in result)) return result;
+      restored.push(step.id);
+    }
+    return { ok: true, restored };
+  }
+
+  function previewTask(taskId: unknown): PreviewResult {
+    const changes = changesOfTask(stepsOfTask(taskId));
+    if (!changes.length) return { error: NOTHING_TO_UNDO };
+    return { files: changes.map((c) => c.path), changes, count: changes.length };
+  }
+
+  function list(conversationId?: unknown): StepRow[] {
+    const id = textOf(conversationId);
+    return listRows(id ? [...steps.values()].filter((s) => s.conversationId === id) : [...steps.values()]);
+  }
+
+  prune();
+  return { record, restore, restoreTask, previewTask, list, prune, size: () => steps.size };
+}

@@ -1,0 +1,68 @@
+// Reading a workspace text file whole or by line range.
+import fs from 'node:fs';
+import { CHECKPOINT_MAX, HUGE_MESSAGE, MSG, TEXT_LIMIT, fail } from './errors.js';
+import { boundedInt } from './bounded.js';
+import { displayPath, longPath, resolveInside } from './resolve.js';
+import { hostPathRules as rules } from './path-rules.js';
+import { rejectSecret } from './secrets.js';
+
+export interface FileText {
+  path: string;
+  name: string;
+  text: string;
+  totalLines: number;
+  startLine?: number;
+  endLine?: number;
+}
+
+export interface ReadOptions {
+  startLine?: number | string;
+  endLine?: number | string;
+  allowLarge?: boolean;
+}
+
+const MAX_LINE_NO = 1_000_000;
+const MAX_LINES_PER_CALL = 2000;
+
+/** CRLF, a lone CR and a lone LF each end a line; one empty last element is dropped. */
+export function splitLines(text: string): string[] {
+  if (!text) return [];
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+export function readTextFile(folder: string, input: unknown, options: ReadOptions = {}): FileText {
+  const resolved = resolveInside(folder, input);
+  rejectSecret(resolved.relative);
+  const file = longPath(resolved.absolute);
+  const st = fs.statSync(file);
+  if (st.isDirectory()) return fail(MSG.isDir);
+  const start = boundedInt(options.startLine, 'startLine', MAX_LINE_NO);
+  const end = boundedInt(options.endLine, 'endLine', MAX_LINE_NO);
+  const ranged = start !== undefined || end !== undefined || options.allowLarge === true;
+  if (ranged && st.size > CHECKPOINT_MAX) return fail(HUGE_MESSAGE);
+  if (!ranged && st.size > TEXT_LIMIT) return fail(MSG.over200k);
+  const bytes = fs.readFileSync(file);
+  if (bytes.includes(0)) return fail(MSG.notText);
+  const text = bytes.toString('utf8');
+  if (resolved.relative.split('/').pop() === '.npmrc') rejectSecret(resolved.relative, { text });
+  const lines = splitLines(text);
+  const result: FileText = {
+    path: displayPath(resolved.relative),
+    name: rules.path.basename(resolved.absolute),
+    text,
+    totalLines: lines.length,
+  };
+  if (start === undefined && end === undefined) return result;
+  const from = start ?? 1;
+  const to = end ?? (lines.length ? Math.min(from + MAX_LINES_PER_CALL - 1, lines.length) : from);
+  if (to < from) return fail('endLine меньше startLine');
+  if (to - from + 1 > MAX_LINES_PER_CALL) return fail('За один вызов не больше 2000 строк');
+  const out: string[] = [];
+  for (let n = from; n <= to && n <= lines.length; n++) out.push(`${n}|${lines[n - 1]}`);
+  result.text = out.join('\n');
+  result.startLine = from;
+  result.endLine = Math.min(to, Math.max(lines.length, from));
+  return result;
+}

@@ -1,0 +1,104 @@
+// Creating, editing and patching workspace files; every check runs before anything is written.
+import fs from 'node:fs';
+import { CHECKPOINT_MAX, HUGE_MESSAGE, MSG, TEXT_LIMIT, fail } from './errors.js';
+import { applyEdits, type TextEdit } from './edits.js';
+import { readTextFile } from './read.js';
+import { displayPath, longPath, resolveExisting, resolveInside, type ResolvedPath } from './resolve.js';
+import { rejectSecret } from './secrets.js';
+import { hostPathRules as rules } from './path-rules.js';
+import { serviceModules } from '../service-modules.js';
+
+export function statOrNull(p: string): fs.Stats | null {
+  return fs.statSync(longPath(p), { throwIfNoEntry: false }) ?? null;
+}
+
+/** Writes beside the target, flushes, then renames over it; on failure the target is untouched. */
+export function atomicWrite(absolute: string, text: string): void {
+  const tmp = `${absolute}.${process.pid}.ondrix-tmp`;
+  try {
+    const fd = fs.openSync(longPath(tmp), 'w');
+    try {
+      fs.writeSync(fd, text, null, 'utf8');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(longPath(tmp), longPath(absolute));
+  } catch (err) {
+    try {
+      fs.unlinkSync(longPath(tmp));
+    } catch {
+      // nothing was left behind
+    }
+    throw err;
+  }
+}
+
+/** Creates the parent folder of a target and checks that it really lies inside the root. */
+export function ensureParentInside(root: string, target: string): void {
+  const parent = rules.path.dirname(target);
+  fs.mkdirSync(longPath(parent), { recursive: true });
+  resolveExisting(root, parent);
+}
+
+export function writeTextFile(folder: string, input: unknown, content: unknown): { path: string; bytes: number } {
+  if (typeof content !== 'string') return fail('Содержимое файла должно быть текстом');
+  if (content.length > TEXT_LIMIT) return fail(MSG.over200k);
+  const target = resolveInside(folder, input, { allowMissing: true });
+  rejectSecret(target.relative, { write: true, text: content });
+  const st = statOrNull(target.absolute);
+  if (st) {
+    if (st.isDirectory()) return fail(MSG.isDir);
+    if (st.size > CHECKPOINT_MAX) return fail(HUGE_MESSAGE);
+    if (target.relative.split('/').pop() === '.npmrc') {
+      const current = fs.readFileSync(longPath(target.absolute));
+      if (!current.includes(0)) rejectSecret(target.relative, { write: true, text: current.toString('utf8') });
+    }
+  }
+  ensureParentInside(target.root, target.absolute);
+  fs.writeFileSync(longPath(target.absolute), content, 'utf8');
+  return { path: displayPath(target.relative), bytes: content.length };
+}
+
+interface EditTarget {
+  resolved: ResolvedPath;
+  text: string;
+}
+
+function openForEdit(folder: string, input: unknown): EditTarget {
+  const resolved = resolveInside(folder, input);
+  const st = statOrNull(resolved.absolute);
+  if (st && st.isFile() && st.size > CHECKPOINT_MAX) return fail(HUGE_MESSAGE);
+  const { text } = readTextFile(folder, input, { allowLarge: true });
+  rejectSecret(resolved.relative, { write: true, text });
+  return { resolved, text };
+}
+
+function checkAfterEdit(absolute: string, oldText: string, newText: string): void {
+  const check = serviceModules().postEditCheck(absolute, oldText, newText);
+  if (check.rolledBack) fail(check.error || 'Синтаксис сломан, правка откачена');
+}
+
+export function editTextFile(
+  folder: string,
+  input: unknown,
+  search: unknown,
+  replace: unknown,
+  all = false,
+): { path: string; replacements: number } {
+  const { resolved, text } = openForEdit(folder, input);
+  const next = applyEdits(text, [{ search, replace, all: all === true }]);
+  if (next.text.length > TEXT_LIMIT) return fail(MSG.over200k);
+  checkAfterEdit(resolved.absolute, text, next.text);
+  fs.writeFileSync(longPath(resolved.absolute), next.text, 'utf8');
+  return { path: displayPath(resolved.relative), replacements: next.replacements };
+}
+
+export function patchFile(folder: string, input: unknown, edits: TextEdit[] | unknown): { path: string; replacements: number } {
+  const { resolved, text } = openForEdit(folder, input);
+  const next = applyEdits(text, edits);
+  if (Buffer.byteLength(next.text, 'utf8') > CHECKPOINT_MAX) return fail(HUGE_MESSAGE);
+  checkAfterEdit(resolved.absolute, text, next.text);
+  atomicWrite(resolved.absolute, next.text);
+  return { path: displayPath(resolved.relative), replacements: next.replacements };
+}
