@@ -13,6 +13,7 @@ import { DeviceHub } from './link/device-hub.js';
 import { deviceUpgrade } from './link/device-socket.js';
 import { TaskRunner } from './agent/task-runner.js';
 import { gatewayFromEnv } from './agent/gateway.js';
+import { commandRisk } from './agent/command-risk.js';
 import { authRoutes } from './api/auth-routes.js';
 import { deviceRoutes } from './api/device-routes.js';
 import { conversationRoutes } from './api/conversation-routes.js';
@@ -25,7 +26,6 @@ export interface ServiceIo {
   out: (line: string) => void;
   err: (line: string) => void;
   env?: () => NodeJS.ProcessEnv;
-  commandRisk?: (command: string) => string;
 }
 
 export interface RunningService {
@@ -52,7 +52,7 @@ export async function startService(config: ServiceConfig, io: ServiceIo): Promis
       conversations.addMessage(d.conversationId, { role: 'assistant', content: r.log && !r.rejected ? `${head}\n${r.log}` : head, meta: { kind: 'draft_result', draftId: d.id, ok: r.ok, rejected: r.rejected } });
     },
   });
-  const tasks = new TaskRunner({ conversations, drafts, projects, settings, hub, secret: config.appSecret, env, commandRisk: io.commandRisk, log: io.err });
+  const tasks = new TaskRunner({ conversations, drafts, projects, settings, hub, secret: config.appSecret, env, commandRisk, log: io.err });
   const cookie = { secret: config.appSecret, secure: config.cookieSecure, path: config.basePath || '/', maxAgeSec: Math.floor(SESSION_MS / 1000) };
   const routes = [
     ...pageRoutes(config.basePath),

@@ -86,6 +86,8 @@ test('each planner command becomes one tool request to the online device; step, 
     ['/move "a b.txt" c.txt', 'fs_move', { from: 'a b.txt', to: 'c.txt' }],
     ['/delete c.txt', 'fs_delete', { path: 'c.txt' }],
     ['/run npm test', 'shell_run', { command: 'npm test' }],
+    ['/run npm ci', 'shell_run', { command: 'npm ci' }],
+    ['/run rm -rf build', 'shell_run', { command: 'rm -rf build' }],
     ['/mcp memory read_graph {"depth":1}', 'mcp_call', { server: 'memory', tool: 'read_graph', arguments: { depth: 1 } }],
   ];
   const ids = new Set<string>();
@@ -99,6 +101,10 @@ test('each planner command becomes one tool request to the online device; step, 
     assert.equal(req.conversationId, convId);
     assert.equal(req.taskId, taskId);
     assert.equal(req.folderPath, 'D:/projects/demo');
+    // commands carry the same risk class the PC computes; a dangerous one also asks for confirmation
+    const risk = { 'npm test': 'confirm', 'npm ci': 'allow', 'rm -rf build': 'danger' }[String(args.command)];
+    assert.equal(req.risk, risk, text);
+    assert.equal(req.confirm, risk === 'danger' ? true : undefined, text);
     ids.add(req.id as string);
     d.send({ type: 'tool_result', id: req.id, ok: true, result: { entries: [{ path: 'src/main.ts', name: 'main.ts', dir: false }], text: 'file text', code: 0, stdout: 'passed', path: 'x' } });
     const messages = await finished(c, convId);
