@@ -46,3 +46,9 @@ test('the replacement is inserted literally', () => {
   const r = editFuzzy('a  b', 'a b', '$& $1 $$');
   assert.equal(r.text, '$& $1 $$');
 });
+
+test('a fragment nested with blanks is fitted to a file indented with tabs', () => {
+  const text = 'if (a) {\n\tif (b) {\n\t\tgo();\n\t}\n}\n';
+  const r = editFuzzy(text, 'if (b) {\n    go();\n}', 'if (b) {\n    stop();\n    go();\n}');
+  assert.equal(r.text, 'if (a) {\n\tif (b) {\n\t\tstop();\n\t\tgo();\n\t}\n}\n');
+});
