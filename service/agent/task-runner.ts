@@ -44,14 +44,16 @@ export class TaskRunner {
     const title = (content.split('\n')[0] ?? '').replace(/^\s*\/\S+\s*/, '').trim().slice(0, 80) || conv.title || 'Заготовка';
     const run = new TaskRun(this.deps, userId, conv.id, taskId, folder, title);
     this.running.set(taskId, run);
+    let failed = false;
     const p = this.execute(run, content, project?.rules ?? '', project?.memory ?? '')
       .catch((err: unknown) => {
+        failed = true;
         if (!run.stopped) run.say(`Ошибка агента: ${err instanceof Error ? err.message : String(err)}`, { kind: 'error' });
         this.deps.log(`task ${taskId} failed: ${err instanceof Error ? err.message : String(err)}`);
       })
       .finally(() => {
         this.running.delete(taskId);
-        c.finishTask(taskId, run.stopped ? 'stopped' : 'done');
+        c.finishTask(taskId, run.stopped ? 'stopped' : failed ? 'failed' : 'done');
         this.all.delete(p);
       });
     this.all.add(p);

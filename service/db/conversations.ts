@@ -73,8 +73,6 @@ export function createConversations(db: Db, now: () => number = Date.now) {
   const remove = db.prepare('DELETE FROM conversations WHERE id = ?');
   const insertTask = db.prepare("INSERT INTO tasks (id, conversation_id, status, created_at) VALUES (?, ?, 'running', ?)");
   const finishTask = db.prepare("UPDATE tasks SET status = ?, finished_at = ? WHERE id = ? AND status = 'running'");
-  const taskOf = db.prepare<[string], { id: string; conversation_id: string; status: string }>('SELECT id, conversation_id, status FROM tasks WHERE id = ?');
-  const running = db.prepare<[string], { id: string }>("SELECT id FROM tasks WHERE conversation_id = ? AND status = 'running' ORDER BY created_at");
 
   const addMessage = (conversationId: string, m: NewMessage): number => {
     const r = insertMsg.run(conversationId, m.role, m.content, m.meta ? JSON.stringify(m.meta) : null, now());
@@ -115,13 +113,6 @@ export function createConversations(db: Db, now: () => number = Date.now) {
     },
     finishTask(taskId: string, status: 'done' | 'failed' | 'stopped'): boolean {
       return finishTask.run(status, now(), taskId).changes > 0;
-    },
-    task(taskId: string): { id: string; conversationId: string; status: string } | undefined {
-      const r = taskOf.get(taskId);
-      return r ? { id: r.id, conversationId: r.conversation_id, status: r.status } : undefined;
-    },
-    runningTasks(conversationId: string): string[] {
-      return running.all(conversationId).map((r) => r.id);
     },
   };
 }

@@ -1,7 +1,10 @@
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { Client } from './helpers/http-client.js';
-import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { cleanupScratch, startServer, tempDir, type ServerHandle } from './helpers/service-process.js';
 import { TestDevice, until } from './helpers/test-device.js';
 import { FakeGateway, answer, toolCall, type Reply } from './helpers/fake-gateway.js';
 
@@ -157,4 +160,38 @@ test('a failing gateway ends the task with a message in the chat', async () => {
   const messages = await finished();
   assert.match(messages.at(-1)!.content, /^Ошибка агента: Шлюз модели ответил 500/);
   d.close();
+});
+
+test('gateway requests go through the process-wide fetch, so a hook loaded before the entry routes them', async () => {
+  const dir = tempDir();
+  const hook = join(dir, 'hook.mjs');
+  // stands in for the client's gateway hook: a LAN name the process cannot reach is sent to the fake gateway
+  writeFileSync(hook, `const real = globalThis.fetch;
+globalThis.fetch = (input, init) => {
+  const url = String(input instanceof Request ? input.url : input);
+  if (!url.startsWith('http://lan-gateway.test/')) return real(input, init);
+  return real(url.replace('http://lan-gateway.test/', process.env.HOOK_TARGET + '/'), { ...init, headers: { ...init?.headers, 'x-routed': '1' } });
+};
+`);
+  const gw = await new FakeGateway(() => answer('Через хук')).start();
+  const hooked = await startServer({
+    nodeArgs: ['--import', pathToFileURL(hook).href],
+    env: { TESSARO_GATEWAY_URL: 'http://lan-gateway.test/v1', TESSARO_GATEWAY_MODEL: 'm', HOOK_TARGET: gw.url.replace(/\/v1$/, '') },
+  });
+  try {
+    const c = new Client(hooked.url);
+    await c.signUp('hooked');
+    const convId = (await c.post('/api/conversations', { title: 'h' })).json.id as string;
+    await c.post(`/api/conversations/${convId}/messages`, { content: 'Привет' });
+    const messages = await until(async () => {
+      const r = await c.get(`/api/conversations/${convId}`);
+      return r.json.running === false ? (r.json.messages as ChatMessage[]) : undefined;
+    });
+    assert.equal(messages.at(-1)!.content, 'Через хук');
+    assert.equal(gw.requests[0]!.headers['x-routed'], '1');
+    assert.equal(gw.requests[0]!.path, '/v1/chat/completions');
+  } finally {
+    await hooked.stop();
+    await gw.close();
+  }
 });

@@ -48,6 +48,15 @@ test('landing, login and registration pages: Russian, dark, self-contained; regi
   await page.goto(`${s.url}/register?app=desktop`);
   await page.eval(`(() => { const f = document.getElementById('authForm'); f.elements.login.value = 'pageuser'; f.elements.email.value = 'p@example.test'; f.elements.password.value = 'secret-pass'; f.requestSubmit(); })()`);
   await page.waitFor("location.pathname === '/agent/chat' && document.getElementById('deskFolderFiles')");
+
+  // the service's own settings page stores the gateway; the key field is emptied and never shown again
+  await page.goto(`${s.url}/settings`);
+  await page.eval(`(() => { const f = document.getElementById('gwForm'); f.elements.gatewayUrl.value = 'http://127.0.0.1:9/v1'; f.elements.gatewayModel.value = 'local-model'; f.elements.gatewayKey.value = 'sk-page'; f.requestSubmit(); })()`);
+  await page.waitFor("document.getElementById('gwNote').textContent.startsWith('Сохранено. Ключ сохранён.')");
+  assert.equal(await page.eval("document.getElementById('gatewayKey').value"), '');
+  assert.ok(!(await page.eval<string>('document.documentElement.outerHTML')).includes('sk-page'));
+  await page.goto(`${s.url}/settings`);
+  await page.waitFor("document.getElementById('gatewayModel').value === 'local-model'");
   assert.deepEqual(page.exceptions, []);
   assert.deepEqual(outside, []);
 });

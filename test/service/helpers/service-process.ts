@@ -49,6 +49,8 @@ export interface ServerOptions {
   base?: string;
   secret?: string;
   env?: Record<string, string>;
+  /** runtime options before the entry, as the server host passes --import for the gateway hook */
+  nodeArgs?: string[];
 }
 
 export const TEST_SECRET = 'a'.repeat(64);
@@ -67,7 +69,7 @@ export async function startServer(o: ServerOptions = {}): Promise<ServerHandle> 
     DB_URL: `sqlite:${join(dbDir, 'app.db')}`,
     ...o.env,
   };
-  const proc = spawn(process.execPath, ['server/index.js'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, [...(o.nodeArgs ?? []), 'server/index.js'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const stdout: string[] = [];
   const stderr: string[] = [];
   const lines = (into: string[]) => {
