@@ -6,18 +6,25 @@ export const BODY_LIMIT = 1024 * 1024;
 // Reads a whole JSON body, refusing more than the limit before it is held in memory.
 export function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > limit) {
-      req.resume();
-      reject(new HttpError(413, 'Слишком большой запрос'));
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    const declared = Number(req.headers['content-length'] ?? '0');
+    if (declared > limit) {
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit * 8) req.destroy();
+      });
+      reject(new HttpError(413, 'Слишком большой запрос'));
+      return;
+    }
     req.on('data', (chunk: Buffer) => {
-      if (failed) return;
       size += chunk.length;
+      // A refused body is read on and dropped so the answer arrives, but not without end.
+      if (failed) {
+        if (size > limit * 8) req.destroy();
+        return;
+      }
       if (size > limit) {
         failed = true;
         reject(new HttpError(413, 'Слишком большой запрос'));

@@ -103,8 +103,6 @@ async function handle(deps: HttpDeps, req: IncomingMessage, res: ServerResponse)
     send(req, res, await match.route.handler(ctx));
   } catch (err) {
     if (err instanceof HttpError) {
-      // Unread bodies of refused requests are drained so the connection stays usable.
-      if (err.status === 413) res.setHeader('Connection', 'close');
       send(req, res, refusal(path, err.status, err.message));
       return;
     }
