@@ -28,7 +28,7 @@ export async function syncService(outDir = join(root, 'vendor/tessaro')): Promis
     external: ['better-sqlite3', 'ws'],
     logLevel: 'warning',
   });
-  writeFileSync(join(outDir, 'package.json'), `${JSON.stringify({ type: 'module', private: true }, null, 2)}\n`);
+  writeFileSync(join(outDir, 'package.json'), `${JSON.stringify({ type: 'module' })}\n`);
   return outDir;
 }
 
