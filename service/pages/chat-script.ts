@@ -187,6 +187,7 @@ export const CHAT_SCRIPT = String.raw`
   }
 
   function start() {
+    if (desk) document.body.classList.add('in-desktop');
     loadStore();
     var wanted = TESSARO.dialog || '';
     renderSidebar();

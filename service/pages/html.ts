@@ -9,7 +9,8 @@ export const scriptJson = (value: unknown): string => JSON.stringify(value).repl
 export const BASE_CSS = `
 :root{color-scheme:dark;--bg:#0b0b0b;--panel:#121212;--panel2:#181818;--line:#262626;--text:#e6e6e6;--muted:#9a9a9a;--accent:#7c9cff;--accent2:#5b7cf0;--ok:#5fd38d;--bad:#ff7a7a}
 *{box-sizing:border-box}
-html,body{margin:0;height:100%;background:var(--bg);color:var(--text);font:14px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+html,body{margin:0;height:100%;}
+body{display:flow-root;background:var(--bg);color:var(--text);font:14px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 a{color:var(--accent)}
 button{font:inherit;color:inherit}
 .brand{font-weight:700;letter-spacing:.08em}
