@@ -31,5 +31,6 @@ test('CRLF input, a multi-line /run, an empty /write body and an /mcp call witho
   assert.deepEqual(planCommand('/write empty.txt'), { kind: 'step', step: { name: 'fs_write', arguments: { path: 'empty.txt', content: '' } } });
   assert.deepEqual(planCommand('/run npm test\n-- --watch'), { kind: 'step', step: { name: 'shell_run', arguments: { command: 'npm test\n-- --watch' } } });
   assert.deepEqual(planCommand('  /mcp time now'), { kind: 'step', step: { name: 'mcp_call', arguments: { server: 'time', tool: 'now', arguments: {} } } });
+  assert.deepEqual(planCommand('/edit a.js\nremove me\n---'), { kind: 'step', step: { name: 'fs_edit', arguments: { path: 'a.js', search: 'remove me', replace: '' } } });
   assert.deepEqual(planCommand('/edit a.js\n  foo()\n---\n  bar()\n'), { kind: 'step', step: { name: 'fs_edit', arguments: { path: 'a.js', search: '  foo()', replace: '  bar()' } } });
 });

@@ -48,7 +48,7 @@ export function planCommand(message: string): Plan {
     case 'write':
       return firstPath() ? step('fs_write', { path: firstPath(), content: body }) : usage('Укажите путь: /write путь');
     case 'edit': {
-      const parts = body.split(/\n---\n/);
+      const parts = body.split(/\n---(?:\n|$)/);
       if (!firstPath() || parts.length !== 2 || !parts[0]) return usage('Формат: /edit путь, фрагмент, строка ---, замена');
       const replace = parts[1]!.replace(/\n$/, '');
       return step('fs_edit', { path: firstPath(), search: parts[0], replace });
