@@ -106,7 +106,11 @@ export const CHAT_SCRIPT = String.raw`
       var d = dialog(id);
       if (!d) { d = { id: id, title: c.title, messages: [] }; state.dialogs.unshift(d); }
       d.title = c.title;
-      d.messages = (c.messages || []).map(function (m) { return { role: m.role, content: m.content, meta: m.meta || null }; });
+      // Only what the page shows is kept, so long chats stay within the storage quota.
+      d.messages = (c.messages || []).map(function (m) {
+        var meta = m.meta || {};
+        return { role: m.role, content: m.content, meta: meta.kind ? { kind: meta.kind, ok: meta.ok } : null };
+      });
       saveStore();
       if (id === state.activeId) { renderMessages(); renderSidebar(); }
       setRunning(!!c.running);
