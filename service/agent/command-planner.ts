@@ -1,0 +1,83 @@
+// The planner without a model: one slash command of the chat becomes one tool step.
+import type { ToolStep } from '../link/device-hub.js';
+
+export type Plan = { kind: 'step'; step: ToolStep } | { kind: 'answer'; text: string };
+
+export const HELP_TEXT = [
+  'Без подключённой модели я понимаю команды, по одному шагу на сообщение:',
+  '/ls [папка] — список файлов',
+  '/tree [папка] — дерево папки',
+  '/read путь — прочитать файл',
+  '/search текст — найти текст в файлах',
+  '/write путь, с новой строки содержимое — создать файл',
+  '/edit путь, с новой строки фрагмент, строка ---, замена — правка файла',
+  '/move откуда куда — переместить',
+  '/delete путь — удалить в корзину',
+  '/run команда — выполнить команду',
+  '/mcp сервер инструмент {json} — вызвать инструмент MCP',
+].join('\n');
+
+// Words separated by blanks; "double quotes" keep blanks inside one word.
+export function splitWords(text: string): string[] {
+  const out: string[] = [];
+  const re = /"([^"]*)"|(\S+)/g;
+  for (const m of text.matchAll(re)) out.push(m[1] ?? m[2] ?? '');
+  return out;
+}
+
+const usage = (text: string): Plan => ({ kind: 'answer', text: `${text}\n\n${HELP_TEXT}` });
+const step = (name: string, args: Record<string, unknown>): Plan => ({ kind: 'step', step: { name, arguments: args } });
+
+export function planCommand(message: string): Plan {
+  const text = message.replace(/\r\n?/g, '\n');
+  const m = /^\s*\/([a-z]+)(?:[ \t]+([^\n]*))?(?:\n([\s\S]*))?$/.exec(text);
+  if (!m) return { kind: 'answer', text: HELP_TEXT };
+  const cmd = m[1]!;
+  const rest = (m[2] ?? '').trim();
+  const body = m[3] ?? '';
+  const firstPath = (): string => splitWords(rest)[0] ?? '';
+  switch (cmd) {
+    case 'ls':
+      return step('fs_list', { path: firstPath() });
+    case 'tree':
+      return step('fs_tree', { path: firstPath(), depth: 2 });
+    case 'read':
+      return firstPath() ? step('fs_read', { path: firstPath() }) : usage('Укажите путь: /read путь');
+    case 'search':
+      return rest ? step('fs_search', { query: rest }) : usage('Укажите текст: /search текст');
+    case 'write':
+      return firstPath() ? step('fs_write', { path: firstPath(), content: body }) : usage('Укажите путь: /write путь');
+    case 'edit': {
+      const parts = body.split(/\n---(?:\n|$)/);
+      if (!firstPath() || parts.length !== 2 || !parts[0]) return usage('Формат: /edit путь, фрагмент, строка ---, замена');
+      const replace = parts[1]!.replace(/\n$/, '');
+      return step('fs_edit', { path: firstPath(), search: parts[0], replace });
+    }
+    case 'move': {
+      const [from, to] = splitWords(rest);
+      return from && to ? step('fs_move', { from, to }) : usage('Формат: /move откуда куда');
+    }
+    case 'delete':
+      return firstPath() ? step('fs_delete', { path: firstPath() }) : usage('Укажите путь: /delete путь');
+    case 'run': {
+      const command = [rest, body].filter(Boolean).join('\n').trim();
+      return command ? step('shell_run', { command }) : usage('Укажите команду: /run команда');
+    }
+    case 'mcp': {
+      const wm = /^(\S+)\s+(\S+)(?:\s+([\s\S]*))?$/.exec([rest, body].filter(Boolean).join('\n').trim());
+      if (!wm) return usage('Формат: /mcp сервер инструмент {json}');
+      let args: unknown = {};
+      if (wm[3]?.trim()) {
+        try {
+          args = JSON.parse(wm[3]);
+        } catch {
+          return usage('Аргументы MCP должны быть JSON-объектом');
+        }
+      }
+      if (!args || typeof args !== 'object' || Array.isArray(args)) return usage('Аргументы MCP должны быть JSON-объектом');
+      return step('mcp_call', { server: wm[1], tool: wm[2], arguments: args });
+    }
+    default:
+      return { kind: 'answer', text: HELP_TEXT };
+  }
+}

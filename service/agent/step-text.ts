@@ -1,0 +1,88 @@
+// How tool steps and their results read in the chat.
+import type { ToolStep } from '../link/device-hub.js';
+
+const cut = (s: string, n: number): string => (s.length > n ? `${s.slice(0, n)}…` : s);
+const arg = (step: ToolStep, key: string): string => {
+  const v = step.arguments[key];
+  return typeof v === 'string' ? v : '';
+};
+
+export function stepLabel(step: ToolStep): string {
+  switch (step.name) {
+    case 'fs_list':
+      return `Список файлов: ${arg(step, 'path') || '.'}`;
+    case 'fs_tree':
+      return `Дерево папки: ${arg(step, 'path') || '.'}`;
+    case 'fs_read':
+      return `Чтение файла: ${arg(step, 'path')}`;
+    case 'fs_search':
+    case 'fs_grep':
+      return `Поиск: ${arg(step, 'query') || arg(step, 'pattern')}`;
+    case 'fs_write':
+      return `Запись файла: ${arg(step, 'path')}`;
+    case 'fs_edit':
+    case 'fs_patch':
+    case 'fs_multi_edit':
+      return `Правка файла: ${arg(step, 'path')}`;
+    case 'fs_move':
+      return `Перемещение: ${arg(step, 'from')} → ${arg(step, 'to')}`;
+    case 'fs_delete':
+      return `Удаление: ${arg(step, 'path')}`;
+    case 'shell_run':
+      return `Команда: ${cut(arg(step, 'command'), 300)}`;
+    case 'mcp_call':
+      return `MCP: ${arg(step, 'server')} / ${arg(step, 'tool')}`;
+    default:
+      return `Шаг: ${step.name}`;
+  }
+}
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export function resultText(step: ToolStep, result: unknown): string {
+  const r = isRec(result) ? result : {};
+  if (r.truncated === true && typeof r.text === 'string') return cut(r.text, 4000);
+  switch (step.name) {
+    case 'fs_list':
+    case 'fs_tree': {
+      const entries = Array.isArray(r.entries) ? r.entries.filter(isRec) : [];
+      if (!entries.length) return 'Папка пуста';
+      const lines = entries.slice(0, 200).map((e) => `${String(e.path ?? e.name ?? '')}${e.dir === true ? '/' : ''}`);
+      return lines.join('\n') + (entries.length > 200 ? `\n… ещё ${entries.length - 200}` : '');
+    }
+    case 'fs_read':
+      return typeof r.text === 'string' ? cut(r.text, 4000) : 'Файл прочитан';
+    case 'fs_search':
+    case 'fs_grep': {
+      const matches = Array.isArray(r.matches) ? r.matches.filter(isRec) : [];
+      if (!matches.length) return 'Ничего не найдено';
+      return matches.slice(0, 50).map((mt) => `${String(mt.path ?? '')}:${String(mt.line ?? '')}: ${String(mt.text ?? '')}`).join('\n');
+    }
+    case 'shell_run': {
+      const parts = [`код ${String(r.code ?? '?')}${r.timedOut === true ? ' (таймаут)' : ''}`];
+      if (typeof r.stdout === 'string' && r.stdout.trim()) parts.push(cut(r.stdout.trimEnd(), 3000));
+      if (typeof r.stderr === 'string' && r.stderr.trim()) parts.push(cut(r.stderr.trimEnd(), 1500));
+      return parts.join('\n');
+    }
+    case 'fs_write':
+      return `Записан ${String(r.path ?? arg(step, 'path'))}`;
+    case 'fs_edit':
+    case 'fs_patch':
+    case 'fs_multi_edit':
+      return `Изменён ${String(r.path ?? arg(step, 'path'))} (замен: ${String(r.replacements ?? '?')})`;
+    case 'fs_move':
+      return `Перемещено в ${String(r.to ?? arg(step, 'to'))}`;
+    case 'fs_delete':
+      return `Удалено в корзину: ${String(r.path ?? arg(step, 'path'))}`;
+    default: {
+      let json = '';
+      try {
+        json = JSON.stringify(result) ?? '';
+      } catch {
+        json = String(result);
+      }
+      return cut(json, 3000) || 'Готово';
+    }
+  }
+}

@@ -1,0 +1,110 @@
+import type { Route } from '../http/router.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { readJson } from '../http/body.js';
+import { asObject, optionalRecord, optionalText, text } from './validate.js';
+import { requireUser } from './auth-routes.js';
+import { ROLES, type Conversation, type Conversations, type NewMessage, type Role } from '../db/conversations.js';
+import type { TaskRunner } from '../agent/task-runner.js';
+
+export const CONVERSATION_BODY_LIMIT = 4 * 1024 * 1024;
+const TITLE = { max: 200, message: 'Название чата: до 200 символов' };
+const FOLDER = { max: 400, message: 'Поле folderPath: путь до 400 символов' };
+
+function seedMessages(value: unknown): NewMessage[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 500) throw badRequest('Поле messages: нужен список до 500 сообщений');
+  return value.map((raw, i) => {
+    const m = asObject(raw);
+    if (typeof m.role !== 'string' || !ROLES.includes(m.role as Role)) throw badRequest(`Сообщение ${i + 1}: роль user, assistant, tool или system`);
+    const content = text(m, 'content', { max: 100_000, trim: false, message: `Сообщение ${i + 1}: текст до 100000 символов` });
+    return { role: m.role as Role, content, meta: optionalRecord(m, 'meta', 50_000) ?? null };
+  });
+}
+
+export function conversationRoutes(conversations: Conversations, tasks: TaskRunner): Route[] {
+  const own = (userId: string, id: string): Conversation => {
+    const c = conversations.get(id);
+    if (!c || c.userId !== userId) throw notFound('Чат не найден');
+    return c;
+  };
+  const summary = (c: Conversation) => ({ id: c.id, title: c.title, folderPath: c.folderPath, createdAt: c.createdAt, updatedAt: c.updatedAt });
+  return [
+    {
+      method: 'POST',
+      path: '/api/conversations',
+      handler: async (ctx) => {
+        const user = requireUser(ctx.user);
+        const raw = await readJson(ctx.req, CONVERSATION_BODY_LIMIT);
+        const body = asObject(raw === undefined ? {} : raw);
+        const messages = seedMessages(body.messages);
+        const title = optionalText(body, 'title', TITLE) || 'Новый чат';
+        const c = conversations.create(user.id, title, optionalText(body, 'folderPath', FOLDER), messages);
+        return { status: 200, json: { id: c.id, conversation: summary(c) } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/conversations',
+      handler: (ctx) => {
+        const user = requireUser(ctx.user);
+        return { status: 200, json: { conversations: conversations.list(user.id).map(summary) } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/conversations/:id',
+      handler: (ctx) => {
+        const user = requireUser(ctx.user);
+        const c = own(user.id, ctx.params.id!);
+        const messages = conversations.messages(c.id).map((m) => ({ id: m.id, role: m.role, content: m.content, meta: m.meta, createdAt: m.createdAt }));
+        return { status: 200, json: { ...summary(c), messages, running: tasks.isRunning(c.id) } };
+      },
+    },
+    {
+      method: 'PATCH',
+      path: '/api/conversations/:id',
+      handler: async (ctx) => {
+        const user = requireUser(ctx.user);
+        const body = asObject(await readJson(ctx.req));
+        const title = body.title === undefined ? undefined : text(body, 'title', { ...TITLE, min: 1 });
+        const folder = body.folderPath === undefined ? undefined : text(body, 'folderPath', FOLDER);
+        const c = own(user.id, ctx.params.id!);
+        conversations.update(c.id, title ?? c.title, folder ?? c.folderPath);
+        return { status: 200, json: { conversation: summary(conversations.get(c.id)!) } };
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/api/conversations/:id',
+      handler: (ctx) => {
+        const user = requireUser(ctx.user);
+        const c = own(user.id, ctx.params.id!);
+        if (tasks.isRunning(c.id)) throw badRequest('В чате идёт задача: сначала остановите её');
+        conversations.remove(c.id);
+        return { status: 200, json: { ok: true } };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/conversations/:id/messages',
+      handler: async (ctx) => {
+        const user = requireUser(ctx.user);
+        const body = asObject(await readJson(ctx.req));
+        const content = text(body, 'content', { min: 1, max: 20_000, trim: false, message: 'Сообщение: от 1 до 20000 символов' });
+        if (!content.trim()) throw badRequest('Сообщение: от 1 до 20000 символов');
+        const c = own(user.id, ctx.params.id!);
+        return { status: 202, json: { taskId: tasks.start(user.id, c, content) } };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/conversations/:id/tasks/:taskId/cancel',
+      handler: (ctx) => {
+        const user = requireUser(ctx.user);
+        const c = own(user.id, ctx.params.id!);
+        if (!tasks.cancel(c.id, ctx.params.taskId!)) throw notFound('Задача не выполняется');
+        return { status: 200, json: { ok: true } };
+      },
+    },
+  ];
+}

@@ -1,0 +1,119 @@
+import type { Db } from './schema.js';
+import { newId } from '../ids.js';
+
+export type Role = 'user' | 'assistant' | 'tool' | 'system';
+export const ROLES: readonly Role[] = ['user', 'assistant', 'tool', 'system'];
+
+export interface Message {
+  id: number;
+  role: Role;
+  content: string;
+  meta: Record<string, unknown> | null;
+  createdAt: number;
+}
+
+export interface Conversation {
+  id: string;
+  userId: string;
+  title: string;
+  folderPath: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+interface ConvRow {
+  id: string;
+  user_id: string;
+  title: string;
+  folder_path: string;
+  created_at: number;
+  updated_at: number;
+}
+interface MsgRow {
+  id: number;
+  role: Role;
+  content: string;
+  meta: string | null;
+  created_at: number;
+}
+
+const toConv = (r: ConvRow): Conversation => ({
+  id: r.id,
+  userId: r.user_id,
+  title: r.title,
+  folderPath: r.folder_path,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+function parseMeta(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface NewMessage {
+  role: Role;
+  content: string;
+  meta?: Record<string, unknown> | null;
+}
+
+export function createConversations(db: Db, now: () => number = Date.now) {
+  const insert = db.prepare('INSERT INTO conversations (id, user_id, title, folder_path, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const byId = db.prepare<[string], ConvRow>('SELECT * FROM conversations WHERE id = ?');
+  const listFor = db.prepare<[string], ConvRow>('SELECT * FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, id');
+  const insertMsg = db.prepare('INSERT INTO messages (conversation_id, role, content, meta, created_at) VALUES (?, ?, ?, ?, ?)');
+  const messagesOf = db.prepare<[string], MsgRow>('SELECT id, role, content, meta, created_at FROM messages WHERE conversation_id = ? ORDER BY id');
+  const touch = db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?');
+  const rename = db.prepare('UPDATE conversations SET title = ?, folder_path = ?, updated_at = ? WHERE id = ?');
+  const remove = db.prepare('DELETE FROM conversations WHERE id = ?');
+  const insertTask = db.prepare("INSERT INTO tasks (id, conversation_id, status, created_at) VALUES (?, ?, 'running', ?)");
+  const finishTask = db.prepare("UPDATE tasks SET status = ?, finished_at = ? WHERE id = ? AND status = 'running'");
+
+  const addMessage = (conversationId: string, m: NewMessage): number => {
+    const r = insertMsg.run(conversationId, m.role, m.content, m.meta ? JSON.stringify(m.meta) : null, now());
+    touch.run(now(), conversationId);
+    return Number(r.lastInsertRowid);
+  };
+
+  return {
+    create(userId: string, title: string, folderPath: string, messages: NewMessage[]): Conversation {
+      const id = newId('c');
+      db.transaction(() => {
+        insert.run(id, userId, title, folderPath, now(), now());
+        for (const m of messages) addMessage(id, m);
+      })();
+      return toConv(byId.get(id)!);
+    },
+    get(id: string): Conversation | undefined {
+      const r = byId.get(id);
+      return r ? toConv(r) : undefined;
+    },
+    list(userId: string): Conversation[] {
+      return listFor.all(userId).map(toConv);
+    },
+    messages(id: string): Message[] {
+      return messagesOf.all(id).map((r) => ({ id: r.id, role: r.role, content: r.content, meta: parseMeta(r.meta), createdAt: r.created_at }));
+    },
+    addMessage,
+    update(id: string, title: string, folderPath: string): void {
+      rename.run(title, folderPath, now(), id);
+    },
+    remove(id: string): void {
+      remove.run(id);
+    },
+    startTask(conversationId: string): string {
+      const id = newId('t');
+      insertTask.run(id, conversationId, now());
+      return id;
+    },
+    finishTask(taskId: string, status: 'done' | 'failed' | 'stopped'): boolean {
+      return finishTask.run(status, now(), taskId).changes > 0;
+    },
+  };
+}
+export type Conversations = ReturnType<typeof createConversations>;

@@ -1,0 +1,65 @@
+import type { Db } from './schema.js';
+import { newId } from '../ids.js';
+
+export interface Project {
+  id: string;
+  name: string;
+  folders: string[];
+  rules: string;
+  memory: string;
+  createdAt: number;
+  chats: string[];
+}
+
+interface ProjectRow {
+  id: string;
+  user_id: string;
+  name: string;
+  folders: string;
+  rules: string;
+  memory: string;
+  created_at: number;
+}
+
+export function createProjects(db: Db, now: () => number = Date.now) {
+  const insert = db.prepare('INSERT INTO projects (id, user_id, name, folders, rules, memory, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const byId = db.prepare<[string, string], ProjectRow>('SELECT * FROM projects WHERE id = ? AND user_id = ?');
+  const listFor = db.prepare<[string], ProjectRow>('SELECT * FROM projects WHERE user_id = ? ORDER BY created_at, id');
+  const chatsOf = db.prepare<[string], { conversation_id: string }>('SELECT conversation_id FROM project_chats WHERE project_id = ? ORDER BY added_at, conversation_id');
+  const attach = db.prepare('INSERT OR IGNORE INTO project_chats (project_id, conversation_id, added_at) VALUES (?, ?, ?)');
+  const projectOfChat = db.prepare<[string], ProjectRow>(
+    'SELECT p.* FROM project_chats c JOIN projects p ON p.id = c.project_id WHERE c.conversation_id = ? ORDER BY c.added_at LIMIT 1',
+  );
+  const toProject = (r: ProjectRow): Project => {
+    let folders: string[] = [];
+    try {
+      const v: unknown = JSON.parse(r.folders);
+      if (Array.isArray(v)) folders = v.filter((x): x is string => typeof x === 'string');
+    } catch {
+      folders = [];
+    }
+    return { id: r.id, name: r.name, folders, rules: r.rules, memory: r.memory, createdAt: r.created_at, chats: chatsOf.all(r.id).map((c) => c.conversation_id) };
+  };
+  return {
+    create(userId: string, p: { name: string; folders: string[]; rules: string; memory: string }): Project {
+      const id = newId('p');
+      insert.run(id, userId, p.name, JSON.stringify(p.folders), p.rules, p.memory, now());
+      return toProject(byId.get(id, userId)!);
+    },
+    get(userId: string, id: string): Project | undefined {
+      const r = byId.get(id, userId);
+      return r ? toProject(r) : undefined;
+    },
+    list(userId: string): Project[] {
+      return listFor.all(userId).map(toProject);
+    },
+    attach(projectId: string, conversationId: string): void {
+      attach.run(projectId, conversationId, now());
+    },
+    ofConversation(conversationId: string): Project | undefined {
+      const r = projectOfChat.get(conversationId);
+      return r ? toProject(r) : undefined;
+    },
+  };
+}
+export type Projects = ReturnType<typeof createProjects>;

@@ -1,0 +1,92 @@
+// Sign-in and registration: small forms whose requests go to /api/auth/login and /api/auth/register.
+import { document, escapeHtml, scriptJson } from './html.js';
+
+const CSS = `
+.card{max-width:380px;margin:12vh auto;padding:28px;background:var(--panel);border:1px solid var(--line);border-radius:14px}
+.card h1{font-size:22px;margin:18px 0}
+label{display:block;margin:12px 0 4px;color:var(--muted);font-size:13px}
+.card .btn{width:100%;margin-top:18px}
+.switch{margin-top:16px;text-align:center;color:var(--muted)}`;
+
+interface Field {
+  name: string;
+  label: string;
+  type: string;
+  autocomplete: string;
+}
+
+function authPage(base: string, o: { title: string; action: 'login' | 'register'; submit: string; fields: Field[]; switchText: string; switchHref: string; switchLabel: string }): string {
+  const inputs = o.fields
+    .map((f) => `<label for="${f.name}">${escapeHtml(f.label)}</label><input id="${f.name}" name="${f.name}" type="${f.type}" autocomplete="${f.autocomplete}" required>`)
+    .join('\n');
+  const script = `
+(function(){
+  var BASE = ${scriptJson(base)};
+  var form = document.getElementById('authForm');
+  var err = document.getElementById('authError');
+  form.addEventListener('submit', function(ev){
+    ev.preventDefault();
+    err.textContent = '';
+    var body = {};
+    ${scriptJson(o.fields.map((f) => f.name))}.forEach(function(n){ body[n] = form.elements[n].value; });
+    var btn = form.querySelector('button'); btn.disabled = true;
+    fetch(BASE + '/api/auth/${o.action}', {method:'POST', headers:{'Content-Type':'application/json'}, credentials:'same-origin', body: JSON.stringify(body)})
+      .then(function(r){ return r.json().catch(function(){ return {}; }).then(function(j){ return {ok:r.ok, j:j}; }); })
+      .then(function(x){
+        if (x.ok) { location.href = BASE + '/chat'; return; }
+        err.textContent = (x.j && x.j.error) || 'Не удалось выполнить запрос';
+        btn.disabled = false;
+      })
+      .catch(function(){ err.textContent = 'Нет связи с сервером'; btn.disabled = false; });
+  });
+})();`;
+  return document({
+    title: o.title,
+    css: CSS,
+    body: `
+<main class="card">
+  <div><span class="brand">ONDRIX</span><span class="badge">AI AGENT</span></div>
+  <h1>${escapeHtml(o.title)}</h1>
+  <form id="authForm" novalidate>
+${inputs}
+    <div class="error" id="authError" role="alert"></div>
+    <button class="btn" type="submit">${escapeHtml(o.submit)}</button>
+  </form>
+  <div class="switch">${escapeHtml(o.switchText)} <a href="${escapeHtml(o.switchHref)}">${escapeHtml(o.switchLabel)}</a></div>
+</main>`,
+    script,
+  });
+}
+
+const keepApp = (query: URLSearchParams): string => (query.get('app') === 'desktop' ? '?app=desktop' : '');
+
+export function loginPage(base: string, query: URLSearchParams): string {
+  return authPage(base, {
+    title: 'Вход',
+    action: 'login',
+    submit: 'Войти',
+    fields: [
+      { name: 'login', label: 'Логин', type: 'text', autocomplete: 'username' },
+      { name: 'password', label: 'Пароль', type: 'password', autocomplete: 'current-password' },
+    ],
+    switchText: 'Нет аккаунта?',
+    switchHref: `${base}/register${keepApp(query)}`,
+    switchLabel: 'Зарегистрироваться',
+  });
+}
+
+export function registerPage(base: string, query: URLSearchParams): string {
+  return authPage(base, {
+    title: 'Регистрация',
+    action: 'register',
+    submit: 'Создать аккаунт',
+    fields: [
+      { name: 'login', label: 'Логин', type: 'text', autocomplete: 'username' },
+      { name: 'email', label: 'Email', type: 'email', autocomplete: 'email' },
+      { name: 'password', label: 'Пароль (от 6 символов)', type: 'password', autocomplete: 'new-password' },
+    ],
+    switchText: 'Уже есть аккаунт?',
+    switchHref: `${base}/login${keepApp(query)}`,
+    switchLabel: 'Войти',
+  });
+}

@@ -1,0 +1,229 @@
+// The chat page's own script. It keeps the dialogs in local storage under "tessaro-dialogs", talks to
+// the service's API and, inside the desktop client, fills the files panel through ondrixDesktop.
+// Written as plain browser JavaScript (no template placeholders or backticks inside).
+export const CHAT_SCRIPT = String.raw`
+(function () {
+  'use strict';
+  var BASE = TESSARO.base;
+  var STORE_KEY = 'tessaro-dialogs';
+  var desk = (typeof window.ondrixDesktop === 'object' && window.ondrixDesktop) || null;
+  var state = { dialogs: [], activeId: '' };
+  var pollTimer = 0;
+  var currentTask = '';
+  var el = function (id) { return document.getElementById(id); };
+
+  function loadStore() {
+    try {
+      var raw = JSON.parse(localStorage.getItem(STORE_KEY) || 'null');
+      if (raw && Array.isArray(raw.dialogs)) {
+        state.dialogs = raw.dialogs.filter(function (d) { return d && typeof d.id === 'string'; });
+        state.activeId = typeof raw.activeId === 'string' ? raw.activeId : '';
+      }
+    } catch (e) { /* a broken store starts empty */ }
+  }
+  function saveStore() {
+    try {
+      localStorage.setItem(STORE_KEY, JSON.stringify({ dialogs: state.dialogs, activeId: state.activeId }));
+    } catch (e) { /* storage full or disabled */ }
+  }
+  function dialog(id) {
+    for (var i = 0; i < state.dialogs.length; i++) if (state.dialogs[i].id === id) return state.dialogs[i];
+    return null;
+  }
+  function api(method, path, body) {
+    var init = { method: method, credentials: 'same-origin', headers: { Accept: 'application/json' } };
+    if (body !== undefined) { init.headers['Content-Type'] = 'application/json'; init.body = JSON.stringify(body); }
+    return fetch(BASE + path, init).then(function (r) {
+      if (r.status === 401) { location.href = BASE + '/login?app=desktop'; throw new Error('Нужно войти'); }
+      return r.json().catch(function () { return {}; }).then(function (j) {
+        if (!r.ok) throw new Error((j && j.error) || ('Ошибка ' + r.status));
+        return j;
+      });
+    });
+  }
+  function node(tag, cls, text) {
+    var n = document.createElement(tag);
+    if (cls) n.className = cls;
+    if (text !== undefined) n.textContent = text;
+    return n;
+  }
+
+  function renderSidebar() {
+    var list = el('dialogList');
+    list.textContent = '';
+    state.dialogs.forEach(function (d) {
+      var li = node('li', d.id === state.activeId ? 'active' : '');
+      var b = node('button', '', d.title || 'Без названия');
+      b.type = 'button';
+      b.title = d.title || '';
+      b.addEventListener('click', function () { openDialog(d.id); });
+      li.appendChild(b);
+      list.appendChild(li);
+    });
+  }
+  function messageClass(m) {
+    var cls = 'msg msg-' + (m.role === 'user' || m.role === 'assistant' || m.role === 'tool' ? m.role : 'system');
+    var meta = m.meta || {};
+    if (m.role === 'tool' && meta.kind === 'tool_step') cls += ' tool-step';
+    if (m.role === 'tool' && meta.kind === 'tool_result' && meta.ok === false) cls += ' tool-fail';
+    return cls;
+  }
+  function renderMessages() {
+    var box = el('messages');
+    box.textContent = '';
+    var d = dialog(state.activeId);
+    if (!d || !d.messages || !d.messages.length) {
+      box.appendChild(node('div', 'empty-chat', 'Напишите задачу для агента. Без подключённой модели работают команды: /ls, /read путь, /write путь, /run команда и другие — /help покажет все.'));
+      return;
+    }
+    d.messages.forEach(function (m) {
+      var div = node('div', messageClass(m), String(m.content || ''));
+      div.setAttribute('data-role', m.role);
+      box.appendChild(div);
+    });
+    box.scrollTop = box.scrollHeight;
+  }
+  function setRunning(running) {
+    el('stopBtn').hidden = !running || !currentTask;
+    el('sendBtn').disabled = false;
+  }
+
+  function refreshList() {
+    return api('GET', '/api/conversations').then(function (j) {
+      var cached = {};
+      state.dialogs.forEach(function (d) { cached[d.id] = d; });
+      state.dialogs = (j.conversations || []).map(function (c) {
+        var old = cached[c.id];
+        return { id: c.id, title: c.title, messages: old && Array.isArray(old.messages) ? old.messages : [] };
+      });
+      if (state.activeId && !dialog(state.activeId)) state.activeId = '';
+      saveStore();
+      renderSidebar();
+    });
+  }
+  function loadDialog(id) {
+    return api('GET', '/api/conversations/' + encodeURIComponent(id)).then(function (c) {
+      var d = dialog(id);
+      if (!d) { d = { id: id, title: c.title, messages: [] }; state.dialogs.unshift(d); }
+      d.title = c.title;
+      // Only what the page shows is kept, so long chats stay within the storage quota.
+      d.messages = (c.messages || []).map(function (m) {
+        var meta = m.meta || {};
+        return { role: m.role, content: m.content, meta: meta.kind ? { kind: meta.kind, ok: meta.ok } : null };
+      });
+      saveStore();
+      if (id === state.activeId) { renderMessages(); renderSidebar(); }
+      setRunning(!!c.running);
+      clearTimeout(pollTimer);
+      if (c.running && id === state.activeId) pollTimer = setTimeout(function () { loadDialog(id).catch(function () {}); }, 700);
+      else currentTask = '';
+      return c;
+    });
+  }
+  function openDialog(id) {
+    state.activeId = id;
+    saveStore();
+    var url = new URL(location.href);
+    url.searchParams.set('dialog', id);
+    history.replaceState(null, '', url.pathname + url.search);
+    renderSidebar();
+    renderMessages();
+    return loadDialog(id).catch(function (e) { showSystem(e.message); });
+  }
+  function showSystem(text) {
+    el('messages').appendChild(node('div', 'msg msg-system', text));
+  }
+  function newDialog(title) {
+    return api('POST', '/api/conversations', { title: title || 'Новый чат' }).then(function (j) {
+      state.dialogs.unshift({ id: j.id, title: (j.conversation && j.conversation.title) || title || 'Новый чат', messages: [] });
+      state.activeId = j.id;
+      saveStore();
+      return openDialog(j.id).then(function () { return j.id; });
+    });
+  }
+  function send(text) {
+    var ready = state.activeId && dialog(state.activeId) ? Promise.resolve(state.activeId) : newDialog(text.split('\n')[0].slice(0, 60));
+    el('sendBtn').disabled = true;
+    return ready.then(function (id) {
+      var d = dialog(id);
+      if (d) { d.messages.push({ role: 'user', content: text }); saveStore(); renderMessages(); }
+      return api('POST', '/api/conversations/' + encodeURIComponent(id) + '/messages', { content: text }).then(function (j) {
+        currentTask = j.taskId || '';
+        return loadDialog(id);
+      });
+    }).catch(function (e) { showSystem(e.message); el('sendBtn').disabled = false; });
+  }
+
+  // Files panel: the folder of the desktop client, when the page runs inside it.
+  function renderFiles(entries) {
+    var box = el('deskFolderFiles');
+    box.textContent = '';
+    if (!entries || !entries.length) { box.appendChild(node('p', 'desk-empty', desk ? 'Папка пуста или не выбрана.' : 'Файлы папки видны в приложении ONDRIX для ПК.')); return; }
+    entries.slice(0, 300).forEach(function (e) {
+      var b = node('button', 'desk-file', (e.dir ? '▸ ' : '') + String(e.name || e.path || ''));
+      b.type = 'button';
+      b.title = String(e.path || '');
+      if (!e.dir) b.addEventListener('click', function () { var t = el('composerInput'); t.value = '/read ' + String(e.path || e.name); t.focus(); });
+      box.appendChild(b);
+    });
+  }
+  function refreshFiles() {
+    var path = '';
+    try { path = (desk && desk.workspace && desk.workspace.path) || ''; } catch (e) { path = ''; }
+    el('deskPath').textContent = path;
+    if (!desk || !desk.workspace || typeof desk.workspace.list !== 'function' || !path) { renderFiles([]); return; }
+    Promise.resolve().then(function () { return desk.workspace.list(''); }).then(function (rows) {
+      renderFiles(Array.isArray(rows) ? rows : (rows && rows.entries) || []);
+    }).catch(function () { renderFiles([]); });
+  }
+  function setupPanel() {
+    var pick = el('deskPickBtn');
+    if (!desk) {
+      pick.disabled = true;
+      pick.title = 'Доступно в приложении ONDRIX для ПК';
+    } else {
+      pick.addEventListener('click', function () {
+        Promise.resolve().then(function () { return desk.workspace.pick(); }).then(refreshFiles).catch(refreshFiles);
+      });
+      if (typeof desk.onState === 'function') { try { desk.onState(function () { refreshFiles(); }); } catch (e) { /* older client */ } }
+    }
+    refreshFiles();
+  }
+
+  function start() {
+    if (desk) document.body.classList.add('in-desktop');
+    loadStore();
+    var wanted = TESSARO.dialog || '';
+    renderSidebar();
+    renderMessages();
+    setupPanel();
+    el('composer').addEventListener('submit', function (ev) {
+      ev.preventDefault();
+      var t = el('composerInput');
+      var text = t.value;
+      if (!text.trim()) return;
+      t.value = '';
+      send(text);
+    });
+    el('composerInput').addEventListener('keydown', function (ev) {
+      if (ev.key === 'Enter' && !ev.shiftKey) { ev.preventDefault(); el('composer').requestSubmit(); }
+    });
+    el('newChatBtn').addEventListener('click', function () { newDialog('Новый чат').catch(function (e) { showSystem(e.message); }); });
+    el('stopBtn').addEventListener('click', function () {
+      if (!currentTask || !state.activeId) return;
+      api('POST', '/api/conversations/' + encodeURIComponent(state.activeId) + '/tasks/' + encodeURIComponent(currentTask) + '/cancel', {}).catch(function () {});
+    });
+    el('logoutBtn').addEventListener('click', function () {
+      api('POST', '/api/auth/logout', {}).catch(function () {}).then(function () { location.href = BASE + '/login?app=desktop'; });
+    });
+    refreshList().then(function () {
+      var id = (wanted && dialog(wanted)) ? wanted : (dialog(state.activeId) ? state.activeId : (state.dialogs[0] && state.dialogs[0].id) || '');
+      if (id) return openDialog(id);
+      state.activeId = '';
+      saveStore();
+      renderMessages();
+    }).catch(function (e) { showSystem(e.message); });
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start); else start();
+})();
+`;

@@ -1,0 +1,43 @@
+// Styles of the chat page, including the classes the desktop client's panel blocks use.
+export const CHAT_CSS = `
+body{overflow:hidden}
+.app{display:grid;grid-template-columns:240px 1fr 280px;grid-template-rows:48px 1fr;height:100vh}
+.bar{grid-column:1/4;display:flex;align-items:center;justify-content:space-between;padding:0 16px;border-bottom:1px solid var(--line);background:var(--panel);-webkit-app-region:drag}
+.bar a,.bar button{-webkit-app-region:no-drag}
+/* inside the desktop client the window buttons are drawn over the top right corner */
+body.in-desktop .bar{padding-right:150px}
+.bar .who{display:flex;gap:10px;align-items:center;color:var(--muted)}
+.side{border-right:1px solid var(--line);background:var(--panel);display:flex;flex-direction:column;min-height:0}
+.side .btn{margin:12px}
+#dialogList{list-style:none;margin:0;padding:0 8px 8px;overflow:auto;flex:1}
+#dialogList li button{display:block;width:100%;text-align:left;background:transparent;border:0;border-radius:8px;padding:8px 10px;cursor:pointer;color:var(--text);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#dialogList li button:hover{background:var(--panel2)}
+#dialogList li.active button{background:#1f2433}
+.main{display:flex;flex-direction:column;min-height:0}
+#messages{flex:1;overflow:auto;padding:20px 28px;display:flex;flex-direction:column;gap:10px}
+.msg{max-width:820px;padding:10px 14px;border-radius:12px;white-space:pre-wrap;word-break:break-word}
+.msg-user{align-self:flex-end;background:#1f2a48}
+.msg-assistant{align-self:flex-start;background:var(--panel2);border:1px solid var(--line)}
+.msg-system{align-self:center;color:var(--muted);font-size:13px}
+.msg-tool{align-self:flex-start;font:12.5px/1.45 ui-monospace,SFMono-Regular,Consolas,monospace;background:#0f1410;border:1px solid #1f2b22;color:#cfe9d6;max-height:320px;overflow:auto}
+.msg-tool.tool-step{color:#9fb6ff;background:#10131b;border-color:#1f2538}
+.msg-tool.tool-fail{color:var(--bad);border-color:#3a1f1f;background:#170f0f}
+.empty-chat{margin:auto;color:var(--muted);text-align:center;max-width:420px}
+.composer{display:flex;gap:10px;padding:14px 28px;border-top:1px solid var(--line);background:var(--panel)}
+.composer textarea{resize:none;height:64px}
+.composer .btns{display:flex;flex-direction:column;gap:6px}
+.panel{border-left:1px solid var(--line);background:var(--panel);padding:14px;overflow:auto;min-height:0}
+.desk-kicker{font-size:11px;text-transform:uppercase;letter-spacing:.08em;color:var(--muted);margin:14px 0 6px}
+.desk-kicker:first-child{margin-top:0}
+.desk-pick{display:inline-flex;align-items:center;gap:6px;background:var(--panel2);border:1px solid var(--line);border-radius:8px;padding:6px 10px;color:var(--text);cursor:pointer;font-size:13px;max-width:100%}
+.desk-pick:hover{border-color:var(--accent2)}
+select.desk-pick{width:100%;margin:4px 0}
+.desk-path{font:12px ui-monospace,Consolas,monospace;color:var(--muted);word-break:break-all;margin:6px 0}
+#deskFolderFiles{display:flex;flex-direction:column;gap:2px;margin:6px 0}
+.desk-file{display:block;flex:1;min-width:0;text-align:left;background:transparent;border:0;border-radius:6px;padding:4px 6px;color:var(--text);cursor:pointer;font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.desk-file:hover{background:var(--panel2)}
+.desk-empty{color:var(--muted);font-size:13px;margin:6px 0}
+#deskChanges>div{display:flex;gap:4px;align-items:center}
+@media (max-width:900px){.app{grid-template-columns:200px 1fr}.panel{display:none}}
+@media (max-width:560px){.app{grid-template-columns:1fr}.side{display:none}}
+`;

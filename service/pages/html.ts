@@ -1,0 +1,42 @@
+// Pages are whole documents built on the server: own styles and scripts inline, nothing from outside.
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+// Data handed to a page script: JSON with "<" escaped so it cannot close the script element.
+export const scriptJson = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, ' ');
+
+export const BASE_CSS = `
+:root{color-scheme:dark;--bg:#0b0b0b;--panel:#121212;--panel2:#181818;--line:#262626;--text:#e6e6e6;--muted:#9a9a9a;--accent:#7c9cff;--accent2:#5b7cf0;--ok:#5fd38d;--bad:#ff7a7a}
+*{box-sizing:border-box}
+html,body{margin:0;height:100%;}
+body{display:flow-root;background:var(--bg);color:var(--text);font:14px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+a{color:var(--accent)}
+button{font:inherit;color:inherit}
+.brand{font-weight:700;letter-spacing:.08em}
+.badge{font-size:11px;padding:2px 6px;border:1px solid var(--line);border-radius:6px;color:var(--muted);margin-left:8px;letter-spacing:.06em}
+.btn{background:var(--accent2);border:0;border-radius:8px;padding:9px 16px;color:#fff;cursor:pointer}
+.btn:hover{background:var(--accent)}
+.btn.ghost{background:transparent;border:1px solid var(--line);color:var(--text)}
+.btn:disabled{opacity:.5;cursor:default}
+input,textarea{font:inherit;color:var(--text);background:var(--panel2);border:1px solid var(--line);border-radius:8px;padding:9px 11px;width:100%}
+input:focus,textarea:focus{outline:1px solid var(--accent2)}
+.muted{color:var(--muted)}
+.error{color:var(--bad);min-height:1.5em}
+`;
+
+export function document(o: { title: string; css?: string; body: string; script?: string }): string {
+  return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(o.title)}</title>
+<style>${BASE_CSS}${o.css ?? ''}</style>
+</head>
+<body>
+${o.body}
+${o.script ? `<script>${o.script}</script>` : ''}
+</body>
+</html>`;
+}
