@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { LIST_LIMIT, MSG, SKIP_DIRS, fail } from './errors.js';
 import { boundedInt } from './bounded.js';
 import { optionalGlob } from './glob.js';
-import { canonical, displayPath, isInsideRoot, longPath, resolveInside } from './resolve.js';
+import { canonical, displayPath, enterOnce, isInsideRoot, longPath, resolveInside } from './resolve.js';
 import { isSecretName } from './secrets.js';
 import { hostPathRules as rules } from './path-rules.js';
 
@@ -55,14 +55,8 @@ export function listDirectory(folder: string, input?: unknown, options: ListOpti
   // `rel` is the folder's path below the listed folder, `fromRoot` its path below the root.
   const visit = (dir: string, rel: string, fromRoot: string, depth: number): void => {
     if (rows.length >= limit) return;
-    let real: string;
-    try {
-      real = canonical(dir);
-    } catch {
-      return;
-    }
-    if (!isInsideRoot(root, real) || visited.has(real)) return;
-    visited.add(real);
+    const real = enterOnce(root, dir, visited);
+    if (real === null) return;
     let names: string[];
     try {
       names = fs.readdirSync(longPath(real));

@@ -104,6 +104,19 @@ export function resolveInside(
   return { root, relative: rel, absolute: cursor };
 }
 
+/** The canonical path of a folder a walk may enter: inside the root and not seen before; else null. */
+export function enterOnce(root: string, dir: string, visited: Set<string>): string | null {
+  let real: string;
+  try {
+    real = canonical(dir);
+  } catch {
+    return null;
+  }
+  if (!rules.isInside(root, real) || visited.has(real)) return null;
+  visited.add(real);
+  return real;
+}
+
 export function resolveExisting(root: string, p: string): string {
   let real: string;
   try {

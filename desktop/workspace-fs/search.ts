@@ -4,7 +4,7 @@ import { MSG, SKIP_DIRS, fail } from './errors.js';
 import { boundedInt } from './bounded.js';
 import { optionalGlob } from './glob.js';
 import { lineMatcher, type LineMatcher } from './matcher.js';
-import { canonical, isInsideRoot, longPath, resolveInside } from './resolve.js';
+import { canonical, enterOnce, isInsideRoot, longPath, resolveInside } from './resolve.js';
 import { isSecretName, npmrcHasToken } from './secrets.js';
 import { hostPathRules as rules } from './path-rules.js';
 
@@ -141,14 +141,8 @@ export function searchFiles(
       truncated = true;
       return;
     }
-    let real: string;
-    try {
-      real = canonical(dir);
-    } catch {
-      return;
-    }
-    if (!isInsideRoot(root, real) || visited.has(real)) return;
-    visited.add(real);
+    const real = enterOnce(root, dir, visited);
+    if (real === null) return;
     let entries: fs.Dirent[];
     try {
       entries = fs.readdirSync(longPath(real), { withFileTypes: true });
