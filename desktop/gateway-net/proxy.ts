@@ -37,11 +37,11 @@ export interface ProxyOptions {
   exchangeMs?: number;
 }
 
-function sameToken(given: unknown, token: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(token).digest();
-  return crypto.timingSafeEqual(a, b);
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+
+/** Compares digests so the time taken says nothing about the token. */
+function sameToken(given: unknown, tokenDigest: Buffer): boolean {
+  return typeof given === 'string' && crypto.timingSafeEqual(digest(given), tokenDigest);
 }
 
 function plain(res: http.ServerResponse, status: number, text: string, close = false): void {
@@ -95,10 +95,11 @@ export function startGatewayProxy(options: ProxyOptions): Promise<GatewayProxy> 
   const limit = options.bodyLimit ?? BODY_LIMIT;
   const resolve = options.resolve ?? systemResolver;
   const exchangeMs = options.exchangeMs ?? EXCHANGE_MS;
+  const tokenDigest = digest(token);
   let ownPort = -1;
 
   const serve = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    if (!sameToken(req.headers['x-ondrix-proxy-token'], token)) return plain(res, 403, 'forbidden');
+    if (!sameToken(req.headers['x-ondrix-proxy-token'], tokenDigest)) return plain(res, 403, 'forbidden');
     const target = await checkGatewayTarget(req.headers['x-ondrix-target'] ?? '', resolve);
     if (!target.ok) return plain(res, 400, target.error || 'Адрес запрещён');
     const body = await readBody(req, limit);
