@@ -22,7 +22,20 @@ export type { ExecuteOptions } from './desktop-agent/pipeline/execute.js';
 export type { Snapshot } from './desktop-agent/executors/snapshot.js';
 export type { ShellOptions, ShellResult } from './desktop-agent/executors/run-shell.js';
 export type { PipelineOptions } from './desktop-agent/pipeline/create.js';
-export * from './desktop-agent/pipeline/messages.js';
+export {
+  BACKGROUND_OFF,
+  CANCELLED,
+  CONFIRM_TIMED_OUT,
+  EXEC_ONLY,
+  MCP_NOT_CONNECTED,
+  NO_BACKGROUND_FOLDER,
+  NO_WORKING_FOLDER,
+  READ_ONLY_FOLDER,
+  REJECTED_ON_PC,
+  TOOL_UNAVAILABLE,
+  ToolError,
+  folderNotAllowed,
+} from './desktop-agent/pipeline/messages.js';
 export { JOB_REGISTRY_MAX } from './desktop-agent/pipeline/job-registry.js';
 export { policyDecision, stepPreview, type PolicyDecision } from './desktop-agent/pipeline/confirm-policy.js';
 export { assertAccess, isWriteTool, isExecTool } from './desktop-agent/pipeline/access.js';

@@ -131,6 +131,7 @@ test('window closed: background folders only, with their two messages', async ()
 
   fx.settings.backgroundTasks = false;
   await assert.rejects(agent.execute({ name: 'fs_list', arguments: {} }, device), { message: BACKGROUND_OFF });
+  await assert.rejects(agent.execute({ name: 'fs_list', arguments: {} }, true), { message: BACKGROUND_OFF }, 'the origin as a bare flag');
 
   // A page request counts as made with the window open; mcp_call needs no folder.
   assert.equal(((await agent.execute({ name: 'fs_list', arguments: {} })) as Result).folderPath, folders[1]!.path);
