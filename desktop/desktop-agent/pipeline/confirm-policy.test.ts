@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { agentFixture, type AgentFixture } from '../../../test/support/agent-deps.js';
-import { createDesktopAgent, CLOSED_TITLE, REJECTED_ON_PC, TOOL_UNAVAILABLE, policyDecision } from '../../desktop-agent.js';
+import { createDesktopAgent, CLOSED_TITLE, REJECTED_ON_PC, TOOL_UNAVAILABLE, closedNoticeBody, policyDecision } from '../../desktop-agent.js';
 
 type Origin = 'page' | 'device-open' | 'device-closed';
 type Outcome = 'runs' | 'asks' | 'notifies-asks';
@@ -200,4 +200,17 @@ test('policyDecision reads the allowlist and the install rule', () => {
   assert.deepEqual(decide('git status && rm -rf /'), { ask: true, risk: 'danger' });
   assert.deepEqual(policyDecision(settings, 'fs_write', {}, false), { ask: false });
   assert.deepEqual(policyDecision(settings, 'fs_write', {}, true), { ask: true, risk: 'confirm' });
+});
+
+test('the closed-window notice names the command or the file, with fallbacks, cut to 140 characters', () => {
+  const cases: Array<[string, Record<string, unknown>, string]> = [
+    ['shell_run', { command: 'npm test' }, 'npm test'],
+    ['shell_run', { path: 'a.txt' }, 'команда'],
+    ['fs_write', { path: 'a.txt', from: 'b.txt' }, 'a.txt'],
+    ['fs_move', { from: 'b.txt', to: 'c.txt' }, 'b.txt'],
+    ['fs_delete', {}, 'файл'],
+    ['fs_edit', { path: 'x'.repeat(200) }, 'x'.repeat(140)],
+    ['fs_edit', { path: `${'x'.repeat(139)}😀` }, 'x'.repeat(139)],
+  ];
+  for (const [name, args, body] of cases) assert.equal(closedNoticeBody(name, args), body, `${name} ${JSON.stringify(args).slice(0, 40)}`);
 });
