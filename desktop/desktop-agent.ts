@@ -1,0 +1,58 @@
+// The device agent: the one object that serves the agent's tool requests from the chat page and
+// from the service. Building it starts nothing.
+import type { DesktopAgentDeps } from './desktop-agent/deps.js';
+import { createContext } from './desktop-agent/pipeline/context.js';
+import { createPipeline, type Pipeline, type PipelineOptions } from './desktop-agent/pipeline/create.js';
+
+export type {
+  AgentSettings,
+  CookieRecord,
+  CookieReply,
+  CookieRequest,
+  CookieStorePort,
+  DesktopAgentDeps,
+  McpHostPort,
+  NotificationRequest,
+  NotifierPort,
+  ShellPacket,
+} from './desktop-agent/deps.js';
+export type { AgentContext } from './desktop-agent/pipeline/context.js';
+export type { ToolRequest, ToolArgs, StepOrigin } from './desktop-agent/pipeline/request.js';
+export type { ExecuteOptions } from './desktop-agent/pipeline/execute.js';
+export type { Snapshot } from './desktop-agent/executors/snapshot.js';
+export type { ShellOptions, ShellResult } from './desktop-agent/executors/run-shell.js';
+export type { PipelineOptions } from './desktop-agent/pipeline/create.js';
+export {
+  BACKGROUND_OFF,
+  CANCELLED,
+  CONFIRM_TIMED_OUT,
+  EXEC_ONLY,
+  MCP_NOT_CONNECTED,
+  NO_BACKGROUND_FOLDER,
+  NO_WORKING_FOLDER,
+  READ_ONLY_FOLDER,
+  REJECTED_ON_PC,
+  TOOL_UNAVAILABLE,
+  ToolError,
+  folderNotAllowed,
+} from './desktop-agent/pipeline/messages.js';
+export { JOB_REGISTRY_MAX } from './desktop-agent/pipeline/job-registry.js';
+export { policyDecision, stepPreview, type PolicyDecision } from './desktop-agent/pipeline/confirm-policy.js';
+export { assertAccess, isWriteTool, isExecTool } from './desktop-agent/pipeline/access.js';
+export { CLOSED_TITLE, closedNoticeBody } from './desktop-agent/pipeline/notify-closed.js';
+export { questionKey } from './desktop-agent/pipeline/folder-memory.js';
+export { treeDepth, filterTreeRows, TREE_ROWS, GREP_RESULTS } from './desktop-agent/pipeline/read-tools.js';
+export { stampFolder } from './desktop-agent/pipeline/execute.js';
+export { PAGE_TOOL_OPERATIONS, pageToolRequest, pageHandedRequest, previewAnswer } from './desktop-agent/pipeline/page-request.js';
+export { snapshot } from './desktop-agent/executors/snapshot.js';
+export { shellTimeoutMs, SHELL_TIMEOUT_DEFAULT_SEC } from './desktop-agent/executors/timeout.js';
+export { FILE_EXISTS } from './desktop-agent/executors/mutate.js';
+export { NOT_A_DIRECTORY, SHELL_OUTPUT_LIMIT } from './desktop-agent/executors/run-shell.js';
+
+/** The device agent's operations; the link and profile operations join these when the agent is wired. */
+export type DesktopAgent = Pipeline;
+
+export function createDesktopAgent(dependencies: DesktopAgentDeps, options: PipelineOptions = {}): DesktopAgent {
+  const context = createContext(dependencies);
+  return { ...createPipeline(context, options) };
+}
