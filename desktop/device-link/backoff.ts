@@ -6,7 +6,7 @@ export const BACKOFF_MAX_MS = 30000;
 
 /** 1000, 2000, 4000, 8000, 16000, then 30000 ms; a missing or negative attempt counts as 0. */
 export function backoffMs(attempt: unknown): number {
-  const n = typeof attempt === 'number' && Number.isFinite(attempt) && attempt > 0 ? Math.floor(attempt) : 0;
+  const n = typeof attempt === 'number' && attempt > 0 ? Math.floor(attempt) : 0;
   return Math.min(BACKOFF_BASE_MS * 2 ** Math.min(n, BACKOFF_MAX_POWER), BACKOFF_MAX_MS);
 }
 
