@@ -7,9 +7,9 @@ import { openSecret, sealSecret } from './sealed.js';
 function storage(over: Partial<SecureStringStorage> = {}): SecureStringStorage {
   return {
     isAvailable: () => true,
-    encrypt: (text) => Buffer.from(`K${text}`, 'utf8').map((b) => b ^ 0x5a),
+    encrypt: (text) => Uint8Array.from(Buffer.from(`K${text}`, 'utf8'), (b) => b ^ 0x5a),
     decrypt: (bytes) => {
-      const plain = Buffer.from(bytes).map((b) => b ^ 0x5a).toString('utf8');
+      const plain = Buffer.from(Uint8Array.from(bytes, (b) => b ^ 0x5a)).toString('utf8');
       if (!plain.startsWith('K')) throw new Error('not ours');
       return plain.slice(1);
     },
