@@ -5,7 +5,7 @@ export {
 } from './device-link/pack.js';
 export { cutText } from './device-link/text-cut.js';
 export {
-  parseFrame, admitFrame, heartbeatMessage, deviceSocketUrl, idText, SeenIds, SEEN_IDS_MAX, type LinkMessage,
+  parseFrame, admitFrame, heartbeatMessage, deviceSocketUrl, withoutToken, idText, SeenIds, SEEN_IDS_MAX, type LinkMessage,
 } from './device-link/frames.js';
 export {
   attachDevice, wsSocket, DEVICE_FRAME_MAX, HEARTBEAT_MS, HANDSHAKE_TIMEOUT_MS,

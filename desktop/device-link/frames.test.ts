@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { admitFrame, deviceSocketUrl, SeenIds } from './frames.js';
+import { admitFrame, deviceSocketUrl, SeenIds, withoutToken } from './frames.js';
 
 test('frames that are not JSON objects are dropped; other types pass unchanged', () => {
   const seen = new SeenIds();
@@ -28,4 +28,9 @@ test('tool requests without an id or with a seen id are dropped; the set keeps t
 test('the socket address follows the scheme of the base and encodes the token', () => {
   assert.equal(deviceSocketUrl('http://127.0.0.1:5173', 'a b&c'), 'ws://127.0.0.1:5173/api/devices/ws?token=a%20b%26c');
   assert.equal(deviceSocketUrl('https://ondrix.ai/agent', 't'), 'wss://ondrix.ai/agent/api/devices/ws?token=t');
+});
+
+test('log lines never carry the device token', () => {
+  assert.equal(withoutToken('Invalid URL: ws://h/api/devices/ws?token=s3cr%2Ft&x=1'), 'Invalid URL: ws://h/api/devices/ws?token=***&x=1');
+  assert.equal(withoutToken('plain line'), 'plain line');
 });

@@ -59,3 +59,8 @@ export function deviceSocketUrl(base: string, token: string): string {
   const scheme = /^https:/i.test(base) ? 'wss:' : 'ws:';
   return `${scheme}${base.replace(/^[a-z][a-z0-9+.-]*:/i, '')}/api/devices/ws?token=${encodeURIComponent(token)}`;
 }
+
+/** A text safe to log: the device token of a socket address is blanked out. */
+export function withoutToken(text: string): string {
+  return text.replace(/([?&]token=)[^&\s]*/gi, '$1***');
+}

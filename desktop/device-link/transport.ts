@@ -2,7 +2,7 @@
 // frames on. It knows nothing of tools beyond dropping repeated tool request ids.
 import WebSocket from 'ws';
 import { backoffMs } from './backoff.js';
-import { admitFrame, heartbeatMessage, SeenIds, type LinkMessage } from './frames.js';
+import { admitFrame, heartbeatMessage, SeenIds, withoutToken, type LinkMessage } from './frames.js';
 import { systemTimers, type LinkTimers, type TimerHandle } from './timers.js';
 
 /** Largest frame accepted from the service: room for a whole file write of the biggest editable size. */
@@ -58,7 +58,9 @@ export function attachDevice(options: AttachOptions): DeviceLinkHandle {
   const timers = options.timers ?? systemTimers;
   const createSocket = options.createSocket ?? wsSocket;
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const write = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // socket errors quote the address, and the address holds the device token
+  const log = (line: string): void => write(withoutToken(line));
   const seen = new SeenIds();
   let stopped = false;
   let attempt = 0;

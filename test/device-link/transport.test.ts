@@ -158,3 +158,20 @@ test('1,000 requests in one burst are each handed on and answered once; the seen
   assert.equal(events[1000]!.again, true);
   assert.equal(server.of('tool_result').length, 1001);
 });
+
+test('a socket that cannot be created reports offline and retries; its log line hides the token', async () => {
+  const timers = new ManualTimers();
+  const states: LinkState[] = [];
+  const logs: string[] = [];
+  const link = attachDevice({ url: 'ws://bad host/api/devices/ws?token=secret-token', timers, onStatus: (s) => states.push(s), log: (l) => logs.push(l) });
+  cleanups.push(() => link.stop());
+  assert.deepEqual(states, ['connecting', 'offline']);
+  assert.deepEqual(timers.waits, [1000]);
+  timers.fireTimeout();
+  assert.deepEqual(timers.waits, [1000, 2000]);
+  assert.equal(logs.length, 2);
+  assert.ok(logs.every((l) => !l.includes('secret-token') && l.includes('token=***')), logs.join('\n'));
+  link.stop();
+  assert.deepEqual(states.at(-1), 'stopped');
+  assert.deepEqual(timers.timeouts(), []);
+});
