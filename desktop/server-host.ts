@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { killTree } from './kill-tree.js';
+import { askToEnd, killTree } from './kill-tree.js';
 
 export const PARENT_WATCH_MS = 500;
 export const STOP_GRACE_MS = 400;
@@ -35,7 +35,6 @@ export interface HostOptions {
   env: NodeJS.ProcessEnv;
   execPath: string;
   cwd: string;
-  platform: NodeJS.Platform;
   exit: (code: number) => void;
   stderr: (line: string) => void;
   onSignal: (signal: NodeJS.Signals, handler: () => void) => void;
@@ -68,11 +67,7 @@ export function runServerHost(o: HostOptions): void {
     if (stopping) return;
     stopping = true;
     clearInterval(watch);
-    if (!ended) {
-      child.kill('SIGTERM');
-      // Windows has no terminate signal a server can handle: its tree is ended at once
-      if (o.platform === 'win32') killTree(child.pid);
-    }
+    if (!ended) askToEnd(child);
     setTimeout(() => {
       // a server that ignored the request would outlive its host
       if (!ended) killTree(child.pid);
@@ -113,7 +108,6 @@ if (isMainModule()) {
     env: process.env,
     execPath: process.execPath,
     cwd: process.cwd(),
-    platform: process.platform,
     exit: (code) => process.exit(code),
     stderr: (line) => process.stderr.write(`${line}\n`),
     onSignal: (signal, handler) => void process.on(signal, handler),

@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { watchAppliedImprove } from '../improve-watch.js';
-import { killTree } from '../kill-tree.js';
+import { askToEnd, killTree } from '../kill-tree.js';
 import { LOCAL_SERVER_LIMITS, serverEntry, type LocalServerContext, type LocalServerState } from './local-server-context.js';
 import { findFreePort, healthAddress, pingHealth } from './local-server-net.js';
 import { removePortFile, writePortFile } from './port-file.js';
@@ -106,11 +106,7 @@ async function stopRecorded(ctx: LocalServerContext): Promise<void> {
   removePortFile(ctx.appFolder);
   if (!running(child)) return;
   const grace = ctx.limits?.stopGraceMs ?? LOCAL_SERVER_LIMITS.stopGraceMs;
-  try {
-    child.kill('SIGTERM');
-  } catch {
-    // ended meanwhile
-  }
+  askToEnd(child);
   if (await ended(child, grace)) return;
   killTree(child.pid);
   // the kill is not waited for by the OS call; give the exit a moment to be seen
