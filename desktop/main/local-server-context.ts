@@ -82,3 +82,21 @@ export function runtimeCommand(packaged: boolean, execPath: string = process.exe
 export function clientScript(name: string): string {
   return fileURLToPath(new URL(`../${name}.js`, import.meta.url));
 }
+
+export type LocalServerWiring = Pick<LocalServerContext, 'state' | 'userData' | 'appFolder' | 'packaged' | 'ensureProxy' | 'logsDir' | 'warn'> &
+  Partial<LocalServerContext>;
+
+/** The context of a real run: the compiled host and hook beside the client, the process's own streams. */
+export function localServerContext(wiring: LocalServerWiring): LocalServerContext {
+  return {
+    hookPath: clientScript('gateway-hook'),
+    hostPath: clientScript('server-host'),
+    runtime: runtimeCommand(wiring.packaged),
+    env: process.env,
+    parentPid: process.pid,
+    stdout: (text) => void process.stdout.write(text),
+    stderr: (text) => void process.stderr.write(text),
+    log: (line) => void process.stderr.write(`${line}\n`),
+    ...wiring,
+  };
+}

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSecret, logTail, portFileText, rememberServerLog, RUNTIME_SWITCH, serverEnvironment } from './local-server.js';
+import { fileURLToPath } from 'node:url';
+import { loadSecret, localServerContext, logTail, portFileText, rememberServerLog, RUNTIME_SWITCH, serverEnvironment } from './local-server.js';
 import { streamDecoder } from './server-log.js';
 
 function temp(t: TestContext): string {
@@ -95,4 +96,17 @@ test('a character split between two pieces of output stays whole', () => {
   const decode = streamDecoder();
   const bytes = Buffer.from('Привет');
   assert.equal(decode(bytes.subarray(0, 3)) + decode(bytes.subarray(3)), 'Привет');
+});
+
+test('a real run starts the compiled host and hook beside the client scripts', () => {
+  const state = { serverProcess: undefined, localPort: undefined, serverLog: '' };
+  const base = { state, userData: '/u', appFolder: '/a', ensureProxy: async () => ({ url: '', token: '' }), logsDir: () => '/u/logs', warn: async () => 0 };
+  const dev = localServerContext({ ...base, packaged: false });
+  const desktop = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+  assert.equal(dev.hostPath, path.join(desktop, 'server-host.js'));
+  assert.equal(dev.hookPath, path.join(desktop, 'gateway-hook.js'));
+  assert.equal(dev.runtime, 'node');
+  assert.equal(dev.parentPid, process.pid);
+  assert.equal(localServerContext({ ...base, packaged: true }).runtime, process.execPath);
+  assert.equal(localServerContext({ ...base, packaged: false, runtime: 'x' }).runtime, 'x');
 });
