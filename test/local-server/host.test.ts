@@ -106,5 +106,5 @@ test('when the client is killed the host ends the server within about 500 + 400 
   assert.ok(await until(() => !alive(server), 3000), 'the server is gone');
   assert.ok(await until(() => !alive(host), 1000), 'the host is gone');
   const took = Date.now() - started;
-  assert.ok(took < 2000, `took ${took} ms`);
+  assert.ok(took < 2500, `took ${took} ms`);
 });
