@@ -56,3 +56,20 @@ export function killTree(pid: number | undefined, host: KillHost = realHost): vo
     }
   }
 }
+
+/**
+ * Asks a child to end. POSIX sends the terminate signal, which the child can handle. Windows has no
+ * such signal: a plain kill ends only the process itself and orphans what it started, so there the
+ * whole tree is ended at once.
+ */
+export function askToEnd(child: { pid?: number | undefined; kill: (signal?: NodeJS.Signals) => boolean }, host: KillHost = realHost): void {
+  if (host.platform === 'win32') {
+    killTree(child.pid, host);
+    return;
+  }
+  try {
+    child.kill('SIGTERM');
+  } catch {
+    // already gone
+  }
+}
