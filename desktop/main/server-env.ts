@@ -3,10 +3,10 @@
 import path from 'node:path';
 
 /**
- * The switch that makes a web-view shell's executable run as a plain script runtime. It is never
+ * The switch that makes the client's executable run as a plain script runtime. It is never
  * inherited; an installed package sets it so that its own executable can run the server host.
  */
-export const RUNTIME_SWITCH = 'ELECTRON_RUN_AS_NODE';
+export const RUNTIME_SWITCH = 'ONDRIX_RUN_AS_NODE';
 
 export interface ServerEnvInput {
   base: NodeJS.ProcessEnv;

@@ -10,7 +10,7 @@ import { alive, until } from '../shell-run/helpers.js';
 import { pidsOf, report, testServer } from './helpers.js';
 
 test('a healthy start through the server host: port, status line, port file, environment; a second start reuses it', async (t) => {
-  const s = testServer(t, { env: { ELECTRON_RUN_AS_NODE: '1', FAKE_INHERITED: 'yes' } });
+  const s = testServer(t, { env: { ONDRIX_RUN_AS_NODE: '1', FAKE_INHERITED: 'yes' } });
   // the user-data folder does not exist yet: the secret file and the database folder are made
   const port = await startLocalServer(s.ctx);
   assert.equal(s.state.localPort, port);
@@ -41,7 +41,7 @@ test('a healthy start through the server host: port, status line, port file, env
     ONDRIX_GATEWAY_PROXY: lease.url,
     ONDRIX_GATEWAY_TOKEN: lease.token,
     ONDRIX_GATEWAY_HOOK: s.ctx.hookPath,
-    ELECTRON_RUN_AS_NODE: null,
+    ONDRIX_RUN_AS_NODE: null,
     FAKE_INHERITED: 'yes',
   });
   assert.equal(seen.cwd, root);
@@ -69,7 +69,7 @@ test('an installed package writes no port file and gives the host the runtime sw
   const s = testServer(t, { ctx: { packaged: true } });
   const port = await startLocalServer(s.ctx);
   assert.equal(existsSync(portFilePath(s.appFolder)), false);
-  assert.equal((await report(port)).env.ELECTRON_RUN_AS_NODE, '1');
+  assert.equal((await report(port)).env.ONDRIX_RUN_AS_NODE, '1');
 });
 
 test('a server that exits at once fails after three quick attempts with its exit code', async (t) => {
