@@ -2,7 +2,8 @@
 // headless platform on a temporary profile, both ended by the test.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, readFileSync, readdirSync, existsSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../../desktop/platform/chromium/index.js';
@@ -53,7 +54,13 @@ export interface TestPlatform {
 
 export async function startPlatform(options: Partial<ChromiumPlatformOptions> = {}): Promise<TestPlatform> {
   const profile = mkdtempSync(join(tmpdir(), 'ondrix-platform-'));
-  const platform = await launchChromiumPlatform({ userDataDir: join(profile, 'browser'), headless: true, ...options });
+  let platform: ChromiumPlatform;
+  try {
+    platform = await launchChromiumPlatform({ userDataDir: join(profile, 'browser'), headless: true, ...options });
+  } catch (err) {
+    rmSync(profile, { recursive: true, force: true });
+    throw err;
+  }
   return {
     platform,
     profile,
@@ -112,4 +119,48 @@ export async function freePort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+export interface VirtualDisplay {
+  env: NodeJS.ProcessEnv;
+  display: string;
+  end(): Promise<void>;
+}
+
+function onSearchPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
+}
+
+/** Xvfb with openbox on a free display, or the reason there is none. */
+export async function startDisplay(): Promise<VirtualDisplay | string> {
+  for (const tool of ['Xvfb', 'openbox', 'xdotool', 'wmctrl']) if (!onSearchPath(tool)) return `${tool} is not installed`;
+  let number = 90 + Math.floor(Math.random() * 400);
+  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
+  const display = `:${number}`;
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  await waitFor(() => existsSync(`/tmp/.X11-unix/X${number}`), 5000, 'Xvfb');
+  const env = { ...process.env, DISPLAY: display };
+  const wm = spawn('openbox', [], { stdio: 'ignore', env });
+  // The window manager is up when it owns the screen's WM selection.
+  await waitFor(() => spawnSync('wmctrl', ['-m'], { env }).status === 0, 5000, 'openbox');
+  const stop = (child: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return {
+    env,
+    display,
+    end: async () => {
+      await stop(wm);
+      await stop(xvfb);
+    },
+  };
+}
+
+/** X windows shown (mapped) with exactly this title. */
+export function visibleWindows(env: NodeJS.ProcessEnv, title: string): string[] {
+  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env, encoding: 'utf8' });
+  return r.stdout.split('\n').filter((l) => l.trim() !== '');
 }

@@ -50,7 +50,7 @@ function key(win: ChromiumWindow, key: string, code: string, keyCode: number, mo
   })();
 }
 
-describe('pages on headless Chromium', () => {
+describe('pages on headless Chromium', { timeout: 60000 }, () => {
   before(async () => {
     server = await startServer({
       '/': '<title>Home</title><h1>home</h1>',

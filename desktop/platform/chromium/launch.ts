@@ -15,6 +15,7 @@ export interface LaunchOptions {
   appUrl?: string;
   extraArgs?: string[];
   runningAsRoot?: boolean;
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface LaunchedBrowser {
@@ -62,6 +63,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
     windowsHide: false,
+    env: options.env ?? process.env,
   });
   let tail = '';
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -79,6 +81,11 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   const connection = new CdpConnection(transport);
   child.once('exit', () => transport.close());
   // The first answer proves the pipe is live.
-  await Promise.race([connection.root.send('Browser.getVersion'), spawnError]);
+  try {
+    await Promise.race([connection.root.send('Browser.getVersion'), spawnError]);
+  } catch (err) {
+    const lines = tail.split('\n').filter((l) => l.trim() !== '' && !l.includes('dbus')).slice(-5).join('\n');
+    throw new Error(`Браузер не запустился: ${(err as Error).message}${lines ? `\n${lines}` : ''}`);
+  }
   return { process: child, connection, exited, stderrTail: () => tail };
 }

@@ -6,16 +6,17 @@ import { delimiter, join } from 'node:path';
 
 export interface NativeWindows {
   /** The OS id of the window whose title is `title`, once it shows up. */
-  locate(title: string): Promise<string | undefined>;
+  locate(title: string, timeoutMs?: number): Promise<string | undefined>;
   hide(id: string): Promise<void>;
   show(id: string, activate: boolean): Promise<void>;
   setTopmost?(id: string, on: boolean): Promise<void>;
 }
 
-function run(file: string, args: string[], timeoutMs = 5000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: timeoutMs, windowsHide: true }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
-  });
+function runner(env: NodeJS.ProcessEnv) {
+  return (file: string, args: string[], timeoutMs = 5000): Promise<string> =>
+    new Promise((resolve, reject) => {
+      execFile(file, args, { timeout: timeoutMs, windowsHide: true, env }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
+    });
 }
 
 function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
@@ -55,10 +56,11 @@ async function poll(find: () => Promise<string | undefined>, timeoutMs: number):
 
 /** The helper for this system, or undefined when there is none (then hiding minimizes). */
 export function nativeWindows(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): NativeWindows | undefined {
+  const run = runner(env);
   if (platform === 'win32') {
     const shell = 'powershell.exe';
     return {
-      locate: (title) => poll(async () => (await run(shell, win32HelperArgs('locate', title))).trim() || undefined, 5000),
+      locate: (title, timeoutMs = 5000) => poll(async () => (await run(shell, win32HelperArgs('locate', title))).trim() || undefined, timeoutMs),
       hide: async (id) => void (await run(shell, win32HelperArgs('hide', id))),
       show: async (id, activate) => void (await run(shell, win32HelperArgs(activate ? 'show' : 'show-inactive', id))),
       setTopmost: async (id, on) => void (await run(shell, win32HelperArgs(on ? 'topmost' : 'not-topmost', id))),
@@ -67,7 +69,7 @@ export function nativeWindows(platform: NodeJS.Platform = process.platform, env:
   const xdotool = env.DISPLAY ? onPath('xdotool', env) : undefined;
   if (!xdotool) return undefined;
   return {
-    locate: (title) => poll(async () => (await run(xdotool, ['search', '--name', `^${title}$`])).trim().split('\n')[0] || undefined, 5000),
+    locate: (title, timeoutMs = 5000) => poll(async () => (await run(xdotool, ['search', '--name', `^${title}$`])).trim().split('\n')[0] || undefined, timeoutMs),
     hide: async (id) => void (await run(xdotool, ['windowunmap', '--sync', id])),
     show: async (id, activate) => {
       await run(xdotool, ['windowmap', '--sync', id]);

@@ -58,6 +58,7 @@ interface Attached {
 }
 
 const CLAIM_TIMEOUT_MS = 15000;
+const OPEN_WAIT_MS = 2000;
 
 export class ChromiumPlatform implements WindowPlatform, WindowHost {
   readonly binding = `__ondrix_${randomBytes(6).toString('hex')}`;
@@ -70,7 +71,12 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
   private claims = new Set<{ test: (a: Attached) => boolean; resolve: (a: Attached) => void }>();
   private spareTitle = '';
   private spare: Promise<Attached | undefined> | undefined;
-  private windowOpens = new Map<string, string[]>();
+  private windowOpens = new Map<string, Array<{ url: string; at: number }>>();
+  private openWaiters = new Map<string, () => void>();
+  private verdicts = new Map<string, Promise<boolean>>();
+  private verdictWaiters = new Map<string, (verdict: Promise<boolean>) => void>();
+  private refusedWindows = new Set<string>();
+  private deciding = 0;
   private handler: (request: PageRequest) => unknown = () => {
     throw new Error('Недоступно');
   };
@@ -106,7 +112,28 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
     this.root.on('Target.targetDestroyed', ({ targetId }) => this.targetGone(targetId));
     this.root.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.targetGone(targetId));
     this.spare = this.claim((a) => a.info.url.includes(encodeURIComponent(`<title>${spareTitle}</title>`)), 5000);
+    // A new window's first request can leave before its target is paused: documents are held
+    // here too while a page has a new window pending, until the window is decided.
+    this.root.on('Fetch.requestPaused', (event) => void this.held(event.requestId, event.frameId));
+    await this.root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     await this.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  private expectingWindow(): boolean {
+    return this.deciding > 0 || [...this.windowOpens.values()].some((list) => list.some((o) => Date.now() - o.at < OPEN_WAIT_MS));
+  }
+
+  private async held(requestId: string, frameId: string): Promise<void> {
+    let allow = !this.refusedWindows.has(frameId);
+    if (allow && !this.open.has(frameId) && (this.verdicts.has(frameId) || this.expectingWindow())) {
+      const verdict =
+        this.verdicts.get(frameId) ??
+        within(new Promise<Promise<boolean>>((resolve) => this.verdictWaiters.set(frameId, resolve)), 1000).then((v) => v ?? true);
+      allow = (await within(verdict, 3000)) ?? true;
+      this.verdictWaiters.delete(frameId);
+    }
+    if (allow) await this.root.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    else await this.root.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
   }
 
   // --- targets ------------------------------------------------------------------------
@@ -147,7 +174,20 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
       return;
     }
     const opener = info.openerId ? this.open.get(info.openerId) : undefined;
-    if (opener) return this.popup(opener, attached);
+    if (opener) {
+      let decided!: (allowed: boolean) => void;
+      const verdict = new Promise<boolean>((resolve) => (decided = resolve));
+      this.verdicts.set(info.targetId, verdict);
+      this.verdictWaiters.get(info.targetId)?.(verdict);
+      this.deciding++;
+      try {
+        await this.popup(opener, attached, decided);
+      } finally {
+        this.deciding--;
+        decided(false);
+      }
+      return;
+    }
     for (const claim of this.claims) {
       if (claim.test(attached)) return claim.resolve(attached);
     }
@@ -171,20 +211,40 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
 
   /** @internal */
   windowOpenRequested(opener: ChromiumWindow, url: string): void {
-    const list = this.windowOpens.get(opener.targetId) ?? [];
-    list.push(url);
+    // A request the popup blocker stopped never gets a target: old ones are dropped.
+    const list = (this.windowOpens.get(opener.targetId) ?? []).filter((o) => Date.now() - o.at < OPEN_WAIT_MS);
+    list.push({ url, at: Date.now() });
     this.windowOpens.set(opener.targetId, list);
+    this.openWaiters.get(opener.targetId)?.();
   }
 
-  private async popup(opener: ChromiumWindow, attached: Attached): Promise<void> {
-    const url = this.windowOpens.get(opener.targetId)?.shift() ?? attached.info.url;
+  /** The address the opener's page asked for; its event may come just after the new target. */
+  private async openedUrl(opener: ChromiumWindow): Promise<string | undefined> {
+    const take = () => {
+      const list = this.windowOpens.get(opener.targetId) ?? [];
+      while (list.length > 0 && Date.now() - list[0]!.at >= OPEN_WAIT_MS) list.shift();
+      return list.shift()?.url;
+    };
+    const now = take();
+    if (now !== undefined) return now;
+    await within(new Promise<void>((resolve) => this.openWaiters.set(opener.targetId, resolve)), 1000);
+    this.openWaiters.delete(opener.targetId);
+    return take();
+  }
+
+  private async popup(opener: ChromiumWindow, attached: Attached, decided: (allowed: boolean) => void): Promise<void> {
+    const url = (await this.openedUrl(opener)) ?? attached.info.url;
     let allowed = false;
     try {
       allowed = opener.policy.newWindow?.(url) === 'allow';
     } catch (err) {
       process.stderr.write(`new-window policy failed: ${(err as Error).message}\n`);
     }
-    if (!allowed) return this.discard(attached);
+    decided(allowed);
+    if (!allowed) {
+      this.refusedWindows.add(attached.info.targetId);
+      return this.discard(attached);
+    }
     const bounds = await opener.getBounds().catch(() => undefined);
     const win = await this.adopt(attached, {
       title: opener.title,
@@ -200,6 +260,8 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
 
   private targetGone(targetId: string): void {
     const win = this.open.get(targetId);
+    this.verdicts.delete(targetId);
+    this.refusedWindows.delete(targetId);
     for (const w of this.open.values()) w.targetGone(targetId);
     if (!win) return;
     this.open.delete(targetId);
@@ -367,6 +429,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     appUrl: placeholderUrl(spareTitle, options.backgroundColor ?? '#0b0b0b'),
     extraArgs: options.extraArgs ?? [],
     runningAsRoot: process.getuid?.() === 0,
+    env,
   });
   const platform = new ChromiumPlatform(browser, headless, executable, options);
   try {

@@ -90,13 +90,17 @@ export class ChromiumWindow implements AppWindow {
         this.emit('navigation-refused', url);
       },
     });
-    if (target.placeholderTitle && host.native) this.nativeId = host.native.locate(target.placeholderTitle);
     this.watch();
   }
 
   /** Sets the target up (bridge, interception, network) and lets it run. */
   async start(target: WindowTarget): Promise<void> {
     const s = this.session;
+    // Found by the placeholder's title before the page runtime replaces it.
+    if (target.placeholderTitle && this.host.native) {
+      const id = await this.host.native.locate(target.placeholderTitle, 2000);
+      if (id) this.nativeId = Promise.resolve(id);
+    }
     const background = rgba(this.options.backgroundColor);
     await Promise.all([
       s.send('Page.enable'),
@@ -129,7 +133,7 @@ export class ChromiumWindow implements AppWindow {
     const bounds: Protocol.Browser.Bounds = { width: Math.round(o.width), height: Math.round(o.height) };
     if (x !== undefined && y !== undefined) Object.assign(bounds, { left: Math.round(x), top: Math.round(y) });
     await this.host.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
-    await this.refreshBounds();
+    this.last = (await this.refreshBounds()).bounds;
     if (o.maximized) await this.setState('maximized');
     if (!this.visible) await this.hideNow();
     if (o.owner instanceof ChromiumWindow && o.modal) o.owner.setModalChild(this);
