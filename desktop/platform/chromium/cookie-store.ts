@@ -2,7 +2,7 @@
 // that carry them and keep what the answers set, and the windows' completed requests.
 import type { CdpSession } from './connection.js';
 import type { CompletedRequest, Cookie, CookieStore } from '../types.js';
-import { cookieHeader, cookiesFor, parseSetCookie } from './cookie-jar.js';
+import { cookieHeader, cookiesFor, parseSetCookie } from '../cookie-jar.js';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 20;

@@ -1,6 +1,6 @@
 // Cookie rules for requests made from Node through the browser's store: which stored cookies
 // a request carries, and how a Set-Cookie answer becomes a cookie to store.
-import type { Cookie } from '../types.js';
+import type { Cookie } from './types.js';
 
 function domainMatches(host: string, cookieDomain: string): boolean {
   const domain = cookieDomain.startsWith('.') ? cookieDomain.slice(1) : cookieDomain;
