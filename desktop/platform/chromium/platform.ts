@@ -106,12 +106,12 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
     return this.browser.process.pid;
   }
 
-  async start(spareTitle: string): Promise<void> {
-    this.spareTitle = spareTitle;
+  async start(spareTitle: string | undefined): Promise<void> {
+    this.spareTitle = spareTitle ?? '';
     this.root.on('Target.attachedToTarget', (event) => void this.attached(event));
     this.root.on('Target.targetDestroyed', ({ targetId }) => this.targetGone(targetId));
     this.root.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.targetGone(targetId));
-    this.spare = this.claim((a) => a.info.url.includes(encodeURIComponent(`<title>${spareTitle}</title>`)), 5000);
+    if (spareTitle) this.spare = this.claim((a) => a.info.url.includes(encodeURIComponent(`<title>${spareTitle}</title>`)), 5000);
     // A new window's first request can leave before its target is paused: documents are held
     // here too while a page has a new window pending, until the window is decided.
     this.root.on('Fetch.requestPaused', (event) => void this.held(event.requestId, event.frameId));
@@ -272,7 +272,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
   private async adopt(attached: Attached, options: WindowOptions, prepare?: (win: ChromiumWindow) => void): Promise<ChromiumWindow> {
     const target: WindowTarget = { session: attached.session, targetId: attached.info.targetId, waiting: attached.waiting };
     const title = attached.info.title;
-    if (title.startsWith(this.token) || title === this.spareTitle) target.placeholderTitle = title;
+    if (title.startsWith(this.token) || (this.spareTitle !== '' && title === this.spareTitle)) target.placeholderTitle = title;
     const win = new ChromiumWindow(++this.nextId, this, target, options);
     this.open.set(target.targetId, win);
     prepare?.(win);
@@ -421,6 +421,8 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     const why = (env.ONDRIX_HEADLESS ?? '').trim() === '1' ? 'ONDRIX_HEADLESS=1' : 'нет дисплея';
     process.stderr.write(`Браузер работает без окон (headless): ${why}\n`);
   }
+  // The first window comes with the launch, an app window with a placeholder page, so that
+  // the first createWindow needs no window to be made.
   const spareTitle = `ondrix-start-${randomBytes(6).toString('hex')}`;
   const browser = await launchBrowser({
     executable,
