@@ -66,6 +66,7 @@ export class ChromiumWindow implements AppWindow {
   readonly loads: LoadTracker;
   readonly link: PageLink;
   private readonly guard: NavigationGuard;
+  private placed: Promise<void> = Promise.resolve();
   private closedSignal!: () => void;
   private readonly closedPromise = new Promise<void>((resolve) => (this.closedSignal = resolve));
 
@@ -96,11 +97,8 @@ export class ChromiumWindow implements AppWindow {
   /** Sets the target up (bridge, interception, network) and lets it run. */
   async start(target: WindowTarget): Promise<void> {
     const s = this.session;
-    // Found by the placeholder's title before the page runtime replaces it.
-    if (target.placeholderTitle && this.host.native) {
-      const id = await this.host.native.locate(target.placeholderTitle, 2000);
-      if (id) this.nativeId = Promise.resolve(id);
-    }
+    // Found by the placeholder's title, which stays until the first page replaces it.
+    if (target.placeholderTitle && this.host.native) this.nativeId = this.host.native.locate(target.placeholderTitle, 2000);
     const background = rgba(this.options.backgroundColor);
     await Promise.all([
       s.send('Page.enable'),
@@ -116,7 +114,12 @@ export class ChromiumWindow implements AppWindow {
     const { windowId, bounds } = await this.host.root.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
     this.remember(bounds);
-    await this.placeAtStart();
+    // Placing runs beside the first load; everything that asks about the window waits for it.
+    this.placed = this.placeAtStart().catch((err: Error) => {
+      if (!this.destroyed) process.stderr.write(`placing the window failed: ${err.message}\n`);
+    });
+    // A window hidden at creation is hidden before anyone gets it.
+    if (!this.visible) await this.placed;
   }
 
   private async placeAtStart(): Promise<void> {
@@ -275,7 +278,7 @@ export class ChromiumWindow implements AppWindow {
   async installScript(): Promise<void> {
     const source = this.host.initScript(this, this.zoomFactor());
     const old = this.scriptId;
-    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true });
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
     this.scriptId = identifier;
     if (old) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => undefined);
   }
@@ -363,6 +366,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async showWith(activate: boolean): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const wasHidden = !this.visible;
     if (wasHidden && !this.host.headless) {
@@ -379,6 +383,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async hide(): Promise<void> {
+    await this.placed;
     if (this.destroyed || !this.visible) return;
     await this.hideNow();
     this.visible = false;
@@ -391,23 +396,35 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async restore(): Promise<void> {
+    await this.placed;
     const state = await this.currentState();
     if (state === 'minimized' || state === 'maximized') await this.setState('normal');
   }
 
-  minimize = () => this.setState('minimized');
-  maximize = () => this.setState('maximized');
+  private async placedState(): Promise<Protocol.Browser.WindowState> {
+    await this.placed;
+    return this.currentState();
+  }
+
+  minimize = async () => {
+    await this.placed;
+    await this.setState('minimized');
+  };
+  maximize = async () => {
+    await this.placed;
+    await this.setState('maximized');
+  };
   unmaximize = async () => {
-    if ((await this.currentState()) === 'maximized') await this.setState('normal');
+    if ((await this.placedState()) === 'maximized') await this.setState('normal');
   };
   setFullScreen = async (on: boolean) => {
-    const state = await this.currentState();
+    const state = await this.placedState();
     if (on && state !== 'fullscreen') await this.setState('fullscreen');
     else if (!on && state === 'fullscreen') await this.setState('normal');
   };
-  isFullScreen = async () => (await this.currentState()) === 'fullscreen';
-  isMaximized = async () => (await this.currentState()) === 'maximized';
-  isMinimized = async () => (await this.currentState()) === 'minimized';
+  isFullScreen = async () => (await this.placedState()) === 'fullscreen';
+  isMaximized = async () => (await this.placedState()) === 'maximized';
+  isMinimized = async () => (await this.placedState()) === 'minimized';
 
   isVisible(): boolean {
     return this.visible && !this.destroyed;
@@ -429,16 +446,19 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async getBounds(): Promise<Bounds> {
+    await this.placed;
     if (this.destroyed) return this.last ?? { x: 0, y: 0, width: 0, height: 0 };
     return (await this.refreshBounds()).bounds;
   }
 
   async getNormalBounds(): Promise<Bounds> {
+    await this.placed;
     const { bounds, state } = await this.refreshBounds();
     return state === 'normal' ? bounds : (this.normal ?? bounds);
   }
 
   async setBounds(bounds: Partial<Bounds>): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     if ((await this.currentState()) !== 'normal') await this.setState('normal');
     const next: Protocol.Browser.Bounds = {};
@@ -451,6 +471,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async boundsChanged(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const { bounds, state } = await this.refreshBounds().catch(() => ({ bounds: undefined, state: 'normal' as const }));
     if (!bounds) return;
@@ -510,6 +531,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async capture(): Promise<Buffer> {
+    await this.placed;
     // Capturing a minimized window never completes.
     if (!this.host.headless && (await this.currentState()) === 'minimized') await this.setState('normal');
     const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
