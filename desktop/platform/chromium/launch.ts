@@ -1,0 +1,91 @@
+// Starting the one browser process of the app: its own profile, the DevTools pipe, the flags
+// measured to keep it quiet, headless when there is nowhere to draw. Never a TCP debugging port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { mkdirSync } from 'node:fs';
+import { CdpConnection } from './connection.js';
+import { PipeTransport } from './transport.js';
+import { endLeftoverBrowser, endBrowserTree } from './browser-process.js';
+
+export interface LaunchOptions {
+  executable: string;
+  userDataDir: string;
+  headless: boolean;
+  /** The first window's address (an app window); absent starts no window. */
+  appUrl?: string;
+  extraArgs?: string[];
+  runningAsRoot?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  connection: CdpConnection;
+  /** Resolves once the browser process has ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The last lines the browser wrote on standard error. */
+  stderrTail(): string;
+}
+
+/** Headless when asked for, or on Linux with no display to draw on. */
+export function wantsHeadless(platform: NodeJS.Platform, env: Record<string, string | undefined>): boolean {
+  if ((env.ONDRIX_HEADLESS ?? '').trim() === '1') return true;
+  return platform === 'linux' && !(env.DISPLAY ?? '').trim() && !(env.WAYLAND_DISPLAY ?? '').trim();
+}
+
+export function browserArgs(options: LaunchOptions): string[] {
+  const args = [
+    `--user-data-dir=${options.userDataDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--password-store=basic',
+    '--hide-crash-restore-bubble',
+    // The app decides when the browser ends, not the last window.
+    '--keep-alive-for-test',
+  ];
+  if (options.runningAsRoot) args.push('--no-sandbox', '--test-type');
+  if (options.headless) args.push('--headless');
+  args.push(...(options.extraArgs ?? []));
+  if (options.appUrl !== undefined) args.push(`--app=${options.appUrl}`);
+  else args.push('--no-startup-window');
+  return args;
+}
+
+export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+  mkdirSync(options.userDataDir, { recursive: true });
+  await endLeftoverBrowser(options.userDataDir);
+  const child = spawn(options.executable, browserArgs(options), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+    windowsHide: false,
+    env: options.env ?? process.env,
+  });
+  let tail = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    tail = (tail + chunk.toString('utf8')).slice(-4000);
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => {
+      // Renderers and helpers of a crashed browser must not outlive it.
+      if (child.pid) endBrowserTree(child.pid);
+      resolve({ code, signal });
+    });
+  });
+  const spawnError = new Promise<never>((_, reject) => child.once('error', reject));
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new CdpConnection(transport);
+  child.once('exit', () => transport.close());
+  // The first answer proves the pipe is live.
+  try {
+    await Promise.race([connection.root.send('Browser.getVersion'), spawnError]);
+  } catch (err) {
+    const lines = tail.split('\n').filter((l) => l.trim() !== '' && !l.includes('dbus')).slice(-5).join('\n');
+    throw new Error(`Браузер не запустился: ${(err as Error).message}${lines ? `\n${lines}` : ''}`);
+  }
+  return { process: child, connection, exited, stderrTail: () => tail };
+}

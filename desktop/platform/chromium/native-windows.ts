@@ -1,0 +1,83 @@
+// Truly hiding a browser window needs the OS: an X11 unmap through xdotool, or ShowWindow on
+// Windows through PowerShell. Windows are found by a one-off title the page briefly carries.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export interface NativeWindows {
+  /** The OS id of the window whose title is `title`, once it shows up. */
+  locate(title: string, timeoutMs?: number): Promise<string | undefined>;
+  hide(id: string): Promise<void>;
+  show(id: string, activate: boolean): Promise<void>;
+  setTopmost?(id: string, on: boolean): Promise<void>;
+}
+
+function runner(env: NodeJS.ProcessEnv) {
+  return (file: string, args: string[], timeoutMs = 5000): Promise<string> =>
+    new Promise((resolve, reject) => {
+      execFile(file, args, { timeout: timeoutMs, windowsHide: true, env }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
+    });
+}
+
+function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return undefined;
+}
+
+const WIN32_HELPER = `Add-Type -Namespace Ondrix -Name Win -MemberDefinition '[DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern System.IntPtr FindWindow(string c, string t); [DllImport("user32.dll")] public static extern bool ShowWindow(System.IntPtr h, int n); [DllImport("user32.dll")] public static extern bool SetForegroundWindow(System.IntPtr h); [DllImport("user32.dll")] public static extern bool SetWindowPos(System.IntPtr h, System.IntPtr after, int x, int y, int cx, int cy, uint f);'`;
+
+/** PowerShell arguments for one helper call: find a window by title, or show/hide one by handle. */
+export function win32HelperArgs(action: 'locate' | 'hide' | 'show' | 'show-inactive' | 'topmost' | 'not-topmost', target: string): string[] {
+  const quoted = `'${target.replace(/'/g, "''")}'`;
+  const body =
+    action === 'locate'
+      ? `$h = [Ondrix.Win]::FindWindow($null, ${quoted}); if ($h -ne [System.IntPtr]::Zero) { [string]$h.ToInt64() }`
+      : action === 'hide'
+        ? `[void][Ondrix.Win]::ShowWindow([System.IntPtr][long]${quoted}, 0)`
+        : action === 'show'
+          ? `[void][Ondrix.Win]::ShowWindow([System.IntPtr][long]${quoted}, 5); [void][Ondrix.Win]::SetForegroundWindow([System.IntPtr][long]${quoted})`
+          : action === 'show-inactive'
+            ? `[void][Ondrix.Win]::ShowWindow([System.IntPtr][long]${quoted}, 8)`
+            : `[void][Ondrix.Win]::SetWindowPos([System.IntPtr][long]${quoted}, [System.IntPtr](${action === 'topmost' ? -1 : -2}), 0, 0, 0, 0, 3)`;
+  return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', `${WIN32_HELPER}; ${body}`];
+}
+
+async function poll(find: () => Promise<string | undefined>, timeoutMs: number): Promise<string | undefined> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const id = await find().catch(() => undefined);
+    if (id) return id;
+    if (Date.now() > end) return undefined;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The helper for this system, or undefined when there is none (then hiding minimizes). */
+export function nativeWindows(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): NativeWindows | undefined {
+  const run = runner(env);
+  if (platform === 'win32') {
+    const shell = 'powershell.exe';
+    return {
+      locate: (title, timeoutMs = 5000) => poll(async () => (await run(shell, win32HelperArgs('locate', title))).trim() || undefined, timeoutMs),
+      hide: async (id) => void (await run(shell, win32HelperArgs('hide', id))),
+      show: async (id, activate) => void (await run(shell, win32HelperArgs(activate ? 'show' : 'show-inactive', id))),
+      setTopmost: async (id, on) => void (await run(shell, win32HelperArgs(on ? 'topmost' : 'not-topmost', id))),
+    };
+  }
+  const xdotool = env.DISPLAY ? onPath('xdotool', env) : undefined;
+  if (!xdotool) return undefined;
+  return {
+    locate: (title, timeoutMs = 5000) => poll(async () => (await run(xdotool, ['search', '--name', `^${title}$`])).trim().split('\n')[0] || undefined, timeoutMs),
+    hide: async (id) => void (await run(xdotool, ['windowunmap', '--sync', id])),
+    show: async (id, activate) => {
+      await run(xdotool, ['windowmap', '--sync', id]);
+      if (activate) await run(xdotool, ['windowactivate', id]).catch(() => undefined);
+    },
+    setTopmost: async (id, on) => {
+      const wmctrl = onPath('wmctrl', env);
+      if (wmctrl) await run(wmctrl, ['-i', '-r', id, '-b', `${on ? 'add' : 'remove'},above`]);
+    },
+  };
+}

@@ -1,0 +1,207 @@
+// The platform's own part of every page, run before the page's first script: it takes the
+// binding away from the page, gives the bridge script a private channel, keeps the window
+// title fixed, applies the zoom, guards a real close, catches the accelerators and draws the
+// popup menu. Page code, kept as text: the Node side has no DOM types and the page never sees
+// this source's closure. Built-ins are captured at injection so the page cannot bend them.
+import { MENU_RUNTIME } from './page-menu.js';
+
+export interface KeySpec {
+  accelerator: string;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+  /** Matches when the event's `code` is one of these (layout-independent keys). */
+  codes: string[];
+  /** Or when its `key` is one of these. */
+  keys: string[];
+  /** Shift may be held or not (Plus is Shift+= on many layouts). */
+  anyShift: boolean;
+}
+
+export interface PageConfig {
+  binding: string;
+  token: string;
+  title: string;
+  icon: string | null;
+  initial: unknown;
+  accelerators: KeySpec[];
+  zoom: number;
+}
+
+const RUNTIME = String.raw`function (cfg, bridge) {
+  'use strict';
+  var W = window;
+  var binding = W[cfg.binding];
+  try { delete W[cfg.binding]; } catch (e) {}
+  if (typeof binding !== 'function' || W.top !== W) return;
+  var apply = Reflect.apply, stringify = JSON.stringify, parse = JSON.parse, freeze = Object.freeze;
+  var defineProperty = Object.defineProperty, getDesc = Object.getOwnPropertyDescriptor;
+  var ErrorC = Error, PromiseC = Promise, StringC = String, MO = MutationObserver;
+  var setTimeoutF = setTimeout, clearTimeoutF = clearTimeout, setIntervalF = setInterval;
+  var addEL = EventTarget.prototype.addEventListener;
+  var preventDefault = Event.prototype.preventDefault, stopImmediate = Event.prototype.stopImmediatePropagation;
+  var consoleDebug = console.debug, consoleRef = console;
+  var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype.delete;
+  var push = Array.prototype.push;
+  var createElement = Document.prototype.createElement, appendChild = Node.prototype.appendChild;
+  var attachShadow = Element.prototype.attachShadow, setAttribute = Element.prototype.setAttribute;
+  var styleSet = CSSStyleDeclaration.prototype.setProperty, styleRemove = CSSStyleDeclaration.prototype.removeProperty;
+  var headGet = getDesc(Document.prototype, 'head').get, rootGet = getDesc(Document.prototype, 'documentElement').get;
+  var titleDesc = getDesc(Document.prototype, 'title');
+  var styleGet = getDesc(HTMLElement.prototype, 'style').get;
+  var screenXGet = getDesc(W, 'screenX').get, screenYGet = getDesc(W, 'screenY').get;
+  var doc = document;
+
+  function send(message) { apply(binding, W, [apply(stringify, JSON, [message])]); }
+  function on(target, type, fn, capture) { apply(addEL, target, [type, fn, capture === true]); }
+  function stop(e) { apply(preventDefault, e, []); apply(stopImmediate, e, []); }
+  function root() { return apply(rootGet, doc, []); }
+  function head() { return apply(headGet, doc, []); }
+
+  // --- channel -------------------------------------------------------------
+  var pending = new Map(), nextId = 1, pushListeners = [];
+  var channel = freeze({
+    request: function (name, args) {
+      return new PromiseC(function (resolve, reject) {
+        var id = nextId++;
+        apply(mapSet, pending, [id, { resolve: resolve, reject: reject }]);
+        send({ t: 'req', id: id, channel: StringC(name), args: args === undefined ? null : args });
+      });
+    },
+    onPush: function (fn) { if (typeof fn === 'function') apply(push, pushListeners, [fn]); },
+    initial: cfg.initial
+  });
+
+  // --- fixed title ---------------------------------------------------------
+  var fixedTitle = cfg.title;
+  function setTitleText() {
+    if (!head()) return;
+    var now = apply(titleDesc.get, doc, []);
+    if (now === fixedTitle) return;
+    if (now !== '') send({ t: 'title', value: now });
+    apply(titleDesc.set, doc, [fixedTitle]);
+  }
+  defineProperty(Document.prototype, 'title', {
+    configurable: false, enumerable: titleDesc.enumerable,
+    get: function () { return fixedTitle; },
+    set: function (value) { send({ t: 'title', value: StringC(value) }); }
+  });
+  var headObserver = null, watchedHead = null;
+  function watchHead() {
+    var h = head();
+    if (!h || h === watchedHead) return;
+    watchedHead = h;
+    if (headObserver) headObserver.disconnect();
+    headObserver = new MO(setTitleText);
+    headObserver.observe(h, { childList: true, subtree: true, characterData: true });
+  }
+
+  // --- zoom and icon -------------------------------------------------------
+  var zoom = cfg.zoom;
+  function applyZoom() {
+    var r = root();
+    if (!r || !r.style) return;
+    var s = apply(styleGet, r, []);
+    if (zoom === 1) apply(styleRemove, s, ['zoom']); else apply(styleSet, s, ['zoom', StringC(zoom), 'important']);
+  }
+  var iconDone = false;
+  function applyIcon() {
+    if (iconDone || !cfg.icon || !head()) return;
+    iconDone = true;
+    var link = apply(createElement, doc, ['link']);
+    apply(setAttribute, link, ['rel', 'icon']);
+    apply(setAttribute, link, ['href', cfg.icon]);
+    apply(appendChild, head(), [link]);
+  }
+  function dress() { watchHead(); setTitleText(); applyZoom(); applyIcon(); }
+  var early = new MO(dress);
+  early.observe(doc, { childList: true, subtree: true });
+  on(doc, 'DOMContentLoaded', function () { early.disconnect(); dress(); }, true);
+
+  // --- close guard ---------------------------------------------------------
+  // A navigation fires 'navigate' before 'beforeunload', a close does not: only a close asks.
+  var navigating = false, navTimer = 0;
+  if (W.navigation) on(W.navigation, 'navigate', function () {
+    navigating = true; clearTimeoutF(navTimer);
+    navTimer = setTimeoutF(function () { navigating = false; }, 3000);
+  });
+  on(W, 'beforeunload', function (e) { if (!navigating) { apply(preventDefault, e, []); e.returnValue = ''; } }, true);
+
+  // --- bounds --------------------------------------------------------------
+  var boundsTimer = 0, lastX = apply(screenXGet, W, []), lastY = apply(screenYGet, W, []);
+  function boundsChanged() { clearTimeoutF(boundsTimer); boundsTimer = setTimeoutF(function () { send({ t: 'bounds' }); }, 40); }
+  on(W, 'resize', boundsChanged);
+  setIntervalF(function () {
+    var x = apply(screenXGet, W, []), y = apply(screenYGet, W, []);
+    if (x !== lastX || y !== lastY) { lastX = x; lastY = y; boundsChanged(); }
+  }, 300);
+
+  // --- keys ----------------------------------------------------------------
+  var accelerators = cfg.accelerators, menu = null, modal = null;
+  function matches(spec, e) {
+    if (spec.ctrl !== e.ctrlKey || spec.alt !== e.altKey || spec.meta !== e.metaKey) return false;
+    if (!spec.anyShift && spec.shift !== e.shiftKey) return false;
+    return spec.codes.indexOf(e.code) !== -1 || spec.keys.indexOf(e.key) !== -1;
+  }
+  on(W, 'keydown', function (e) {
+    if (menu) { menu.key(e); stop(e); return; }
+    if (modal) { stop(e); return; }
+    for (var i = 0; i < accelerators.length; i++) {
+      if (matches(accelerators[i], e)) { stop(e); send({ t: 'accel', accelerator: accelerators[i].accelerator }); return; }
+    }
+  }, true);
+  on(W, 'keyup', function (e) { if (menu || modal) stop(e); }, true);
+  on(W, 'keypress', function (e) { if (menu || modal) stop(e); }, true);
+
+  var ui = { doc: doc, apply: apply, createElement: createElement, appendChild: appendChild, attachShadow: attachShadow,
+    setAttribute: setAttribute, on: on, stop: stop, root: root, StringC: StringC };
+  var drawMenu = (${MENU_RUNTIME});
+
+  function modalOn(onNow) {
+    if (!onNow) { if (modal) { modal.remove(); modal = null; } return; }
+    if (modal || !root()) return;
+    modal = apply(createElement, doc, ['ondrix-modal']);
+    apply(setAttribute, modal, ['style', 'all:initial;position:fixed;inset:0;z-index:2147483646;cursor:default']);
+    apply(attachShadow, modal, [{ mode: 'closed' }]);
+    on(modal, 'mousedown', function (e) { stop(e); send({ t: 'modal-click' }); }, true);
+    apply(appendChild, root(), [modal]);
+  }
+
+  // --- main side to page ---------------------------------------------------
+  function receive(text) {
+    var m = parse(text);
+    if (m.t === 'ans') {
+      var call = apply(mapGet, pending, [m.id]);
+      if (!call) return;
+      apply(mapDelete, pending, [m.id]);
+      if (m.ok) call.resolve(m.value); else call.reject(new ErrorC(m.error));
+    } else if (m.t === 'push') {
+      for (var i = 0; i < pushListeners.length; i++) {
+        try { pushListeners[i](m.channel, m.payload); } catch (e) { setTimeoutF(function () { throw e; }); }
+      }
+    } else if (m.t === 'zoom') { zoom = m.factor; applyZoom(); }
+    else if (m.t === 'title') { fixedTitle = m.value; if (head()) apply(titleDesc.set, doc, [fixedTitle]); }
+    else if (m.t === 'accels') { accelerators = m.list; }
+    else if (m.t === 'nav-refused') { navigating = false; }
+    else if (m.t === 'modal') { modalOn(m.on); }
+    else if (m.t === 'menu') {
+      if (menu) menu.close(undefined);
+      menu = drawMenu(ui, m.items, m.x, m.y, function (choice) {
+        menu = null;
+        send({ t: 'menu', id: m.id, choice: choice === undefined ? null : choice });
+      });
+    }
+  }
+  apply(consoleDebug, consoleRef, [cfg.token, receive]);
+
+  if (typeof bridge === 'function') bridge(channel);
+}`;
+
+/** The init script of one window's pages. `bridge` is a function expression taking the channel. */
+export function buildInitScript(config: PageConfig, bridge: string | undefined): string {
+  const bridgeText = bridge && bridge.trim() !== '' ? `(${bridge})` : 'undefined';
+  // U+2028/9 are line ends in older parsers; keep the JSON a plain literal.
+  const json = JSON.stringify(config).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029').replace(/<\/(script)/gi, '<\\/$1');
+  return `(${RUNTIME})(${json}, ${bridgeText});`;
+}

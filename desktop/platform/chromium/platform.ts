@@ -1,0 +1,444 @@
+// The window platform over one browser process: which target becomes which window, the
+// page configuration shared by all windows, new windows asked for by pages, and the end of
+// the browser (asked for, or not).
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './connection.js';
+import { findBrowser } from './discovery.js';
+import { launchBrowser, wantsHeadless, type LaunchedBrowser } from './launch.js';
+import { endBrowserTree } from './browser-process.js';
+import { ChromiumCookieStore } from './cookie-store.js';
+import { nativeWindows, type NativeWindows } from './native-windows.js';
+import { buildInitScript, type KeySpec } from './page-runtime.js';
+import { parseAccelerator } from './keys.js';
+import { ChromiumWindow, type WindowTarget } from './window.js';
+import type { WindowHost } from './window-host.js';
+import { within } from './timeout.js';
+import type { AppWindow, PageRequest, WindowOptions, WindowPlatform } from '../types.js';
+
+export interface ChromiumPlatformOptions {
+  /** The app's own browser profile (cookies, storage), e.g. a folder in the user-data folder. */
+  userDataDir: string;
+  /** The browser to run; found by `findBrowser` when absent. */
+  executable?: string;
+  /** Decided from the environment when absent (ONDRIX_HEADLESS=1, or Linux without a display). */
+  headless?: boolean;
+  /** A function expression taking the page channel; runs in every top page before the page's scripts. */
+  bridgeScript?: string;
+  /** The first window's colour while the browser starts. */
+  backgroundColor?: string;
+  extraArgs?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+function placeholderUrl(title: string, background: string): string {
+  const colour = /^#[0-9a-f]{3,8}$/i.test(background) ? background : '#0b0b0b';
+  return `data:text/html,${encodeURIComponent(`<title>${title}</title><style>html{background:${colour}}</style>`)}`;
+}
+
+function iconDataUrl(path: string | undefined): string | null {
+  if (!path) return null;
+  try {
+    const data = readFileSync(path);
+    if (data.length === 0) return null;
+    const type = extname(path).toLowerCase() === '.ico' ? 'image/x-icon' : 'image/png';
+    return `data:${type};base64,${data.toString('base64')}`;
+  } catch {
+    return null;
+  }
+}
+
+interface Attached {
+  session: CdpSession;
+  info: Protocol.Target.TargetInfo;
+  waiting: boolean;
+}
+
+const CLAIM_TIMEOUT_MS = 15000;
+const OPEN_WAIT_MS = 2000;
+
+export class ChromiumPlatform implements WindowPlatform, WindowHost {
+  readonly binding = `__ondrix_${randomBytes(6).toString('hex')}`;
+  readonly token = `ondrix-${randomBytes(6).toString('hex')}`;
+  readonly native: NativeWindows | undefined;
+  readonly cookies: ChromiumCookieStore;
+  readonly root: CdpSession;
+  private open = new Map<string, ChromiumWindow>();
+  private unclaimed = new Map<string, Attached>();
+  private claims = new Set<{ test: (a: Attached) => boolean; resolve: (a: Attached) => void }>();
+  private spareTitle = '';
+  private spare: Promise<Attached | undefined> | undefined;
+  private windowOpens = new Map<string, Array<{ url: string; at: number }>>();
+  private openWaiters = new Map<string, () => void>();
+  private verdicts = new Map<string, Promise<boolean>>();
+  private verdictWaiters = new Map<string, (verdict: Promise<boolean>) => void>();
+  private refusedWindows = new Set<string>();
+  private deciding = 0;
+  private handler: (request: PageRequest) => unknown = () => {
+    throw new Error('Недоступно');
+  };
+  private initial: unknown = null;
+  private accelerators: KeySpec[] = [];
+  private acceleratorHandler: (accelerator: string, window: AppWindow) => void = () => undefined;
+  private goneListeners = new Set<(reason: string) => void>();
+  private refusedListeners = new Set<(window: AppWindow, reason: string) => void>();
+  private nextId = 0;
+  private closing = false;
+  private ended = false;
+
+  constructor(
+    private readonly browser: LaunchedBrowser,
+    readonly headless: boolean,
+    private readonly executable: string,
+    private readonly options: ChromiumPlatformOptions,
+  ) {
+    this.root = browser.connection.root;
+    this.cookies = new ChromiumCookieStore(this.root);
+    this.native = headless ? undefined : nativeWindows(process.platform, options.env ?? process.env);
+    this.root.onDetach((reason) => this.end(reason));
+  }
+
+  /** The browser's process id. */
+  get pid(): number | undefined {
+    return this.browser.process.pid;
+  }
+
+  async start(spareTitle: string | undefined): Promise<void> {
+    this.spareTitle = spareTitle ?? '';
+    this.root.on('Target.attachedToTarget', (event) => void this.attached(event));
+    this.root.on('Target.targetDestroyed', ({ targetId }) => this.targetGone(targetId));
+    this.root.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.targetGone(targetId));
+    if (spareTitle) this.spare = this.claim((a) => a.info.url.includes(encodeURIComponent(`<title>${spareTitle}</title>`)), 5000);
+    // A new window's first request can leave before its target is paused: documents are held
+    // here too while a page has a new window pending, until the window is decided.
+    this.root.on('Fetch.requestPaused', (event) => void this.held(event.requestId, event.frameId));
+    await this.root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await this.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  private expectingWindow(): boolean {
+    return this.deciding > 0 || [...this.windowOpens.values()].some((list) => list.some((o) => Date.now() - o.at < OPEN_WAIT_MS));
+  }
+
+  private async held(requestId: string, frameId: string): Promise<void> {
+    let allow = !this.refusedWindows.has(frameId);
+    if (allow && !this.open.has(frameId) && (this.verdicts.has(frameId) || this.expectingWindow())) {
+      const verdict =
+        this.verdicts.get(frameId) ??
+        within(new Promise<Promise<boolean>>((resolve) => this.verdictWaiters.set(frameId, resolve)), 1000).then((v) => v ?? true);
+      allow = (await within(verdict, 3000)) ?? true;
+      this.verdictWaiters.delete(frameId);
+    }
+    if (allow) await this.root.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    else await this.root.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+  }
+
+  // --- targets ------------------------------------------------------------------------
+
+  private claim(test: (a: Attached) => boolean, timeoutMs = CLAIM_TIMEOUT_MS): Promise<Attached | undefined> {
+    for (const [id, a] of this.unclaimed) {
+      if (test(a)) {
+        this.unclaimed.delete(id);
+        return Promise.resolve(a);
+      }
+    }
+    return new Promise((resolve) => {
+      const claim = {
+        test,
+        resolve: (a: Attached) => {
+          clearTimeout(timer);
+          this.claims.delete(claim);
+          resolve(a);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.claims.delete(claim);
+        resolve(undefined);
+      }, timeoutMs);
+      timer.unref();
+      this.claims.add(claim);
+    });
+  }
+
+  private async attached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const session = this.browser.connection.session(event.sessionId);
+    const info = event.targetInfo;
+    const attached: Attached = { session, info, waiting: event.waitingForDebugger };
+    if (info.type !== 'page' || info.url.startsWith('devtools://')) {
+      // Workers, the browser's own UI, DevTools: let them run, they are not windows.
+      if (event.waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      await this.root.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
+      return;
+    }
+    const opener = info.openerId ? this.open.get(info.openerId) : undefined;
+    if (opener) {
+      let decided!: (allowed: boolean) => void;
+      const verdict = new Promise<boolean>((resolve) => (decided = resolve));
+      this.verdicts.set(info.targetId, verdict);
+      this.verdictWaiters.get(info.targetId)?.(verdict);
+      this.deciding++;
+      try {
+        await this.popup(opener, attached, decided);
+      } finally {
+        this.deciding--;
+        decided(false);
+      }
+      return;
+    }
+    for (const claim of this.claims) {
+      if (claim.test(attached)) return claim.resolve(attached);
+    }
+    this.unclaimed.set(info.targetId, attached);
+    // A window nobody asked for (a browser shortcut, a stray launch) is closed again.
+    setTimeout(() => {
+      if (this.unclaimed.get(info.targetId) !== attached) return;
+      this.unclaimed.delete(info.targetId);
+      void this.discard(attached);
+    }, CLAIM_TIMEOUT_MS).unref();
+  }
+
+  /** A popup must run before it may be closed: closing a paused one freezes its opener. */
+  private async discard(attached: Attached): Promise<void> {
+    const s = attached.session;
+    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => undefined);
+    s.on('Fetch.requestPaused', ({ requestId }) => void s.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined));
+    if (attached.waiting) await s.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    await this.root.send('Target.closeTarget', { targetId: attached.info.targetId }).catch(() => undefined);
+  }
+
+  /** @internal */
+  windowOpenRequested(opener: ChromiumWindow, url: string): void {
+    // A request the popup blocker stopped never gets a target: old ones are dropped.
+    const list = (this.windowOpens.get(opener.targetId) ?? []).filter((o) => Date.now() - o.at < OPEN_WAIT_MS);
+    list.push({ url, at: Date.now() });
+    this.windowOpens.set(opener.targetId, list);
+    this.openWaiters.get(opener.targetId)?.();
+  }
+
+  /** The address the opener's page asked for; its event may come just after the new target. */
+  private async openedUrl(opener: ChromiumWindow): Promise<string | undefined> {
+    const take = () => {
+      const list = this.windowOpens.get(opener.targetId) ?? [];
+      while (list.length > 0 && Date.now() - list[0]!.at >= OPEN_WAIT_MS) list.shift();
+      return list.shift()?.url;
+    };
+    const now = take();
+    if (now !== undefined) return now;
+    await within(new Promise<void>((resolve) => this.openWaiters.set(opener.targetId, resolve)), 1000);
+    this.openWaiters.delete(opener.targetId);
+    return take();
+  }
+
+  private async popup(opener: ChromiumWindow, attached: Attached, decided: (allowed: boolean) => void): Promise<void> {
+    const url = (await this.openedUrl(opener)) ?? attached.info.url;
+    let allowed = false;
+    try {
+      allowed = opener.policy.newWindow?.(url) === 'allow';
+    } catch (err) {
+      process.stderr.write(`new-window policy failed: ${(err as Error).message}\n`);
+    }
+    decided(allowed);
+    if (!allowed) {
+      this.refusedWindows.add(attached.info.targetId);
+      return this.discard(attached);
+    }
+    const bounds = await opener.getBounds().catch(() => undefined);
+    const win = await this.adopt(attached, {
+      title: opener.title,
+      width: bounds?.width ?? 1000,
+      height: bounds?.height ?? 700,
+      ...(bounds ? { x: bounds.x + 32, y: bounds.y + 32 } : {}),
+    }, (win) => win.inherit(opener.policy, url)).catch((err: Error) => {
+      process.stderr.write(`new window failed: ${err.message}\n`);
+      return undefined;
+    });
+    if (win) opener.emitOpened(win);
+  }
+
+  private targetGone(targetId: string): void {
+    const win = this.open.get(targetId);
+    this.verdicts.delete(targetId);
+    this.refusedWindows.delete(targetId);
+    for (const w of this.open.values()) w.targetGone(targetId);
+    if (!win) return;
+    this.open.delete(targetId);
+    this.windowOpens.delete(targetId);
+    win.gone('окно закрыто', false);
+  }
+
+  private async adopt(attached: Attached, options: WindowOptions, prepare?: (win: ChromiumWindow) => void): Promise<ChromiumWindow> {
+    const target: WindowTarget = { session: attached.session, targetId: attached.info.targetId, waiting: attached.waiting };
+    const title = attached.info.title;
+    if (title.startsWith(this.token) || (this.spareTitle !== '' && title === this.spareTitle)) target.placeholderTitle = title;
+    const win = new ChromiumWindow(++this.nextId, this, target, options);
+    this.open.set(target.targetId, win);
+    prepare?.(win);
+    try {
+      await win.start(target);
+    } catch (err) {
+      this.open.delete(target.targetId);
+      await this.root.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
+      throw err;
+    }
+    return win;
+  }
+
+  // --- windows ------------------------------------------------------------------------
+
+  async createWindow(options: WindowOptions): Promise<AppWindow> {
+    if (this.ended) throw new Error('браузер закрылся');
+    const spare = this.spare;
+    this.spare = undefined;
+    let attached = spare && (await spare);
+    if (attached) attached.info = { ...attached.info, title: this.spareTitle };
+    else attached = await this.newTarget(options);
+    return this.adopt(attached, options);
+  }
+
+  private async newTarget(options: WindowOptions): Promise<Attached> {
+    if (this.headless) {
+      const { targetId } = await this.root.send('Target.createTarget', { url: 'about:blank', newWindow: true, width: options.width, height: options.height });
+      const a = await this.claim((x) => x.info.targetId === targetId);
+      if (!a) throw new Error('окно не открылось');
+      return a;
+    }
+    // An app-style window at run time: the browser hands a second launch to the running one.
+    const title = `${this.token}-n${this.nextId + 1}-${randomBytes(3).toString('hex')}`;
+    const args = [`--user-data-dir=${this.options.userDataDir}`, `--app=${placeholderUrl(title, options.backgroundColor ?? '#0b0b0b')}`];
+    if (process.getuid?.() === 0) args.unshift('--no-sandbox', '--test-type');
+    const claimed = this.claim((a) => a.info.url.includes(encodeURIComponent(`<title>${title}</title>`)));
+    const child = spawn(this.executable, args, { stdio: 'ignore', env: this.options.env ?? process.env });
+    child.on('error', () => undefined);
+    const a = await claimed;
+    if (!a) throw new Error('окно не открылось');
+    a.info = { ...a.info, title };
+    return a;
+  }
+
+  windows(): AppWindow[] {
+    return [...this.open.values()];
+  }
+
+  // --- page configuration -------------------------------------------------------------
+
+  initScript(window: ChromiumWindow, zoom: number): string {
+    return buildInitScript(
+      {
+        binding: this.binding,
+        token: this.token,
+        title: window.title,
+        icon: iconDataUrl(window.iconPath),
+        initial: this.initial,
+        accelerators: this.accelerators,
+        zoom,
+      },
+      this.options.bridgeScript,
+    );
+  }
+
+  onPageRequest(handler: (request: PageRequest) => unknown): void {
+    this.handler = handler;
+  }
+
+  async request(request: PageRequest): Promise<unknown> {
+    return this.handler(request);
+  }
+
+  setPageInitialValue(value: unknown): void {
+    this.initial = value === undefined ? null : JSON.parse(JSON.stringify(value));
+    for (const win of this.open.values()) void win.installScript().catch(() => undefined);
+  }
+
+  setAccelerators(accelerators: string[], handler: (accelerator: string, window: AppWindow) => void): void {
+    const mac = process.platform === 'darwin';
+    this.accelerators = accelerators.map((a) => parseAccelerator(a, mac)).filter((k): k is KeySpec => k !== undefined);
+    this.acceleratorHandler = handler;
+    for (const win of this.open.values()) {
+      win.link.send({ t: 'accels', list: this.accelerators });
+      void win.installScript().catch(() => undefined);
+    }
+  }
+
+  accelerator(accelerator: string, window: ChromiumWindow): void {
+    try {
+      this.acceleratorHandler(accelerator, window);
+    } catch (err) {
+      process.stderr.write(`accelerator ${accelerator} failed: ${(err as Error).message}\n`);
+    }
+  }
+
+  /** Requests the platform refused before they reached the handler (e.g. from a frame). */
+  onRefusedRequest(listener: (window: AppWindow, reason: string) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  refused(window: ChromiumWindow, reason: string): void {
+    process.stderr.write(`page request refused (${reason})\n`);
+    for (const l of [...this.refusedListeners]) l(window, reason);
+  }
+
+  // --- the end ----------------------------------------------------------------------------
+
+  onGone(listener: (reason: string) => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
+  }
+
+  private end(reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    const windows = [...this.open.values()];
+    this.open.clear();
+    for (const win of windows) win.gone(reason, true);
+    const pid = this.browser.process.pid;
+    if (pid && this.browser.process.exitCode === null && this.browser.process.signalCode === null) endBrowserTree(pid);
+    if (this.closing) return;
+    process.stderr.write(`Браузер завершился: ${reason}\n`);
+    for (const l of [...this.goneListeners]) l(reason);
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return this.browser.exited.then(() => undefined);
+    this.closing = true;
+    // Browser.close writes the cookies out; a kill may lose the last ones.
+    await within(this.root.send('Browser.close').catch(() => undefined), 5000);
+    const timer = setTimeout(() => this.browser.process.pid && endBrowserTree(this.browser.process.pid), 5000);
+    await this.browser.exited;
+    clearTimeout(timer);
+    this.end('closed');
+  }
+}
+
+export async function launchChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+  const env = options.env ?? process.env;
+  const executable = options.executable ?? findBrowser({ platform: process.platform, env, exists: existsSync });
+  const headless = options.headless ?? wantsHeadless(process.platform, env);
+  if (headless) {
+    const why = (env.ONDRIX_HEADLESS ?? '').trim() === '1' ? 'ONDRIX_HEADLESS=1' : 'нет дисплея';
+    process.stderr.write(`Браузер работает без окон (headless): ${why}\n`);
+  }
+  // The first window comes with the launch, an app window with a placeholder page, so that
+  // the first createWindow needs no window to be made.
+  const spareTitle = `ondrix-start-${randomBytes(6).toString('hex')}`;
+  const browser = await launchBrowser({
+    executable,
+    userDataDir: options.userDataDir,
+    headless,
+    appUrl: placeholderUrl(spareTitle, options.backgroundColor ?? '#0b0b0b'),
+    extraArgs: options.extraArgs ?? [],
+    runningAsRoot: process.getuid?.() === 0,
+    env,
+  });
+  const platform = new ChromiumPlatform(browser, headless, executable, options);
+  try {
+    await platform.start(spareTitle);
+  } catch (err) {
+    await platform.close();
+    throw err;
+  }
+  return platform;
+}
