@@ -221,4 +221,4 @@ export interface WindowPlatform {
   close(): Promise<void>;
 }
 
-// export * from './os/types.js'; (the OS facilities' ports, wired when they are merged)
+export * from './os/types.js';
