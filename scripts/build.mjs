@@ -1,6 +1,7 @@
 // Compiles the client into dist/: every Node module of desktop/ file by file, so that the
 // server host and the gateway hook stay separate programs next to the main entry.
 import { build } from 'esbuild';
+import { buildPages } from './build-pages.mjs';
 import { readdirSync, statSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -29,4 +30,5 @@ await build({
   sourcemap: 'linked',
   logLevel: 'warning',
 });
+buildPages(join(root, 'dist/desktop/pages'));
 console.error('built dist/desktop');
