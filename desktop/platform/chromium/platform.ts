@@ -59,6 +59,7 @@ interface Attached {
 
 const CLAIM_TIMEOUT_MS = 15000;
 const OPEN_WAIT_MS = 2000;
+const STRAY_AFTER_MS = 3000;
 
 export class ChromiumPlatform implements WindowPlatform, WindowHost {
   readonly binding = `__ondrix_${randomBytes(6).toString('hex')}`;
@@ -197,7 +198,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
       if (this.unclaimed.get(info.targetId) !== attached) return;
       this.unclaimed.delete(info.targetId);
       void this.discard(attached);
-    }, CLAIM_TIMEOUT_MS).unref();
+    }, STRAY_AFTER_MS).unref();
   }
 
   /** A popup must run before it may be closed: closing a paused one freezes its opener. */
@@ -394,9 +395,9 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
     const windows = [...this.open.values()];
     this.open.clear();
     for (const win of windows) win.gone(reason, true);
+    if (this.closing) return; // The browser is writing its profile out; its exit settles the rest.
     const pid = this.browser.process.pid;
     if (pid && this.browser.process.exitCode === null && this.browser.process.signalCode === null) endBrowserTree(pid);
-    if (this.closing) return;
     process.stderr.write(`Браузер завершился: ${reason}\n`);
     for (const l of [...this.goneListeners]) l(reason);
   }

@@ -206,7 +206,8 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private isPlaceholder(url: string | undefined): boolean {
-    if (url === undefined) return !this.firstLoadStarted;
+    // A document that committed before we watched the window is its placeholder.
+    if (url === undefined) return true;
     return url === 'about:blank' || (url.startsWith('data:text/html,') && url.includes('ondrix-'));
   }
 
