@@ -345,6 +345,19 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     await win.destroy();
   });
 
+  test('developer tools open in their own target and close again; they are not a window', async () => {
+    const win = await open();
+    await win.load(server.url('/'));
+    const devtools = async () => (await tp.platform.root.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+    const before = tp.platform.windows().length;
+    await win.toggleDevTools();
+    await waitFor(async () => (await devtools()) === 1, 3000, 'devtools open');
+    assert.equal(tp.platform.windows().length, before);
+    await win.toggleDevTools();
+    await waitFor(async () => (await devtools()) === 0, 3000, 'devtools closed');
+    await win.destroy();
+  });
+
   test('a modal window blocks its owner\'s page until it closes; the icon is the window\'s', async () => {
     const owner = await open();
     await owner.load(server.url('/keys'));
