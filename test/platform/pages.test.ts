@@ -270,6 +270,13 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     win.close();
     assert.equal(asked, 2);
     assert.equal(win.isDestroyed(), false);
+    // The page's own unload guard on a navigation it starts is no close request.
+    win.setNavigationPolicy({ navigate: () => 'allow' });
+    await win.evaluate('addEventListener("beforeunload", (e) => e.preventDefault()); 0');
+    const moved = new Promise<string>((resolve) => win.on('page-loaded', resolve));
+    await win.evaluate('location.href = "/allowed"');
+    assert.equal(await moved, server.url('/allowed'));
+    assert.equal(asked, 2);
     refuse = false;
     await win.session.send('Page.close');
     await closed;

@@ -47,6 +47,7 @@ export class ChromiumWindow implements AppWindow {
   readonly targetId: string;
   private destroyed = false;
   private zoomLevel = 0;
+  private navigatingAt = 0;
   private committedUrl = 'about:blank';
   private scriptId: string | undefined;
   private devtools: string | undefined;
@@ -80,6 +81,7 @@ export class ChromiumWindow implements AppWindow {
     });
     this.guard = new NavigationGuard(this.session, this.targetId, this.loads, {
       refused: (url) => {
+        this.navigatingAt = 0;
         this.link.send({ t: 'nav-refused' });
         this.emit('navigation-refused', url);
       },
@@ -156,6 +158,7 @@ export class ChromiumWindow implements AppWindow {
     });
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.targetId || frame.parentId) return;
+      this.navigatingAt = 0; // The navigation is over: the new page has its own guard.
       this.committedUrl = frame.url + (frame.urlFragment ?? '');
       this.loaderUrls.set(frame.loaderId, frame.url);
       if (this.loaderUrls.size > 16) this.loaderUrls.delete(this.loaderUrls.keys().next().value!);
@@ -185,6 +188,12 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     if (this.loads.busy) return void (await answer(true));
+    // The page's own unload guard on a navigation it started is not a close: the browser asks
+    // the user itself (nobody can, without a display).
+    if (Date.now() - this.navigatingAt < 3000) {
+      if (this.host.headless) await answer(true);
+      return;
+    }
     const request = this.closeRequest();
     this.emit('close', request);
     await answer(!request.refused);
@@ -217,6 +226,8 @@ export class ChromiumWindow implements AppWindow {
         return this.emit('title-refused', String(m.value));
       case 'bounds':
         return void this.frame.boundsChanged();
+      case 'navigating':
+        return void (this.navigatingAt = Date.now());
       case 'modal-click':
         return void this.modalChild?.focus();
     }
