@@ -58,7 +58,7 @@ export async function startPlatform(options: Partial<ChromiumPlatformOptions> = 
   try {
     platform = await launchChromiumPlatform({ userDataDir: join(profile, 'browser'), headless: true, ...options });
   } catch (err) {
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     throw err;
   }
   return {
@@ -66,7 +66,7 @@ export async function startPlatform(options: Partial<ChromiumPlatformOptions> = 
     profile,
     end: async () => {
       await platform.close();
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -4,6 +4,9 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AppWindow, CompletedRequest, WindowOptions } from '../../desktop/platform/types.js';
 import { LoadError } from '../../desktop/platform/types.js';
+import { blankPng } from '../../desktop/platform/fake/index.js';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';
 import { startServer, startPlatform, pngSize, waitFor, freePort, type PageServer, type TestPlatform } from './helpers.js';
 
@@ -267,6 +270,13 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     win.close();
     assert.equal(asked, 2);
     assert.equal(win.isDestroyed(), false);
+    // The page's own unload guard on a navigation it starts is no close request.
+    win.setNavigationPolicy({ navigate: () => 'allow' });
+    await win.evaluate('addEventListener("beforeunload", (e) => e.preventDefault()); 0');
+    const moved = new Promise<string>((resolve) => win.on('page-loaded', resolve));
+    await win.evaluate('location.href = "/allowed"');
+    assert.equal(await moved, server.url('/allowed'));
+    assert.equal(asked, 2);
     refuse = false;
     await win.session.send('Page.close');
     await closed;
@@ -340,6 +350,40 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     assert.equal(await win.evaluate('!!document.querySelector("ondrix-menu")'), false);
     assert.deepEqual(await win.evaluate('keys'), [], 'the page saw none of the menu keys');
     await win.destroy();
+  });
+
+  test('developer tools open in their own target and close again; they are not a window', async () => {
+    const win = await open();
+    await win.load(server.url('/'));
+    const devtools = async () => (await tp.platform.root.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+    const before = tp.platform.windows().length;
+    await win.toggleDevTools();
+    await waitFor(async () => (await devtools()) === 1, 3000, 'devtools open');
+    assert.equal(tp.platform.windows().length, before);
+    await win.toggleDevTools();
+    await waitFor(async () => (await devtools()) === 0, 3000, 'devtools closed');
+    await win.destroy();
+  });
+
+  test('a modal window blocks its owner\'s page until it closes; the icon is the window\'s', async () => {
+    const owner = await open();
+    await owner.load(server.url('/keys'));
+    const icon = join(tp.profile, 'icon.png');
+    writeFileSync(icon, blankPng(16, 16));
+    const child = await open({ owner, modal: true, width: 400, height: 300, title: 'Настройки', icon });
+    await child.load(server.url('/'));
+    await waitFor(() => owner.evaluate('!!document.querySelector("ondrix-modal")'), 3000, 'owner blocked');
+    await key(owner, 'x', 'KeyX', 88);
+    assert.deepEqual(await owner.evaluate('keys'), [], 'the owner page gets no keys');
+    assert.match(String(await child.evaluate('document.querySelector("link[rel=icon]")?.href')), /^data:image\/png;base64,/);
+    const ob = await owner.getBounds();
+    const cb = await child.getBounds();
+    assert.deepEqual([cb.x, cb.y], [Math.round(ob.x + (ob.width - 400) / 2), Math.round(ob.y + (ob.height - 300) / 2)], 'centred on the owner');
+    await child.destroy();
+    await waitFor(async () => !(await owner.evaluate('!!document.querySelector("ondrix-modal")')), 3000, 'owner free');
+    await key(owner, 'y', 'KeyY', 89);
+    assert.deepEqual(await owner.evaluate('keys'), ['y']);
+    await owner.destroy();
   });
 
   after(async () => {

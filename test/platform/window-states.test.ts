@@ -34,7 +34,7 @@ describe('window states under Xvfb and openbox', { skip, timeout: 60000 }, () =>
     assert.deepEqual(visibleWindows(x.env, 'ONDRIX AI Agent'), [], 'not mapped');
     await win.show();
     await waitFor(() => visibleWindows(x.env, 'ONDRIX AI Agent').length === 1, 3000, 'mapped');
-    assert.equal(win.isVisible(), true);
+    assert.equal(win.isVisible(), true, `destroyed ${win.isDestroyed()} events ${events.join(',')}`);
     const bounds = await win.getBounds();
     assert.deepEqual({ w: bounds.width, h: bounds.height }, { w: 900, h: 700 });
 

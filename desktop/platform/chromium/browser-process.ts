@@ -50,6 +50,26 @@ export async function endLeftoverBrowser(userDataDir: string): Promise<void> {
   for (let i = 0; i < 50 && alive(pid); i++) await new Promise((r) => setTimeout(r, 20));
 }
 
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * After the browser's main process ended: its helpers get a moment to finish (the storage
+ * service writes the cookies out), then whatever is left of its process group is killed.
+ */
+export async function settleBrowserTree(pid: number, graceMs: number): Promise<void> {
+  if (process.platform === 'win32') return;
+  const end = Date.now() + graceMs;
+  while (groupAlive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  endBrowserTree(pid);
+}
+
 /** Ends what is left of a browser started in its own process group. */
 export function endBrowserTree(pid: number): void {
   if (process.platform === 'win32') return; // Its helpers live in a job object that ends with it.

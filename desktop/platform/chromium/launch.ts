@@ -5,7 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { mkdirSync } from 'node:fs';
 import { CdpConnection } from './connection.js';
 import { PipeTransport } from './transport.js';
-import { endLeftoverBrowser, endBrowserTree } from './browser-process.js';
+import { endLeftoverBrowser, settleBrowserTree } from './browser-process.js';
 
 export interface LaunchOptions {
   executable: string;
@@ -71,9 +71,10 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => {
-      // Renderers and helpers of a crashed browser must not outlive it.
-      if (child.pid) endBrowserTree(child.pid);
-      resolve({ code, signal });
+      // Renderers and helpers must not outlive the browser; after a clean exit they get a
+      // moment to write the profile out, after a crash or kill none.
+      const grace = code === 0 && signal === null ? 2000 : 0;
+      void (child.pid ? settleBrowserTree(child.pid, grace) : Promise.resolve()).then(() => resolve({ code, signal }));
     });
   });
   const spawnError = new Promise<never>((_, reject) => child.once('error', reject));

@@ -15,12 +15,14 @@ export interface PageLinkHost {
 }
 
 const RECEIVER_GROUP = 'ondrix-page-link';
+/** Messages kept for a page that has no channel yet; the oldest go first. */
+const QUEUE_LIMIT = 1000;
 
 export class PageLink {
   private topFrames = new Map<number, boolean>();
   private topContext: number | undefined;
   private receiver: { context: number; objectId: string } | undefined;
-  private queue: PageMessage[] = [];
+  private queue: Array<{ message: PageMessage; context: number | undefined }> = [];
 
   constructor(
     private readonly session: CdpSession,
@@ -73,11 +75,13 @@ export class PageLink {
     return this.topContext;
   }
 
+  /** `onlyContext`: the message belongs to that document (an answer) and is dropped for any other. */
   send(message: PageMessage, onlyContext?: number): void {
     if (onlyContext !== undefined && onlyContext !== this.topContext) return;
     if (!this.receiver || this.receiver.context !== this.topContext) {
-      // Answers belong to one document; other messages wait for the next one.
-      if (message.t !== 'ans') this.queue.push(message);
+      // The page's receive function is not known yet: keep the message for it.
+      this.queue.push({ message, context: onlyContext });
+      if (this.queue.length > QUEUE_LIMIT) this.queue.shift();
       return;
     }
     this.deliver(this.receiver.objectId, message);
@@ -103,7 +107,7 @@ export class PageLink {
     this.receiver = { context, objectId };
     const waiting = this.queue;
     this.queue = [];
-    for (const message of waiting) this.deliver(objectId, message);
+    for (const { message, context: only } of waiting) if (only === undefined || only === context) this.deliver(objectId, message);
   }
 
   private forget(context: number): void {

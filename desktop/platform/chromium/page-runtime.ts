@@ -123,6 +123,7 @@ const RUNTIME = String.raw`function (cfg, bridge) {
   // A navigation fires 'navigate' before 'beforeunload', a close does not: only a close asks.
   var navigating = false, navTimer = 0;
   if (W.navigation) on(W.navigation, 'navigate', function () {
+    if (!navigating) send({ t: 'navigating' });
     navigating = true; clearTimeoutF(navTimer);
     navTimer = setTimeoutF(function () { navigating = false; }, 3000);
   });

@@ -17,6 +17,7 @@ import { parseAccelerator } from './keys.js';
 import { ChromiumWindow, type WindowTarget } from './window.js';
 import type { WindowHost } from './window-host.js';
 import { within } from './timeout.js';
+import { NewWindowGate } from './new-window-gate.js';
 import type { AppWindow, PageRequest, WindowOptions, WindowPlatform } from '../types.js';
 
 export interface ChromiumPlatformOptions {
@@ -58,7 +59,7 @@ interface Attached {
 }
 
 const CLAIM_TIMEOUT_MS = 15000;
-const OPEN_WAIT_MS = 2000;
+const STRAY_AFTER_MS = 3000;
 
 export class ChromiumPlatform implements WindowPlatform, WindowHost {
   readonly binding = `__ondrix_${randomBytes(6).toString('hex')}`;
@@ -71,12 +72,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
   private claims = new Set<{ test: (a: Attached) => boolean; resolve: (a: Attached) => void }>();
   private spareTitle = '';
   private spare: Promise<Attached | undefined> | undefined;
-  private windowOpens = new Map<string, Array<{ url: string; at: number }>>();
-  private openWaiters = new Map<string, () => void>();
-  private verdicts = new Map<string, Promise<boolean>>();
-  private verdictWaiters = new Map<string, (verdict: Promise<boolean>) => void>();
-  private refusedWindows = new Set<string>();
-  private deciding = 0;
+  private readonly gate: NewWindowGate;
   private handler: (request: PageRequest) => unknown = () => {
     throw new Error('Недоступно');
   };
@@ -97,6 +93,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
   ) {
     this.root = browser.connection.root;
     this.cookies = new ChromiumCookieStore(this.root);
+    this.gate = new NewWindowGate(this.root, (targetId) => this.open.has(targetId));
     this.native = headless ? undefined : nativeWindows(process.platform, options.env ?? process.env);
     this.root.onDetach((reason) => this.end(reason));
   }
@@ -112,28 +109,8 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
     this.root.on('Target.targetDestroyed', ({ targetId }) => this.targetGone(targetId));
     this.root.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.targetGone(targetId));
     if (spareTitle) this.spare = this.claim((a) => a.info.url.includes(encodeURIComponent(`<title>${spareTitle}</title>`)), 5000);
-    // A new window's first request can leave before its target is paused: documents are held
-    // here too while a page has a new window pending, until the window is decided.
-    this.root.on('Fetch.requestPaused', (event) => void this.held(event.requestId, event.frameId));
-    await this.root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await this.gate.enable();
     await this.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  }
-
-  private expectingWindow(): boolean {
-    return this.deciding > 0 || [...this.windowOpens.values()].some((list) => list.some((o) => Date.now() - o.at < OPEN_WAIT_MS));
-  }
-
-  private async held(requestId: string, frameId: string): Promise<void> {
-    let allow = !this.refusedWindows.has(frameId);
-    if (allow && !this.open.has(frameId) && (this.verdicts.has(frameId) || this.expectingWindow())) {
-      const verdict =
-        this.verdicts.get(frameId) ??
-        within(new Promise<Promise<boolean>>((resolve) => this.verdictWaiters.set(frameId, resolve)), 1000).then((v) => v ?? true);
-      allow = (await within(verdict, 3000)) ?? true;
-      this.verdictWaiters.delete(frameId);
-    }
-    if (allow) await this.root.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-    else await this.root.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
   }
 
   // --- targets ------------------------------------------------------------------------
@@ -174,20 +151,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
       return;
     }
     const opener = info.openerId ? this.open.get(info.openerId) : undefined;
-    if (opener) {
-      let decided!: (allowed: boolean) => void;
-      const verdict = new Promise<boolean>((resolve) => (decided = resolve));
-      this.verdicts.set(info.targetId, verdict);
-      this.verdictWaiters.get(info.targetId)?.(verdict);
-      this.deciding++;
-      try {
-        await this.popup(opener, attached, decided);
-      } finally {
-        this.deciding--;
-        decided(false);
-      }
-      return;
-    }
+    if (opener) return this.gate.decide(info.targetId, (decided) => this.popup(opener, attached, decided));
     for (const claim of this.claims) {
       if (claim.test(attached)) return claim.resolve(attached);
     }
@@ -197,7 +161,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
       if (this.unclaimed.get(info.targetId) !== attached) return;
       this.unclaimed.delete(info.targetId);
       void this.discard(attached);
-    }, CLAIM_TIMEOUT_MS).unref();
+    }, STRAY_AFTER_MS).unref();
   }
 
   /** A popup must run before it may be closed: closing a paused one freezes its opener. */
@@ -211,29 +175,11 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
 
   /** @internal */
   windowOpenRequested(opener: ChromiumWindow, url: string): void {
-    // A request the popup blocker stopped never gets a target: old ones are dropped.
-    const list = (this.windowOpens.get(opener.targetId) ?? []).filter((o) => Date.now() - o.at < OPEN_WAIT_MS);
-    list.push({ url, at: Date.now() });
-    this.windowOpens.set(opener.targetId, list);
-    this.openWaiters.get(opener.targetId)?.();
-  }
-
-  /** The address the opener's page asked for; its event may come just after the new target. */
-  private async openedUrl(opener: ChromiumWindow): Promise<string | undefined> {
-    const take = () => {
-      const list = this.windowOpens.get(opener.targetId) ?? [];
-      while (list.length > 0 && Date.now() - list[0]!.at >= OPEN_WAIT_MS) list.shift();
-      return list.shift()?.url;
-    };
-    const now = take();
-    if (now !== undefined) return now;
-    await within(new Promise<void>((resolve) => this.openWaiters.set(opener.targetId, resolve)), 1000);
-    this.openWaiters.delete(opener.targetId);
-    return take();
+    this.gate.asking(opener.targetId, url);
   }
 
   private async popup(opener: ChromiumWindow, attached: Attached, decided: (allowed: boolean) => void): Promise<void> {
-    const url = (await this.openedUrl(opener)) ?? attached.info.url;
+    const url = (await this.gate.address(opener.targetId)) ?? attached.info.url;
     let allowed = false;
     try {
       allowed = opener.policy.newWindow?.(url) === 'allow';
@@ -241,10 +187,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
       process.stderr.write(`new-window policy failed: ${(err as Error).message}\n`);
     }
     decided(allowed);
-    if (!allowed) {
-      this.refusedWindows.add(attached.info.targetId);
-      return this.discard(attached);
-    }
+    if (!allowed) return this.discard(attached);
     const bounds = await opener.getBounds().catch(() => undefined);
     const win = await this.adopt(attached, {
       title: opener.title,
@@ -260,12 +203,10 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
 
   private targetGone(targetId: string): void {
     const win = this.open.get(targetId);
-    this.verdicts.delete(targetId);
-    this.refusedWindows.delete(targetId);
+    this.gate.forget(targetId);
     for (const w of this.open.values()) w.targetGone(targetId);
     if (!win) return;
     this.open.delete(targetId);
-    this.windowOpens.delete(targetId);
     win.gone('окно закрыто', false);
   }
 
@@ -394,9 +335,9 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
     const windows = [...this.open.values()];
     this.open.clear();
     for (const win of windows) win.gone(reason, true);
+    if (this.closing) return; // The browser is writing its profile out; its exit settles the rest.
     const pid = this.browser.process.pid;
     if (pid && this.browser.process.exitCode === null && this.browser.process.signalCode === null) endBrowserTree(pid);
-    if (this.closing) return;
     process.stderr.write(`Браузер завершился: ${reason}\n`);
     for (const l of [...this.goneListeners]) l(reason);
   }

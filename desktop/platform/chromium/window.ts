@@ -7,9 +7,10 @@ import type { AppWindow, Bounds, CloseRequest, Listener, MenuItem, NavigationPol
 import { LoadTracker } from './load-tracker.js';
 import { PageLink, type PageMessage } from './page-link.js';
 import { NavigationGuard } from './navigation-guard.js';
-import { netErrorCode } from './net-errors.js';
+import { watchTraffic } from './page-traffic.js';
 import type { WindowHost } from './window-host.js';
 import { within } from './timeout.js';
+import { WindowFrame } from './window-frame.js';
 
 function rgba(colour: string | undefined): Protocol.DOM.RGBA | undefined {
   const m = /^#?([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour ?? '');
@@ -44,29 +45,22 @@ export class ChromiumWindow implements AppWindow {
   /** @internal the page target's DevTools session. */
   readonly session: CdpSession;
   readonly targetId: string;
-  private windowId = 0;
   private destroyed = false;
-  private visible: boolean;
-  private hiddenByMinimize = false;
   private zoomLevel = 0;
-  private normal: Bounds | undefined;
-  private last: Bounds | undefined;
+  private navigatingAt = 0;
   private committedUrl = 'about:blank';
   private scriptId: string | undefined;
   private devtools: string | undefined;
-  private nativeId: Promise<string | undefined> | undefined;
   private menus = new Map<number, (choice: string | undefined) => void>();
   private nextMenu = 1;
   private readyShown = false;
   private firstLoadStarted = false;
-  private responses = new Map<string, { url: string; status: number; topLevel: boolean }>();
-  private documents = new Map<string, string>();
   private loaderUrls = new Map<string, string>();
   private modalChild: ChromiumWindow | undefined;
   readonly loads: LoadTracker;
   readonly link: PageLink;
   private readonly guard: NavigationGuard;
-  private placed: Promise<void> = Promise.resolve();
+  readonly frame: WindowFrame;
   private closedSignal!: () => void;
   private readonly closedPromise = new Promise<void>((resolve) => (this.closedSignal = resolve));
 
@@ -79,7 +73,7 @@ export class ChromiumWindow implements AppWindow {
     this.session = target.session;
     this.targetId = target.targetId;
     this.title = options.title;
-    this.visible = options.show !== false;
+    this.frame = new WindowFrame(this, host.root, this.targetId, options, { title: (value) => this.link.send({ t: 'title', value }) }, host.native, host.headless, host.token);
     this.loads = new LoadTracker(this.session, this.targetId);
     this.link = new PageLink(this.session, this.targetId, host.binding, host.token, {
       message: (m) => this.pageMessage(m),
@@ -87,6 +81,7 @@ export class ChromiumWindow implements AppWindow {
     });
     this.guard = new NavigationGuard(this.session, this.targetId, this.loads, {
       refused: (url) => {
+        this.navigatingAt = 0;
         this.link.send({ t: 'nav-refused' });
         this.emit('navigation-refused', url);
       },
@@ -98,7 +93,7 @@ export class ChromiumWindow implements AppWindow {
   async start(target: WindowTarget): Promise<void> {
     const s = this.session;
     // Found by the placeholder's title, which stays until the first page replaces it.
-    if (target.placeholderTitle && this.host.native) this.nativeId = this.host.native.locate(target.placeholderTitle, 2000);
+    if (target.placeholderTitle && this.host.native) this.frame.nativeId = this.host.native.locate(target.placeholderTitle, 2000);
     const background = rgba(this.options.backgroundColor);
     await Promise.all([
       s.send('Page.enable'),
@@ -112,34 +107,16 @@ export class ChromiumWindow implements AppWindow {
     ]);
     if (target.waiting) await s.send('Runtime.runIfWaitingForDebugger');
     const { windowId, bounds } = await this.host.root.send('Browser.getWindowForTarget', { targetId: this.targetId });
-    this.windowId = windowId;
-    this.remember(bounds);
-    // Placing runs beside the first load; everything that asks about the window waits for it.
-    this.placed = this.placeAtStart().catch((err: Error) => {
+    const frame = this.frame;
+    frame.windowId = windowId;
+    frame.remember(bounds);
+    frame.placed = frame.placeAtStart().catch((err: Error) => {
       if (!this.destroyed) process.stderr.write(`placing the window failed: ${err.message}\n`);
     });
+    const owner = this.options.owner;
+    if (owner instanceof ChromiumWindow && this.options.modal) owner.setModalChild(this);
     // A window hidden at creation is hidden before anyone gets it.
-    if (!this.visible) await this.placed;
-  }
-
-  private async placeAtStart(): Promise<void> {
-    const o = this.options;
-    let x = o.x;
-    let y = o.y;
-    if ((x === undefined || y === undefined) && o.owner && !o.owner.isDestroyed()) {
-      const b = await o.owner.getBounds().catch(() => undefined);
-      if (b) {
-        x = Math.round(b.x + (b.width - o.width) / 2);
-        y = Math.round(b.y + (b.height - o.height) / 2);
-      }
-    }
-    const bounds: Protocol.Browser.Bounds = { width: Math.round(o.width), height: Math.round(o.height) };
-    if (x !== undefined && y !== undefined) Object.assign(bounds, { left: Math.round(x), top: Math.round(y) });
-    await this.host.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
-    this.last = (await this.refreshBounds()).bounds;
-    if (o.maximized) await this.setState('maximized');
-    if (!this.visible) await this.hideNow();
-    if (o.owner instanceof ChromiumWindow && o.modal) o.owner.setModalChild(this);
+    if (!frame.visible) await frame.placed;
   }
 
   // --- events ----------------------------------------------------------------
@@ -151,7 +128,8 @@ export class ChromiumWindow implements AppWindow {
     return () => set.delete(listener as Listener<never>);
   }
 
-  private emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
+  /** @internal */
+  emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
       try {
         (listener as Listener<WindowEvents[E]>)(...args);
@@ -180,6 +158,7 @@ export class ChromiumWindow implements AppWindow {
     });
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.targetId || frame.parentId) return;
+      this.navigatingAt = 0; // The navigation is over: the new page has its own guard.
       this.committedUrl = frame.url + (frame.urlFragment ?? '');
       this.loaderUrls.set(frame.loaderId, frame.url);
       if (this.loaderUrls.size > 16) this.loaderUrls.delete(this.loaderUrls.keys().next().value!);
@@ -188,34 +167,17 @@ export class ChromiumWindow implements AppWindow {
       if (frameId === this.targetId) this.committedUrl = url;
     });
     s.on('Page.javascriptDialogOpening', ({ type }) => void this.dialog(type));
-    s.on('Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
-      if (type === 'Document' && frameId === this.targetId) this.documents.set(requestId, request.url);
-    });
-    s.on('Network.responseReceived', ({ requestId, type, frameId, response }) => {
-      this.responses.set(requestId, { url: response.url, status: response.status, topLevel: type === 'Document' && frameId === this.targetId });
-      if (this.responses.size > 500) this.responses.delete(this.responses.keys().next().value!);
-    });
-    s.on('Network.loadingFinished', ({ requestId }) => this.completed(requestId));
-    s.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
-      const url = this.documents.get(requestId);
-      this.completed(requestId);
-      if (url === undefined || !this.firstLoadStarted) return;
-      this.emit('load-failed', { url, code: canceled ? -3 : netErrorCode(errorText), description: errorText });
+    watchTraffic(s, this.targetId, {
+      completed: (request) => this.host.cookies.completed({ ...request, window: this }),
+      documentFailed: (failure) => this.firstLoadStarted && this.emit('load-failed', failure),
     });
     s.on('Page.windowOpen', (event) => this.host.windowOpenRequested(this, event.url));
   }
 
   private isPlaceholder(url: string | undefined): boolean {
-    if (url === undefined) return !this.firstLoadStarted;
+    // A document that committed before we watched the window is its placeholder.
+    if (url === undefined) return true;
     return url === 'about:blank' || (url.startsWith('data:text/html,') && url.includes('ondrix-'));
-  }
-
-  private completed(requestId: string): void {
-    this.documents.delete(requestId);
-    const done = this.responses.get(requestId);
-    if (!done) return;
-    this.responses.delete(requestId);
-    this.host.cookies.completed({ ...done, window: this });
   }
 
   private async dialog(type: Protocol.Page.DialogType): Promise<void> {
@@ -226,6 +188,12 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     if (this.loads.busy) return void (await answer(true));
+    // The page's own unload guard on a navigation it started is not a close: the browser asks
+    // the user itself (nobody can, without a display).
+    if (Date.now() - this.navigatingAt < 3000) {
+      if (this.host.headless) await answer(true);
+      return;
+    }
     const request = this.closeRequest();
     this.emit('close', request);
     await answer(!request.refused);
@@ -257,7 +225,9 @@ export class ChromiumWindow implements AppWindow {
       case 'title':
         return this.emit('title-refused', String(m.value));
       case 'bounds':
-        return void this.boundsChanged();
+        return void this.frame.boundsChanged();
+      case 'navigating':
+        return void (this.navigatingAt = Date.now());
       case 'modal-click':
         return void this.modalChild?.focus();
     }
@@ -319,182 +289,26 @@ export class ChromiumWindow implements AppWindow {
     return this.guard.policy;
   }
 
-  // --- visibility and bounds -------------------------------------------------------
+  // --- the OS window ------------------------------------------------------------------
 
-  private async setState(windowState: Protocol.Browser.WindowState): Promise<void> {
-    if (this.destroyed) return;
-    await this.host.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
-    await this.refreshBounds();
-  }
-
-  private async currentState(): Promise<Protocol.Browser.WindowState> {
-    if (this.destroyed) return 'normal';
-    const { bounds } = await this.host.root.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return bounds.windowState ?? 'normal';
-  }
-
-  private async locate(): Promise<string | undefined> {
-    const native = this.host.native;
-    if (!native) return undefined;
-    if (!this.nativeId) {
-      // Give the page a one-off title for a moment to find the window by it.
-      const mark = `${this.host.token}-w${this.id}`;
-      this.link.send({ t: 'title', value: mark });
-      this.nativeId = native.locate(mark).finally(() => this.link.send({ t: 'title', value: this.title }));
-    }
-    const id = await this.nativeId;
-    if (!id) this.nativeId = undefined;
-    return id;
-  }
-
-  private async hideNow(): Promise<void> {
-    if (this.host.headless) return;
-    const id = await this.locate();
-    if (id) await this.host.native!.hide(id);
-    else {
-      this.hiddenByMinimize = true;
-      await this.setState('minimized');
-    }
-  }
-
-  async show(): Promise<void> {
-    await this.showWith(true);
-  }
-
-  async showInactive(): Promise<void> {
-    await this.showWith(false);
-  }
-
-  private async showWith(activate: boolean): Promise<void> {
-    await this.placed;
-    if (this.destroyed) return;
-    const wasHidden = !this.visible;
-    if (wasHidden && !this.host.headless) {
-      if (this.hiddenByMinimize) await this.setState('normal');
-      else {
-        const id = await this.locate();
-        if (id) await this.host.native!.show(id, activate);
-      }
-    }
-    this.hiddenByMinimize = false;
-    this.visible = true;
-    if (activate) await this.host.root.send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
-    if (wasHidden) this.emit('shown');
-  }
-
-  async hide(): Promise<void> {
-    await this.placed;
-    if (this.destroyed || !this.visible) return;
-    await this.hideNow();
-    this.visible = false;
-    this.emit('hidden');
-  }
-
-  async focus(): Promise<void> {
-    if (this.destroyed) return;
-    await this.host.root.send('Target.activateTarget', { targetId: this.targetId });
-  }
-
-  async restore(): Promise<void> {
-    await this.placed;
-    const state = await this.currentState();
-    if (state === 'minimized' || state === 'maximized') await this.setState('normal');
-  }
-
-  private async placedState(): Promise<Protocol.Browser.WindowState> {
-    await this.placed;
-    return this.currentState();
-  }
-
-  minimize = async () => {
-    await this.placed;
-    await this.setState('minimized');
-  };
-  maximize = async () => {
-    await this.placed;
-    await this.setState('maximized');
-  };
-  unmaximize = async () => {
-    if ((await this.placedState()) === 'maximized') await this.setState('normal');
-  };
-  setFullScreen = async (on: boolean) => {
-    const state = await this.placedState();
-    if (on && state !== 'fullscreen') await this.setState('fullscreen');
-    else if (!on && state === 'fullscreen') await this.setState('normal');
-  };
-  isFullScreen = async () => (await this.placedState()) === 'fullscreen';
-  isMaximized = async () => (await this.placedState()) === 'maximized';
-  isMinimized = async () => (await this.placedState()) === 'minimized';
-
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  private remember(bounds: Protocol.Browser.Bounds): Bounds {
-    const b = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-    if ((bounds.windowState ?? 'normal') === 'normal') this.normal = b;
-    return b;
-  }
-
-  private async refreshBounds(): Promise<{ bounds: Bounds; state: Protocol.Browser.WindowState }> {
-    const { bounds } = await this.host.root.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return { bounds: this.remember(bounds), state: bounds.windowState ?? 'normal' };
-  }
-
-  async getBounds(): Promise<Bounds> {
-    await this.placed;
-    if (this.destroyed) return this.last ?? { x: 0, y: 0, width: 0, height: 0 };
-    return (await this.refreshBounds()).bounds;
-  }
-
-  async getNormalBounds(): Promise<Bounds> {
-    await this.placed;
-    const { bounds, state } = await this.refreshBounds();
-    return state === 'normal' ? bounds : (this.normal ?? bounds);
-  }
-
-  async setBounds(bounds: Partial<Bounds>): Promise<void> {
-    await this.placed;
-    if (this.destroyed) return;
-    if ((await this.currentState()) !== 'normal') await this.setState('normal');
-    const next: Protocol.Browser.Bounds = {};
-    if (bounds.x !== undefined) next.left = Math.round(bounds.x);
-    if (bounds.y !== undefined) next.top = Math.round(bounds.y);
-    if (bounds.width !== undefined) next.width = Math.round(Math.max(bounds.width, this.options.minWidth ?? 0));
-    if (bounds.height !== undefined) next.height = Math.round(Math.max(bounds.height, this.options.minHeight ?? 0));
-    await this.host.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: next });
-    await this.boundsChanged();
-  }
-
-  private async boundsChanged(): Promise<void> {
-    await this.placed;
-    if (this.destroyed) return;
-    const { bounds, state } = await this.refreshBounds().catch(() => ({ bounds: undefined, state: 'normal' as const }));
-    if (!bounds) return;
-    const minW = this.options.minWidth ?? 0;
-    const minH = this.options.minHeight ?? 0;
-    if (state === 'normal' && (bounds.width < minW || bounds.height < minH)) {
-      // No minimum size in the browser: the window snaps back.
-      await this.host.root
-        .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: Math.max(bounds.width, minW), height: Math.max(bounds.height, minH) } })
-        .catch(() => undefined);
-      return;
-    }
-    const before = this.last;
-    this.last = bounds;
-    if (!before) return;
-    if (before.width !== bounds.width || before.height !== bounds.height) this.emit('resized');
-    if (before.x !== bounds.x || before.y !== bounds.y) this.emit('moved');
-  }
-
-  async setAlwaysOnTop(on: boolean): Promise<void> {
-    const id = await this.locate();
-    if (id) await this.host.native?.setTopmost?.(id, on);
-  }
+  show = () => this.frame.show();
+  showInactive = () => this.frame.showInactive();
+  hide = () => this.frame.hide();
+  focus = () => this.frame.focus();
+  restore = () => this.frame.restore();
+  minimize = () => this.frame.minimize();
+  maximize = () => this.frame.maximize();
+  unmaximize = () => this.frame.unmaximize();
+  setFullScreen = (on: boolean) => this.frame.setFullScreen(on);
+  isFullScreen = () => this.frame.isFullScreen();
+  isMaximized = () => this.frame.isMaximized();
+  isMinimized = () => this.frame.isMinimized();
+  isVisible = () => this.frame.visible && !this.destroyed;
+  isDestroyed = () => this.destroyed;
+  getBounds = () => this.frame.getBounds();
+  getNormalBounds = () => this.frame.getNormalBounds();
+  setBounds = (bounds: Partial<Bounds>) => this.frame.setBounds(bounds);
+  setAlwaysOnTop = (on: boolean) => this.frame.setAlwaysOnTop(on);
 
   // --- page tools ------------------------------------------------------------------
 
@@ -531,9 +345,10 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async capture(): Promise<Buffer> {
-    await this.placed;
+    const frame = this.frame;
+    await frame.placed;
     // Capturing a minimized window never completes.
-    if (!this.host.headless && (await this.currentState()) === 'minimized') await this.setState('normal');
+    if (!this.host.headless && (await frame.currentState()) === 'minimized') await frame.setState('normal');
     const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
@@ -608,7 +423,7 @@ export class ChromiumWindow implements AppWindow {
   gone(reason: string, browserEnded: boolean): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.visible = false;
+    this.frame.visible = false;
     this.loads.fail(browserEnded ? new BrowserGoneError('Page.navigate', reason) : new Error('окно закрыто'));
     this.endMenus();
     this.closedSignal();

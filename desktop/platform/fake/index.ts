@@ -1,3 +1,5 @@
 // The in-memory platform for the core's tests.
-export { FakeWindowPlatform, FakeWindow, FakeCookieStore, blankPng } from './windows.js';
+export { FakeWindowPlatform, FakeWindow } from './windows.js';
+export { FakeCookieStore } from './cookies.js';
+export { blankPng } from './png.js';
 // export * from './os.js'; (the OS facilities' fakes, wired when they are merged)

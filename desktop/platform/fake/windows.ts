@@ -1,14 +1,10 @@
 // An in-memory window platform for the core's tests: windows record what was asked of them,
 // and the test plays the page and the user (requests, navigations, new windows, closes, keys,
 // menu choices). Same ports as the real platform, no browser.
-import { deflateSync } from 'node:zlib';
 import type {
   AppWindow,
   Bounds,
   CloseRequest,
-  CompletedRequest,
-  Cookie,
-  CookieStore,
   Listener,
   MenuItem,
   NavigationPolicy,
@@ -19,36 +15,10 @@ import type {
   WindowPlatform,
 } from '../types.js';
 import { LoadError } from '../types.js';
-import { cookieHeader, cookiesFor, parseSetCookie } from '../cookie-jar.js';
+import { blankPng } from './png.js';
+import { FakeCookieStore } from './cookies.js';
 
 type State = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
-
-/** A PNG of the given size (black), as a capture would give. */
-export function blankPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, 'latin1');
-    data.copy(out, 8);
-    out.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
-
-function crc32(data: Buffer): number {
-  let c = ~0;
-  for (const byte of data) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
 
 export class FakeWindow implements AppWindow {
   readonly title: string;
@@ -271,56 +241,6 @@ function closeRequest(): CloseRequest {
       return refused;
     },
   };
-}
-
-export class FakeCookieStore implements CookieStore {
-  readonly jar: Cookie[] = [];
-  private listeners = new Set<(request: CompletedRequest) => void>();
-
-  constructor(private readonly send: typeof fetch = fetch, private readonly now: () => number = Date.now) {}
-
-  /** Puts a cookie into the store as a page would. */
-  set(cookie: Partial<Cookie> & { name: string; value: string; domain: string }): void {
-    const full: Cookie = { path: '/', expires: -1, httpOnly: false, secure: false, ...cookie };
-    const i = this.jar.findIndex((c) => c.name === full.name && c.domain === full.domain && c.path === full.path);
-    if (i >= 0) this.jar.splice(i, 1);
-    if (full.expires < 0 || full.expires > this.now() / 1000) this.jar.push(full);
-  }
-
-  async get(url: string): Promise<Cookie[]> {
-    return cookiesFor(this.jar, url, this.now() / 1000).map((c) => ({ ...c }));
-  }
-
-  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
-    const headers = new Headers(init.headers);
-    const cookie = cookieHeader(await this.get(url));
-    if (cookie) headers.set('cookie', cookie);
-    const response = await this.send(url, { ...init, headers });
-    for (const line of response.headers.getSetCookie()) {
-      const c = parseSetCookie(line, url, this.now() / 1000);
-      if (!c) continue;
-      this.set({
-        name: c.name,
-        value: c.value,
-        domain: c.domain ?? new URL(url).hostname,
-        path: c.path,
-        secure: c.secure,
-        httpOnly: c.httpOnly,
-        expires: c.expires ?? -1,
-        ...(c.sameSite ? { sameSite: c.sameSite } : {}),
-      });
-    }
-    return response;
-  }
-
-  onCompleted(listener: (request: CompletedRequest) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  completed(request: CompletedRequest): void {
-    for (const l of [...this.listeners]) l(request);
-  }
 }
 
 export class FakeWindowPlatform implements WindowPlatform {
