@@ -2,4 +2,4 @@
 export { FakeWindowPlatform, FakeWindow } from './windows.js';
 export { FakeCookieStore } from './cookies.js';
 export { blankPng } from './png.js';
-// export * from './os.js'; (the OS facilities' fakes, wired when they are merged)
+export * from './os.js';
