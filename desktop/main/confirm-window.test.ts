@@ -150,3 +150,25 @@ test('focusing restores a minimised window, shows and focuses it, and sends no v
   assert.equal(fake.focused, win);
   assert.deepEqual(win.pushes, []);
 });
+
+test('an answer naming an older question does not decide the newer one', async () => {
+  const fake = new FakeWindowPlatform();
+  const confirm = createConfirmWindow({ platform: fake, pageUrl: PAGE, isQuitting: () => false, report: () => undefined });
+  const first = track(confirm.confirmRequest(ask('a.txt')));
+  await settle();
+  const win = confirm.window as FakeWindow;
+  const shown = () => win.pushes.map((p) => (p.payload as { question: number }).question);
+  const second = track(confirm.confirmRequest(ask('b.txt')));
+  await settle();
+  assert.deepEqual(first.verdict, { accepted: false, timeout: false });
+  const [older, newer] = shown();
+  assert.ok(typeof older === 'number' && typeof newer === 'number' && older !== newer);
+  // The press on the first view arrives after the second view went out.
+  assert.deepEqual(confirm.answerRequest(win, { accepted: true, question: older }), { ok: true });
+  await settle();
+  assert.equal(second.verdict, undefined);
+  assert.ok(confirm.isOpen && win.isVisible());
+  assert.deepEqual(confirm.answerRequest(win, { accepted: true, question: newer }), { ok: true });
+  await settle();
+  assert.deepEqual(second.verdict, { accepted: true, timeout: false });
+});

@@ -40,6 +40,16 @@ export interface ConfirmWindow {
   readonly isOpen: boolean;
 }
 
+/** The view as pushed: with the number of its question. */
+export type ShownView = ConfirmView & { question: number };
+
+/** An answer that names a question other than the newest one. */
+function answersOlderQuestion(payload: unknown, current: number): boolean {
+  if (!payload || typeof payload !== 'object') return false;
+  const named = (payload as { question?: unknown }).question;
+  return typeof named === 'number' && named !== current;
+}
+
 function stderrLine(line: string): void {
   process.stderr.write(`${line}\n`);
 }
@@ -55,9 +65,16 @@ export function createConfirmWindow(context: ConfirmWindowContext): ConfirmWindo
     );
   }
 
+  // Each view names its question, and the page names it back in its answer: an answer still on its
+  // way when a newer question replaced the old one must not decide the newer one.
+  let question = 0;
   const port: ConfirmWindowPort = {
     ensure: () => then(() => page.ensure()),
-    sendView: (view: ConfirmView) => then(() => page.send(CONFIRM_PUSH_CHANNEL, view)),
+    sendView: (view: ConfirmView) => {
+      question += 1;
+      const shown: ShownView = { ...view, question };
+      then(() => page.send(CONFIRM_PUSH_CHANNEL, shown));
+    },
     showAndFocus: () =>
       then(async () => {
         const win = await page.ensure();
@@ -98,6 +115,7 @@ export function createConfirmWindow(context: ConfirmWindowContext): ConfirmWindo
     answerRequest(sender, payload) {
       const win = page.window;
       if (!win || sender !== win) return { ok: false };
+      if (answersOlderQuestion(payload, question)) return { ok: true };
       const verdict = readConfirmAnswer(payload);
       confirm.finishConfirm(verdict.accepted, verdict.timeout);
       return { ok: true };

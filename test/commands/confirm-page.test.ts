@@ -153,7 +153,10 @@ describe('the confirmation page on headless Chromium', { timeout: 90000 }, () =>
     assert.deepEqual(await first, { accepted: true, timeout: false });
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal(answers.length, 1, 'one answer for two presses');
-    assert.deepEqual(answers[0], { from: win.id, args: { accepted: true }, reply: { ok: true } });
+    assert.equal(answers[0]?.from, win.id);
+    assert.deepEqual(answers[0]?.reply, { ok: true });
+    assert.equal((answers[0]?.args as { accepted?: unknown }).accepted, true);
+    assert.equal(typeof (answers[0]?.args as { question?: unknown }).question, 'number', 'the answer names its question');
     assert.ok(!win.isVisible());
 
     // Tab reaches the buttons in order; Enter and Space press them.

@@ -34,6 +34,7 @@ const apply = byId<HTMLButtonElement>('apply');
 const reject = byId<HTMLButtonElement>('reject');
 
 let answered = false;
+let question: number | undefined;
 let ticking: ReturnType<typeof setInterval> | undefined;
 
 function stopCountdown(): void {
@@ -45,7 +46,7 @@ function answer(payload: { accepted: boolean; timeout?: boolean }): void {
   if (answered) return;
   answered = true;
   stopCountdown();
-  api?.answer(payload).catch(() => undefined);
+  api?.answer(question === undefined ? payload : { ...payload, question }).catch(() => undefined);
 }
 
 function paintDiff(lines: unknown): void {
@@ -75,6 +76,8 @@ function show(received: unknown): void {
   const view: ReceivedView = received && typeof received === 'object' ? (received as ReceivedView) : {};
   answered = false;
   stopCountdown();
+  const named = (view as { question?: unknown }).question;
+  question = typeof named === 'number' ? named : undefined;
   document.body.classList.toggle('danger', isDanger(view));
   // Every text goes in as textContent: nothing of the view is read as markup.
   title.textContent = confirmHeading(view);
