@@ -1,0 +1,44 @@
+// Shared pieces of the command and confirmation page tests: the pages built into a temporary
+// folder, a headless platform with the stand-in bridge, and a look into a page.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildPages } from '../../scripts/build-pages.mjs';
+import { PAGE_API_BRIDGE } from '../support/page-api-bridge.js';
+import { startPlatform, type TestPlatform } from '../platform/helpers.js';
+import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';
+
+export interface PageRig {
+  tp: TestPlatform;
+  pageUrl(name: string): string;
+  end(): Promise<void>;
+}
+
+export async function startPageRig(): Promise<PageRig> {
+  const out = mkdtempSync(join(tmpdir(), 'ondrix-pages-'));
+  buildPages(out);
+  let tp: TestPlatform;
+  try {
+    tp = await startPlatform({ bridgeScript: PAGE_API_BRIDGE });
+  } catch (err) {
+    rmSync(out, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    tp,
+    pageUrl: (name) => pathToFileURL(join(out, name, 'index.html')).href,
+    end: async () => {
+      await tp.end();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Presses a key in the page as the keyboard would. */
+export async function pressKey(win: ChromiumWindow, key: 'Tab' | 'Enter' | ' '): Promise<void> {
+  const codes = { Tab: ['Tab', 9, ''], Enter: ['Enter', 13, '\r'], ' ': ['Space', 32, ' '] } as const;
+  const [code, keyCode, text] = codes[key];
+  await win.session.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, windowsVirtualKeyCode: keyCode, ...(text ? { text } : {}) });
+  await win.session.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode });
+}
