@@ -1,10 +1,12 @@
 // wireAgent on the platform fake with a temp user-data folder and a service endpoint on 127.0.0.1.
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { FakeWindowPlatform, type FakeWindow } from '../../desktop/platform/fake/index.js';
 import { FakeNotifier } from '../../desktop/platform/fake/os.js';
 import { defaultSettings, loadSettings, type Settings } from '../../desktop/main/settings.js';
@@ -187,4 +189,12 @@ test('the sign-in cookies of the main window reach the service; the token is sto
   await w.server.until(() => w.server.urls.length === 1, 5000, 'link');
   assert.equal(w.server.urls[0], `/api/devices/ws?token=${encodeURIComponent('секрет-9')}`);
   assert.match(w.wiring.sealSecret('x'), /^dpapi:/);
+});
+
+test('the presence lines go to the process\'s standard output, one per report', () => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-wiring-child-'));
+  cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+  const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./fixtures/presence-child.ts', import.meta.url)), userData], { encoding: 'utf8' });
+  assert.equal(child.status, 0, child.stderr);
+  assert.equal(child.stdout, 'DEVICE_ONLINE Офис\nDEVICE_ONLINE pc\nDEVICE_OFFLINE\n');
 });
