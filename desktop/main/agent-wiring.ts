@@ -1,8 +1,7 @@
 // The device agent built from the core's pieces: the dependency record it takes, the presence
 // the core shows, and the desktop state the pages see.
-import fs from 'node:fs';
 import path from 'node:path';
-import { createCheckpointStore, type CheckpointStore } from '../checkpoints.js';
+import type { CheckpointStore } from '../checkpoints.js';
 import type { ConfirmRequest, ConfirmVerdict } from '../confirm-view.js';
 import {
   createDesktopAgent, TOKEN_FILE, type DesktopAgent, type DesktopAgentDeps, type DesktopAgentOptions,
@@ -12,6 +11,7 @@ import type { Folder } from '../folders.js';
 import type { AppWindow, WindowPlatform } from '../platform/types.js';
 import type { SecureStringStorage } from '../vault.js';
 import type { RunMode } from './app-constants.js';
+import { checkpointStoreOf, logsDir } from './agent-files.js';
 import { cookieStorePort } from './cookie-port.js';
 import { desktopState, type DesktopState } from './desktop-state.js';
 import { afterFoldersChanged, allowFolder, bindChatFolder, type AllowedFolder, type FolderOpsContext } from './folder-ops.js';
@@ -20,8 +20,7 @@ import type { Settings } from './settings.js';
 import { errorMessage } from './values.js';
 
 export const DESKTOP_STATE_CHANNEL = 'desktop-state';
-export const CHECKPOINTS_FOLDER = 'checkpoints';
-export const LOGS_FOLDER = 'logs';
+export { checkpointStoreOf, logsDir, CHECKPOINTS_FOLDER, LOGS_FOLDER } from './agent-files.js';
 
 /** The fields of the core state that the agent's wiring reads and writes. */
 export interface AgentCoreState {
@@ -83,19 +82,6 @@ export interface AgentWiring {
   afterFoldersChanged(): void;
   checkpointStore(): CheckpointStore;
   logsDir(): string;
-}
-
-/** The checkpoint store of the process, created on first use. */
-export function checkpointStoreOf(state: AgentCoreState, userData: string): CheckpointStore {
-  state.checkpointStore ??= createCheckpointStore(path.join(userData, CHECKPOINTS_FOLDER));
-  return state.checkpointStore;
-}
-
-/** The `logs` folder of the user-data folder, created with its parents on every call. */
-export function logsDir(userData: string): string {
-  const dir = path.join(userData, LOGS_FOLDER);
-  fs.mkdirSync(dir, { recursive: true });
-  return dir;
 }
 
 /** True while the main window exists and is shown; a hidden one counts as closed. */
