@@ -20,10 +20,11 @@ export interface DesktopAgentOptions extends PipelineOptions {
 
 export type DesktopAgent = Pipeline & AgentLink & AgentProfiles;
 
+/** Read at each notice, like every other dependency: a missing notifier shows nothing. */
 function showNotification(deps: DesktopAgentDeps, log: (line: string) => void) {
-  const notifier = deps.notifier;
-  if (!notifier) return undefined;
   return (note: { title: string; body: string; onClick: () => void }): void => {
+    const notifier = deps.notifier;
+    if (!notifier) return;
     // Systems without native notifications show nothing; the link never waits for it.
     Promise.resolve()
       .then(() => notifier.isSupported())
@@ -51,7 +52,7 @@ export function composeDesktopAgent(deps: DesktopAgentDeps, options: DesktopAgen
     presence: (online, name) => deps.onPresence?.(online, name),
     notificationsEnabled: () => deps.notificationsEnabled(),
     showNotification: showNotification(deps, context.logError),
-    openConversation: deps.openConversation,
+    openConversation: (conversationId) => deps.openConversation?.(conversationId),
     createSocket: options.createSocket,
     timers: options.timers,
     heartbeatMs: options.heartbeatMs,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { hostFamily, type OsFamily } from '../platform/os/host.js';
 import { powershellAnswer, runPowerShell, type PowerShellRunner } from '../platform/os/powershell.js';
 import { dpapiCall, loadKeyringKey } from '../platform/os/secure-storage.js';
-import type { KeySource } from './sync-secure-storage.js';
+import { createSyncSecureStorage, type KeySource, type SyncSecureStorage } from './sync-secure-storage.js';
 
 export const KEY_FILE = 'secure-key.dpapi';
 const DPAPI_TIMEOUT_MS = 20000;
@@ -60,4 +60,11 @@ export function platformKeySource(options: KeySourceOptions): KeySource {
   const env = options.env ?? process.env;
   if (family === 'windows') return protectedKeyFile(path.join(options.userData, KEY_FILE), env, options.powershell ?? runPowerShell);
   return () => loadKeyringKey(env);
+}
+
+/** The synchronous secure storage of this system with its key loaded; call once at start. */
+export async function openSecureStorage(options: KeySourceOptions, log?: (line: string) => void): Promise<SyncSecureStorage> {
+  const storage = createSyncSecureStorage(platformKeySource(options), log);
+  await storage.prepare();
+  return storage;
 }

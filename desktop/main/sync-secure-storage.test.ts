@@ -7,7 +7,7 @@ import { createSecureStorage, sealWithKey, UNAVAILABLE_MESSAGE } from '../platfo
 import type { PowerShellCall } from '../platform/os/powershell.js';
 import { fakeProgram, tempDir, textsOf } from '../../test/support/os-fixtures.js';
 import { openSecret, sealSecret } from './sealed.js';
-import { KEY_FILE, platformKeySource } from './storage-key.js';
+import { KEY_FILE, openSecureStorage, platformKeySource } from './storage-key.js';
 import { createSyncSecureStorage } from './sync-secure-storage.js';
 
 const quiet = () => undefined;
@@ -64,8 +64,8 @@ test('unavailable: no key, a failing source or a key of the wrong size leave sea
 test('Linux: the keyring key is shared with the platform storage; without a keyring it is unavailable', async (t) => {
   const dir = tempDir('sync-keyring');
   t.after(dir.remove);
-  const none = createSyncSecureStorage(platformKeySource({ userData: dir.path, family: 'posix', env: { PATH: dir.path } }), quiet);
-  assert.equal(await none.prepare(), false);
+  const none = await openSecureStorage({ userData: dir.path, family: 'posix', env: { PATH: dir.path } }, quiet);
+  assert.equal(none.isAvailable(), false);
 
   const store = path.join(dir.path, 'keyring');
   fakeProgram(dir.path, 'gdbus', "echo '(true,)'");
@@ -73,8 +73,8 @@ test('Linux: the keyring key is shared with the platform storage; without a keyr
   const env = { PATH: `${dir.path}:/usr/bin:/bin`, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/fake' };
   const platform = createSecureStorage({ family: 'posix', env });
   const byPlatform = await platform.encrypt('из хранилища');
-  const storage = createSyncSecureStorage(platformKeySource({ userData: dir.path, family: 'posix', env }), quiet);
-  assert.equal(await storage.prepare(), true);
+  const storage = await openSecureStorage({ userData: dir.path, family: 'posix', env }, quiet);
+  assert.equal(storage.isAvailable(), true, 'prepared when it is handed out');
   assert.equal(storage.decrypt(byPlatform), 'из хранилища');
   assert.equal(await platform.decrypt(Buffer.from(storage.encrypt('обратно'))), 'обратно');
 });

@@ -99,11 +99,7 @@ test('notify over the link shows a native notification whose click opens the con
   const w = await world();
   const opened: string[] = [];
   w.fx.deps.openConversation = (id) => opened.push(id);
-  // the agent took the dependency when it was built, so build one more with it
-  const agent = createDesktopAgent(w.fx.deps, { timers: w.timers });
-  cleanups.push(() => agent.stop());
-  w.agent.stop();
-  agent.connectIfToken();
+  w.agent.connectIfToken();
   await w.server.until(() => w.server.open().length === 1, 5000, 'link');
   w.send({ type: 'notify', title: 'Готово', body: 'Задача выполнена', conversationId: 'c9' });
   await w.server.until(() => w.fx.notifier.shown.length === 1, 5000, 'notification');
