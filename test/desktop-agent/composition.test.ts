@@ -113,3 +113,42 @@ test('notify over the link shows a native notification whose click opens the con
   await w.server.until(() => w.results().length === 1, 5000, 'list result');
   assert.equal(w.fx.notifier.shown.length, 1);
 });
+
+test('a burst of 1,000 reads is answered once each; a write that ends while the link is down never runs again', async () => {
+  const w = await world();
+  fs.writeFileSync(path.join(w.work.path, 'r.txt'), 'строка\n');
+  w.agent.connectIfToken();
+  await w.server.until(() => w.server.open().length === 1, 5000, 'link');
+  const socket = w.server.open()[0]!;
+  for (let i = 0; i < 1000; i++) socket.send(JSON.stringify({ type: 'tool_request', id: `b${i}`, name: 'fs_read', arguments: { path: 'r.txt' } }));
+  await w.server.until(() => w.results().length === 1000, 20000, 'burst results');
+  const ids = new Set(w.results().map((m) => m.id));
+  assert.equal(ids.size, 1000);
+  assert.ok(w.results().every((m) => m.ok === true));
+
+  w.send({ type: 'tool_request', id: 'w1', name: 'fs_write', arguments: { path: 'once.txt', content: '1' }, conversationId: 'c' });
+  await w.fx.confirm.asking();
+  socket.close();
+  // the PC has seen the close once its reconnect timer waits
+  await w.server.until(() => w.timers.timeouts().length === 1, 5000, 'the reconnect timer');
+  w.fx.confirm.reply(true);
+  const file = path.join(w.work.path, 'once.txt');
+  await w.server.until(() => fs.existsSync(file), 5000, 'the write');
+  assert.deepEqual(w.timers.timeouts().map((t) => t.ms), [1000], 'the first reconnect waits 1000 ms');
+  w.timers.fireTimeout();
+  await w.server.until(() => w.server.open().length === 1, 5000, 'reconnected');
+  const again = { type: 'tool_request', id: 'w1', name: 'fs_write', arguments: { path: 'once.txt', content: '1' }, conversationId: 'c' };
+  // The transport keeps the ids it saw across its own reconnects: the repeat is dropped unanswered.
+  w.send(again);
+  w.send({ type: 'tool_request', id: 'after', name: 'fs_list', arguments: {} });
+  await w.server.until(() => w.results().some((m) => m.id === 'after'), 5000, 'the next answer');
+  assert.equal(w.results().some((m) => m.id === 'w1'), false, 'the answer sent while down was lost, the repeat dropped');
+  // A new transport forgets them; the job registry answers without running the step again.
+  w.agent.retarget();
+  await w.server.until(() => w.server.open().length === 1 && w.server.urls.length === 3, 5000, 'new transport');
+  w.send(again);
+  await w.server.until(() => w.results().some((m) => m.id === 'w1'), 5000, 'the answer');
+  assert.equal(w.results().find((m) => m.id === 'w1')!.ok, true);
+  assert.equal(w.fx.confirm.asked.length, 1, 'asked once');
+  assert.equal(w.fx.store.list('c').length, 1, 'one step');
+});
