@@ -1,8 +1,7 @@
 // The device agent: the one object that serves the agent's tool requests from the chat page and
 // from the service. Building it starts nothing.
 import type { DesktopAgentDeps } from './desktop-agent/deps.js';
-import { createContext } from './desktop-agent/pipeline/context.js';
-import { createPipeline, type Pipeline, type PipelineOptions } from './desktop-agent/pipeline/create.js';
+import { composeDesktopAgent, type DesktopAgent, type DesktopAgentOptions } from './desktop-agent/compose.js';
 
 export type {
   AgentSettings,
@@ -22,6 +21,14 @@ export type { ExecuteOptions } from './desktop-agent/pipeline/execute.js';
 export type { Snapshot } from './desktop-agent/executors/snapshot.js';
 export type { ShellOptions, ShellResult } from './desktop-agent/executors/run-shell.js';
 export type { PipelineOptions } from './desktop-agent/pipeline/create.js';
+export type { DesktopAgent, DesktopAgentOptions } from './desktop-agent/compose.js';
+export type { AgentLink, Presence } from './desktop-agent/link.js';
+export type { AgentProfiles, ProfileView } from './desktop-agent/profiles.js';
+export type { ApiAnswer, ApiOptions } from './desktop-agent/service-api.js';
+export type { ProfileRow } from './desktop-agent/token-file.js';
+export { TOKEN_FILE } from './desktop-agent/token-file.js';
+export { SYNC_DELAY_MS } from './desktop-agent/account-sync.js';
+export { DEFAULT_DEVICE_NAME, FALLBACK_CAPABILITIES } from './desktop-agent/agent-settings.js';
 export {
   BACKGROUND_OFF,
   CANCELLED,
@@ -49,10 +56,7 @@ export { shellTimeoutMs, SHELL_TIMEOUT_DEFAULT_SEC } from './desktop-agent/execu
 export { FILE_EXISTS } from './desktop-agent/executors/mutate.js';
 export { NOT_A_DIRECTORY, SHELL_OUTPUT_LIMIT } from './desktop-agent/executors/run-shell.js';
 
-/** The device agent's operations; the link and profile operations join these when the agent is wired. */
-export type DesktopAgent = Pipeline;
-
-export function createDesktopAgent(dependencies: DesktopAgentDeps, options: PipelineOptions = {}): DesktopAgent {
-  const context = createContext(dependencies);
-  return { ...createPipeline(context, options) };
+/** The pipeline's operations together with the link's and the profiles'. Building it starts nothing. */
+export function createDesktopAgent(dependencies: DesktopAgentDeps, options: DesktopAgentOptions = {}): DesktopAgent {
+  return composeDesktopAgent(dependencies, options);
 }

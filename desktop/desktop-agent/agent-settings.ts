@@ -1,13 +1,18 @@
-// What the link and the account sync read of the live settings record, and what they derive from it.
+// What the agent reads of the live settings record, and what the link and the sync derive from it.
 import { activeFolder, deviceCapabilities, type FolderSettings } from '../folders.js';
 import { cutText } from '../device-link.js';
 
-/** The fields of the settings record used here; the core's record fits it as it is. */
-export type AgentSettings = Partial<FolderSettings> & {
-  deviceName?: unknown;
-  confirmOnPc?: unknown;
-  notifications?: unknown;
-};
+/** The parts of the live settings record that the agent reads; the core's record fits it as it is. */
+export interface AgentSettings extends FolderSettings {
+  allowlist?: readonly string[];
+  confirmOnPc?: boolean;
+  shell?: string;
+  shellTimeoutSec?: number;
+  notifications?: boolean;
+  deviceName?: string;
+  mode?: string;
+  cloudUrl?: string;
+}
 
 export const DEVICE_NAME_MAX = 80;
 export const DEFAULT_DEVICE_NAME = 'Мой ПК';

@@ -1,48 +1,17 @@
 // Everything the device agent takes from the main side. The agent never reaches for windows, the
 // OS or the settings file itself: each facility arrives here, and a missing optional one is skipped.
 import type { ConfirmRequest, ConfirmVerdict } from '../confirm-view.js';
-import type { Folder, FolderSettings } from '../folders.js';
+import type { Folder } from '../folders.js';
 import type { StepInput } from '../checkpoints.js';
+import type { AgentSettings } from './agent-settings.js';
+import type { CookieStorePort } from './service-api.js';
 
-/** The parts of the live settings record that the agent reads; the main side's record fits it. */
-export interface AgentSettings extends FolderSettings {
-  allowlist?: readonly string[];
-  confirmOnPc?: boolean;
-  shell?: string;
-  shellTimeoutSec?: number;
-  notifications?: boolean;
-  deviceName?: string;
-  mode?: string;
-  cloudUrl?: string;
-}
+export type { AgentSettings } from './agent-settings.js';
+export type { CookieRecord, CookieReply, CookieRequest, CookieStorePort } from './service-api.js';
 
 /** The MCP host; `call` completes with the MCP server's answer or fails with a message. */
 export interface McpHostPort {
   call(args: Record<string, unknown>): Promise<unknown>;
-}
-
-export interface CookieRecord {
-  name: string;
-  value: string;
-}
-
-export interface CookieRequest {
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-export interface CookieReply {
-  status: number;
-  text(): Promise<string>;
-}
-
-/** The main window's persistent cookie store: its cookies for an address, and requests through it. */
-export interface CookieStorePort {
-  /** The store's partition name ("persist:ondrix"). */
-  readonly partition: string;
-  cookies(url: string): Promise<CookieRecord[]>;
-  request(url: string, init: CookieRequest): Promise<CookieReply>;
 }
 
 /** A packet for the command window: start ({id, command}), output (+stream, chunk), end (+done, code). */
@@ -70,10 +39,10 @@ export interface NotifierPort {
 export interface DesktopAgentDeps {
   /** The MCP host; without it `mcp_call` fails. */
   mcpHost?: McpHostPort;
-  /** The main window's cookie store (partition "persist:ondrix"). */
-  cookieStore?: () => CookieStorePort | undefined;
+  /** The main window's cookie store (partition "persist:ondrix"); without it the sync asks nothing. */
+  cookieStore?: CookieStorePort;
   /** Path of `device-tokens.json` in the user-data folder. */
-  tokenFile: () => string;
+  tokenFile: string;
   /** The live settings record, changed in place by the main side. */
   settings: AgentSettings;
   /** `apiBase` of the current mode ("" when there is none). */
@@ -94,9 +63,9 @@ export interface DesktopAgentDeps {
   windowOpen: () => boolean;
   /** The conversation open in the main window ("" for none). */
   currentConversation: () => string;
-  /** `sealSecret` and `openSecret` of the main side. */
-  seal: (text: string) => string | Promise<string>;
-  open: (value: string) => string | Promise<string>;
+  /** `sealSecret` and `openSecret` of the main side; synchronous, the token file is read on every call. */
+  seal: (text: string) => string;
+  open: (value: string) => string;
   /** The application's version text. */
   version: string;
   /** `confirmRequest` and `focusConfirm` of the confirmation window. */

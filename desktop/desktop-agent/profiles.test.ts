@@ -6,6 +6,7 @@ import path from 'node:path';
 import { sealerFor } from '../main/sealed.js';
 import { createAgentProfiles, type AgentProfilesContext } from './profiles.js';
 import type { AgentSettings } from './agent-settings.js';
+import { normalizeFolders } from '../folders.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'profiles-test-'));
 after(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -16,7 +17,7 @@ function make(over: Partial<AgentProfilesContext> & { key?: string; settings?: (
   const sealer = sealerFor(undefined, () => undefined);
   const profiles = createAgentProfiles({
     tokenFile,
-    settings: () => ({}),
+    settings: () => normalizeFolders({}),
     windowOpen: () => true,
     currentConversation: () => '',
     apiBase: () => '',
@@ -99,7 +100,7 @@ test('device name: the setting trimmed, else the host name, else "Мой ПК"; 
     ['я'.repeat(100), 'host', 'я'.repeat(80)],
   ];
   for (const [setting, host, expected] of cases) {
-    const { profiles } = make({ settings: () => ({ deviceName: setting }), hostName: () => host });
+    const { profiles } = make({ settings: () => ({ ...normalizeFolders({}), deviceName: setting as string | undefined }), hostName: () => host });
     assert.equal(profiles.deviceName(), expected);
   }
 });

@@ -24,7 +24,7 @@ export interface AgentProfilesContext {
   seal(text: string): string;
   open(value: string): string;
   /** The main window's cookie store ("persist:ondrix"). */
-  cookieStore: CookieStorePort;
+  cookieStore?: CookieStorePort;
   /** The link's connect-if-wanted; called at the end of every sync. */
   connectIfToken(): void;
   hostName?: () => string;

@@ -118,7 +118,7 @@ export function agentFixture(): AgentFixture {
   };
   fx.deps = {
     settings,
-    tokenFile: () => path.join(base, 'device-tokens.json'),
+    tokenFile: path.join(base, 'device-tokens.json'),
     apiBase: () => '',
     profileKey: () => 'local',
     windowOpen: () => state.windowOpen,

@@ -65,28 +65,29 @@ export interface SecureStorageOptions {
 
 const KEYRING_TIMEOUT_MS = 20000;
 
+/** The user's key from the keyring, made and stored there on first use; undefined without a keyring. */
+export async function loadKeyringKey(env: NodeJS.ProcessEnv = process.env): Promise<Buffer | undefined> {
+  const tool = findProgram('secret-tool', env, false);
+  if (!tool) return undefined;
+  if ((await busHasService('org.freedesktop.secrets', env)) === 'no') return undefined;
+  const found = await runProgram(tool, secretToolLookupArgs(), { env, timeoutMs: KEYRING_TIMEOUT_MS });
+  const stored = Buffer.from(found.stdout.trim(), 'base64');
+  if (found.code === 0 && stored.length === 32) return stored;
+  // A lookup that finds nothing exits 1 and says nothing; anything said means the keyring failed.
+  if (found.timedOut || found.stderr.trim() || (found.code !== 0 && found.code !== 1)) return undefined;
+  const fresh = randomBytes(32);
+  const saved = await runProgram(tool, secretToolStoreArgs(), { env, input: fresh.toString('base64'), timeoutMs: KEYRING_TIMEOUT_MS });
+  return saved.code === 0 && !saved.timedOut ? fresh : undefined;
+}
+
 function createLinuxStorage(env: NodeJS.ProcessEnv): SecureStorage {
   let key: Buffer | undefined;
   let pending: Promise<Buffer | undefined> | undefined;
 
-  async function loadKey(): Promise<Buffer | undefined> {
-    const tool = findProgram('secret-tool', env, false);
-    if (!tool) return undefined;
-    if ((await busHasService('org.freedesktop.secrets', env)) === 'no') return undefined;
-    const found = await runProgram(tool, secretToolLookupArgs(), { env, timeoutMs: KEYRING_TIMEOUT_MS });
-    const stored = Buffer.from(found.stdout.trim(), 'base64');
-    if (found.code === 0 && stored.length === 32) return stored;
-    // A lookup that finds nothing exits 1 and says nothing; anything said means the keyring failed.
-    if (found.timedOut || found.stderr.trim() || (found.code !== 0 && found.code !== 1)) return undefined;
-    const fresh = randomBytes(32);
-    const saved = await runProgram(tool, secretToolStoreArgs(), { env, input: fresh.toString('base64'), timeoutMs: KEYRING_TIMEOUT_MS });
-    return saved.code === 0 && !saved.timedOut ? fresh : undefined;
-  }
-
   async function currentKey(): Promise<Buffer | undefined> {
     if (key) return key;
     // Concurrent first calls share one lookup, so they never make two keys.
-    pending ??= loadKey().finally(() => (pending = undefined));
+    pending ??= loadKeyringKey(env).finally(() => (pending = undefined));
     key = await pending;
     return key;
   }

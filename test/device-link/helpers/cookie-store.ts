@@ -1,8 +1,8 @@
 // The main window's cookie store as the account sync sees it, over real HTTP with fetch.
-import type { CookieStorePort, StoreCookie } from '../../../desktop/desktop-agent/service-api.js';
+import type { CookieStorePort, CookieRecord } from '../../../desktop/desktop-agent/service-api.js';
 
 export class TestCookieStore implements CookieStorePort {
-  jar: StoreCookie[] = [];
+  jar: CookieRecord[] = [];
   readonly asked: string[] = [];
 
   /** takes "name=value" as a sign-in cookie, the way a browser keeps Set-Cookie */
@@ -11,7 +11,7 @@ export class TestCookieStore implements CookieStorePort {
     this.jar = pair ? [{ name: pair.slice(0, eq), value: pair.slice(eq + 1) }] : [];
   }
 
-  async cookies(url: string): Promise<StoreCookie[]> {
+  async cookies(url: string): Promise<CookieRecord[]> {
     this.asked.push(url);
     return [...this.jar];
   }
