@@ -98,3 +98,10 @@ export interface PageInitialValue {
 export function pageInitialValue(state: unknown, options: { version: string; platform: string }): PageInitialValue {
   return { state, args: [`${VERSION_ARGUMENT}${options.version}`], platform: options.platform };
 }
+
+/** The platform's page channel as the bridge sees it (the platform's `PageChannel`). */
+export interface BridgeChannel {
+  request(channel: string, args: unknown): Promise<unknown>;
+  onPush(listener: (channel: string, payload: unknown) => void): void;
+  readonly initial: unknown;
+}
