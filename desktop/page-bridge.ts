@@ -1,6 +1,7 @@
 // The page bridge's Node face: the script text the platform runs in every page of the client's
 // own windows, bundled once from desktop/page-bridge/ (or taken from the build's copy).
 import { createRequire } from 'node:module';
+import type * as Esbuild from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -29,7 +30,7 @@ function sourceEntry(): string | undefined {
 /** The bundle as a function expression taking the page channel. */
 export function bundleBridge(entry: string): string {
   // Only needed where the sources are: the built client carries the bundle instead.
-  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof Esbuild;
   const result = buildSync({
     entryPoints: [entry],
     bundle: true,
