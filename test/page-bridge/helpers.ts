@@ -79,3 +79,19 @@ export async function startHarness(initial: unknown = pageInitialValue(STATE, { 
   };
   return harness;
 }
+
+/**
+ * Answers the page's yes/no dialogs from the test: the headless platform accepts every dialog
+ * nobody can see, so its answer is turned into the test's. Returns the questions asked.
+ */
+export function answerDialogs(win: ChromiumWindow, accept: () => boolean): string[] {
+  const asked: string[] = [];
+  const session = win.session;
+  const send = session.send.bind(session);
+  session.on('Page.javascriptDialogOpening', ({ type, message }) => asked.push(`${type}: ${message}`));
+  session.send = ((method: string, params?: Record<string, unknown>) =>
+    method === 'Page.handleJavaScriptDialog' ? send(method, { ...params, accept: accept() }) : (send as (m: string, p?: unknown) => Promise<unknown>)(method, params)) as typeof session.send;
+  return asked;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
