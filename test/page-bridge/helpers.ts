@@ -81,16 +81,31 @@ export async function startHarness(initial: unknown = pageInitialValue(STATE, { 
 }
 
 /**
- * Answers the page's yes/no dialogs from the test: the headless platform accepts every dialog
- * nobody can see, so its answer is turned into the test's. Returns the questions asked.
+ * Answers the page's confirm() dialogs from the test: the headless platform accepts every dialog
+ * nobody can see, so for a confirm its answer is turned into the test's. Returns the questions.
  */
 export function answerDialogs(win: ChromiumWindow, accept: () => boolean): string[] {
   const asked: string[] = [];
   const session = win.session;
-  const send = session.send.bind(session);
-  session.on('Page.javascriptDialogOpening', ({ type, message }) => asked.push(`${type}: ${message}`));
-  session.send = ((method: string, params?: Record<string, unknown>) =>
-    method === 'Page.handleJavaScriptDialog' ? send(method, { ...params, accept: accept() }) : (send as (m: string, p?: unknown) => Promise<unknown>)(method, params)) as typeof session.send;
+  let confirming = false;
+  // The dialog's type is noted before the platform's own listener answers it.
+  const dispatch = session.dispatch.bind(session);
+  session.dispatch = (method: string, params: unknown) => {
+    if (method === 'Page.javascriptDialogOpening') {
+      const { type, message } = params as { type: string; message: string };
+      confirming = type === 'confirm';
+      asked.push(`${type}: ${message}`);
+    }
+    dispatch(method, params);
+  };
+  const send = session.send.bind(session) as (method: string, params?: unknown) => Promise<unknown>;
+  session.send = ((method: string, params?: Record<string, unknown>) => {
+    if (method === 'Page.handleJavaScriptDialog' && confirming) {
+      confirming = false;
+      return send(method, { ...params, accept: accept() });
+    }
+    return send(method, params);
+  }) as typeof session.send;
   return asked;
 }
 
