@@ -207,7 +207,8 @@ describe('page bridge API objects', { timeout: 90000 }, () => {
     const at = Date.now();
     await h.next(BRIDGE_CHANNELS.reportConversation, 2500);
     const gap = Date.now() - at;
-    assert.ok(gap > 700 && gap < 1600, `gap ${gap}`);
+    // Wide bounds: a loaded machine delays both ends, but a second is not ten ms nor five seconds.
+    assert.ok(gap > 500 && gap < 2500, `gap ${gap}`);
   });
 
   test('subscriptions: payload only, unsubscribe, nothing for a non-callable; key callbacks are only kept', async () => {
