@@ -5,9 +5,10 @@ import type { AppWindow, WindowPlatform } from '../platform/types.js';
 import { createConfirmFlow, readConfirmAnswer, type ConfirmFlow, type ConfirmTimers, type ConfirmWindowPort } from '../confirm-flow.js';
 import type { ConfirmRequest, ConfirmVerdict, ConfirmView } from '../confirm-view.js';
 import { OWN_WINDOW_BACKGROUND, PageWindow } from './page-window.js';
+import { PUSH_CHANNELS } from '../page-bridge/channels.js';
 
-/** The push channel of `ondrixConfirm.onShow`. */
-export const CONFIRM_PUSH_CHANNEL = 'ondrixConfirm.onShow';
+/** The push channel the page's bridge listens on. */
+export const CONFIRM_PUSH_CHANNEL = PUSH_CHANNELS.confirmShow;
 export const CONFIRM_WINDOW_TITLE = 'Подтверждение';
 
 /** What the core hands in. */

@@ -3,9 +3,10 @@
 import type { AppWindow, WindowPlatform } from '../platform/types.js';
 import { ShellLog, SHELL_LOG_MAX, type ShellMessage, type ShellPacket } from '../shell-log.js';
 import { OWN_WINDOW_BACKGROUND, PageWindow } from './page-window.js';
+import { PUSH_CHANNELS } from '../page-bridge/channels.js';
 
-/** The push channel of `ondrixShell.onData`. */
-export const SHELL_PUSH_CHANNEL = 'ondrixShell.onData';
+/** The push channel the page's bridge listens on. */
+export const SHELL_PUSH_CHANNEL = PUSH_CHANNELS.shellOutput;
 export const SHELL_WINDOW_TITLE = 'Команда';
 
 /** What the core hands in. */

@@ -1,11 +1,11 @@
 // Shared pieces of the command and confirmation page tests: the pages built into a temporary
-// folder, a headless platform with the stand-in bridge, and a look into a page.
+// folder, a headless platform with the page bridge, and a look into a page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildPages } from '../../scripts/build-pages.mjs';
-import { PAGE_API_BRIDGE } from '../support/page-api-bridge.js';
+import { bridgeScript } from '../../desktop/page-bridge.js';
 import { startPlatform, type TestPlatform } from '../platform/helpers.js';
 import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';
 
@@ -20,7 +20,7 @@ export async function startPageRig(): Promise<PageRig> {
   buildPages(out);
   let tp: TestPlatform;
   try {
-    tp = await startPlatform({ bridgeScript: PAGE_API_BRIDGE });
+    tp = await startPlatform({ bridgeScript: bridgeScript() });
   } catch (err) {
     rmSync(out, { recursive: true, force: true });
     throw err;
