@@ -21,10 +21,13 @@ async function quietly(core: Core, what: string, step: () => unknown): Promise<v
  */
 export function quitter(core: Core, finish: () => Promise<void>): () => Promise<void> {
   let finishing: Promise<void> | undefined;
+  let held: Promise<void> | undefined;
   const pass = async (): Promise<void> => {
     await quietly(core, 'device agent', () => core.state.deviceAgent?.stop());
     await quietly(core, 'mcp', () => core.hooks.closeMcp(core));
     const { state } = core;
+    // A request during the held-back stop joins it, so the run never ends before the server has.
+    if (held) return held;
     if (quitPass(state.quitting, !!state.serverProcess) === 'proceed') {
       state.quitting = true;
       if (existsSync(portFilePath(core.appFolder))) removePortFile(core.appFolder);
@@ -33,8 +36,11 @@ export function quitter(core: Core, finish: () => Promise<void>): () => Promise<
       return finishing;
     }
     state.quitting = true;
-    await stopLocalServer(core.server);
-    return pass();
+    held = stopLocalServer(core.server).then(() => {
+      held = undefined;
+      return pass();
+    });
+    return held;
   };
   return pass;
 }
