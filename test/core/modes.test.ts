@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { openCloud, openMode, restartLocal, setMode } from '../../desktop/main/modes.js';
 import { retryCloud, workLocally } from '../../desktop/main/offline-choices.js';
 import { watchAuth, watchCloudDocument } from '../../desktop/main/request-watchers.js';
+import type { LocalServerContext } from '../../desktop/main/local-server-context.js';
 import { cloudAnswers, startCloud, withWindow } from './helpers.js';
 
 const stored = (userData: string) => JSON.parse(readFileSync(`${userData}/settings.json`, 'utf8')) as Record<string, unknown>;
@@ -147,4 +148,27 @@ test('opening local mode at start fails onto the error page, with the server out
   const html = Buffer.from(tc.main().loads.at(-1)!.split(',')[1]!, 'base64').toString('utf8');
   assert.match(html, /<pre>line one\n&lt;boom&gt;<\/pre>/);
   assert.equal(tc.main().isVisible(), true);
+});
+
+test('local start failures reach the error page with their messages', async (t) => {
+  const cases: Array<[string, (server: LocalServerContext) => void, RegExp]> = [
+    ['runtime not found', (s) => void (s.runtime = 'ondrix-no-such-runtime'), /Не найден Node.js. Для режима «Локально» нужен Node.js версии 18 или новее/],
+    [
+      'server never answers',
+      (s) => {
+        s.env = { ...s.env, FAKE_MODE: 'status204' };
+        s.limits = { startLimitMs: 300, attempts: 1 };
+      },
+      /Локальный сервер не ответил вовремя/,
+    ],
+  ];
+  for (const [name, change, message] of cases) {
+    const tc = await withWindow(t, { withServer: true });
+    change(tc.core.server);
+    tc.core.state.mode = 'local';
+    await openMode(tc.core);
+    const html = Buffer.from(tc.main().loads.at(-1)!.split(',')[1]!, 'base64').toString('utf8');
+    assert.match(html, /Локальный сервер не запустился/, name);
+    assert.match(html, message, name);
+  }
 });
