@@ -33,6 +33,8 @@ export async function boot(core: Core, forced: RunMode | undefined): Promise<voi
   state.deviceAgent = await hooks.buildDeviceAgent(core);
   const win = await createWindow(core);
   win.on('closed', () => quitWhenAllClosed(core));
+  // a popup of the service can be the last window standing
+  win.on('window-opened', (popup) => popup.on('closed', () => quitWhenAllClosed(core)));
   await hooks.createTray(core);
   hooks.buildMenu(core);
   watchAuth(core);
