@@ -49,3 +49,8 @@ export function browserOptions(options: { main?: boolean; env?: Record<string, s
     ...(options.main ? { partition: MAIN_PARTITION } : {}),
   };
 }
+
+/** Browser switches for the window look: the forced colour scheme reaches every page. */
+export function chromeBrowserArgs(chrome: WindowChrome = windowChrome()): string[] {
+  return chrome.themeSource === 'dark' ? ['--force-dark-mode'] : [];
+}

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { appFolder as findAppFolder } from '../app-folder.js';
-import { windowChrome } from '../chrome.js';
+import { chromeBrowserArgs, windowChrome } from '../chrome.js';
 import { killTree } from '../kill-tree.js';
 import { createOsFacilities, loginCommand } from '../platform/os/index.js';
 import { launchChromiumPlatform } from '../platform/chromium/index.js';
@@ -66,7 +66,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
       userDataDir: path.join(options.userData, 'browser'),
       backgroundColor: windowChrome().backgroundColor,
       // the dark colour scheme of every page, whatever the system says
-      extraArgs: ['--force-dark-mode'],
+      extraArgs: chromeBrowserArgs(),
       env: options.env,
     });
   } catch (error) {

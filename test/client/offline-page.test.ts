@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { offlinePageUrl, offlineQuery } from '../../desktop/main/offline-page.js';
 import { defaultSettings } from '../../desktop/main/settings-record.js';
+import { chromeBrowserArgs } from '../../desktop/chrome.js';
 import { startPlatform, type TestPlatform } from '../platform/helpers.js';
 import type { AppWindow } from '../../desktop/platform/types.js';
 
@@ -19,7 +20,7 @@ before(async () => {
   const pages = '../../scripts/build-pages.mjs';
   const { buildPages } = (await import(pages)) as { buildPages: (outDir: string) => string[] };
   buildPages(pagesDir);
-  tp = await startPlatform();
+  tp = await startPlatform({ extraArgs: chromeBrowserArgs() });
   win = await tp.platform.createWindow({ title: 'ONDRIX AI Agent', width: 1000, height: 700 });
 });
 after(async () => {
@@ -95,6 +96,7 @@ test('title, header, address, hint and buttons; dark and self-contained', async 
     { text: 'Повторить', disabled: false },
   ]);
   assert.equal(seen.background, 'rgb(11, 11, 11)');
+  assert.equal(await win.evaluate<boolean>("matchMedia('(prefers-color-scheme: dark)').matches"), true, 'the forced dark scheme');
   assert.deepEqual(seen.resources, []);
   // a long address breaks instead of widening the page
   const wide = await win.evaluate<boolean>('document.documentElement.scrollWidth <= window.innerWidth');
