@@ -1,11 +1,14 @@
 // Every request a page may make of the core, in one table: the channel ("<api object>.<operation
-// path>"), the windows it is accepted from, the fixed answer when refused, and its handler. Rows
-// without a handler belong to parts not plugged in yet and answer their refusal.
+// path>", or "bridge.<name>" for the bridge's own requests), the windows it is accepted from, the
+// fixed answer when refused, and its handler. Rows without a handler belong to parts not plugged
+// in yet and answer their refusal. The initial desktop state needs no row: every page reads it
+// synchronously from the platform's page initial value.
 import type { AppWindow } from '../platform/types.js';
 import type { Core } from './core.js';
 import { desktopState } from './desktop-state.js';
 import { restartLocal, setMode } from './modes.js';
 import { retryCloud, workLocally } from './offline-choices.js';
+import { asText, isRecord } from './values.js';
 
 export type SenderRule = 'any' | 'own' | 'main' | 'settings' | 'draft' | 'confirm' | 'main-or-settings';
 
@@ -28,9 +31,10 @@ const answer = (value: unknown): Refusal => ({ answer: value });
 const fails: Refusal = { fails: UNAVAILABLE };
 const notOk = answer({ ok: false });
 
-/** The first argument of the page's call. */
-export function firstArg(args: unknown): unknown {
-  return Array.isArray(args) ? args[0] : args;
+/** One field of the request's argument record; a bare value (or a list's first) stands for it. */
+export function field(args: unknown, name: string): unknown {
+  const value = Array.isArray(args) ? args[0] : args;
+  return isRecord(value) ? value[name] : value;
 }
 
 function currentDesktopState(core: Core) {
@@ -48,7 +52,6 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
       return { ok: true };
     },
   },
-  { channel: 'ondrixDesktop.state', senders: 'any', handler: (core) => currentDesktopState(core) },
   { channel: 'ondrixDesktop.app.showMenu', senders: 'own', refusal: notOk },
   { channel: 'ondrixSettings.get', senders: 'own', refusal: answer(undefined) },
   { channel: 'ondrixSettings.save', senders: 'settings', refusal: answer({ ok: false, error: UNAVAILABLE }) },
@@ -66,7 +69,7 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
     channel: 'ondrixDesktop.workspace.use',
     senders: 'main',
     refusal: fails,
-    handler: (_core, args) => ({ ok: true, path: String(firstArg(args) ?? '') }),
+    handler: (_core, args) => ({ ok: true, path: asText(field(args, 'path')) }),
   },
   { channel: 'ondrixDesktop.workspace.clear', senders: 'main-or-settings', refusal: answer(undefined) },
   { channel: 'ondrixDesktop.workspace.list', senders: 'main', refusal: fails },
@@ -81,15 +84,14 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
   { channel: 'ondrixDesktop.folders.open', senders: 'own', refusal: fails },
   { channel: 'ondrixDesktop.folders.select', senders: 'own', refusal: fails },
   { channel: 'ondrixDesktop.folders.activate', senders: 'own', refusal: fails },
-  { channel: 'ondrixDesktop.folders.bind', senders: 'main', refusal: fails },
+  { channel: 'bridge.bindChatFolder', senders: 'main', refusal: fails },
   { channel: 'ondrixConfirm.answer', senders: 'confirm', refusal: notOk },
   {
-    channel: 'ondrixDesktop.reportConversation',
+    channel: 'bridge.reportConversation',
     senders: 'main',
     refusal: answer(undefined),
     handler: (core, args) => {
-      const arg = firstArg(args);
-      const id = typeof arg === 'string' ? arg : typeof arg === 'object' && arg !== null ? (arg as { conversationId?: unknown }).conversationId : undefined;
+      const id = field(args, 'conversationId');
       if (typeof id === 'string' && id !== '') core.state.currentConversation = id;
       return undefined;
     },
@@ -110,7 +112,7 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
     senders: 'main',
     refusal: notOk,
     handler: async (core, args) => {
-      await setMode(core, firstArg(args) === 'local' ? 'local' : 'cloud');
+      await setMode(core, field(args, 'mode') === 'local' ? 'local' : 'cloud');
       core.hooks.publishDesktopState(core);
       return { ok: true, ...currentDesktopState(core) };
     },

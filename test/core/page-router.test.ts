@@ -35,9 +35,9 @@ const REFUSED_FROM_POPUP: Record<string, unknown> = {
   'ondrixDesktop.folders.open': UNAVAILABLE,
   'ondrixDesktop.folders.select': UNAVAILABLE,
   'ondrixDesktop.folders.activate': UNAVAILABLE,
-  'ondrixDesktop.folders.bind': UNAVAILABLE,
+  'bridge.bindChatFolder': UNAVAILABLE,
   'ondrixConfirm.answer': NOT_OK,
-  'ondrixDesktop.reportConversation': null,
+  'bridge.reportConversation': null,
   'ondrixShell.cancel': NOT_OK,
   'ondrixDraft.get': { drafts: [], focusId: '' },
   'ondrixDraft.decide': { ok: false, error: 'Недоступно' },
@@ -46,7 +46,7 @@ const REFUSED_FROM_POPUP: Record<string, unknown> = {
   'ondrixOffline.retry': NOT_OK,
   'ondrixDesktop.chooseMode': NOT_OK,
 };
-const NEVER_REFUSED = ['ondrixDesktop.restartLocal', 'ondrixDesktop.state'];
+const NEVER_REFUSED = ['ondrixDesktop.restartLocal'];
 
 async function outcome(win: FakeWindow, channel: string, args: unknown = null): Promise<unknown> {
   try {
@@ -60,7 +60,7 @@ test('the table holds exactly the sender table', () => {
   assert.deepEqual(PAGE_REQUESTS.map((r) => r.channel).sort(), [...Object.keys(REFUSED_FROM_POPUP), ...NEVER_REFUSED].sort());
 });
 
-test('a popup opened by a service page gets every fixed refusal, but may restart and read the state', async (t) => {
+test('a popup opened by a service page gets every fixed refusal but may restart the local server', async (t) => {
   const tc = await withWindow(t);
   tc.core.state.settings.cloudUrl = 'http://127.0.0.1:9/agent';
   const router = createPageRouter(tc.core);
@@ -71,11 +71,13 @@ test('a popup opened by a service page gets every fixed refusal, but may restart
     assert.deepEqual(await outcome(popup, channel, ['x']), refusal, channel);
   }
   assert.equal(tc.core.state.currentConversation, '', 'a popup does not report the conversation');
-  const state = (await popup.request('ondrixDesktop.state')) as Record<string, unknown>;
-  assert.equal(state.mode, 'cloud');
   // no main window work was started by any of it
   assert.deepEqual(tc.main().loads, []);
   assert.deepEqual(await outcome(popup, 'ondrixNope.x'), UNAVAILABLE);
+  // the restart is any page's: it switches to local mode (here onto the error page: no server)
+  assert.deepEqual(await popup.request('ondrixDesktop.restartLocal'), { ok: true });
+  assert.equal(tc.core.state.mode, 'local');
+  assert.match(tc.main().loads.at(-1)!, /^data:text\/html/);
 });
 
 test('window-specific rows: the settings, draft and confirmation rows refuse the main window', async (t) => {
@@ -93,10 +95,10 @@ test('the main window reaches the handlers built so far', async (t) => {
   const router = createPageRouter(tc.core);
   tc.platform.onPageRequest((r) => router.route(r));
   const main = tc.main();
-  await main.request('ondrixDesktop.reportConversation', ['conv-1']);
-  await main.request('ondrixDesktop.reportConversation', ['']);
+  await main.request('bridge.reportConversation', { conversationId: 'conv-1' });
+  await main.request('bridge.reportConversation', { conversationId: '' });
   assert.equal(tc.core.state.currentConversation, 'conv-1');
-  assert.deepEqual(await main.request('ondrixDesktop.workspace.use', ['C:/w']), { ok: true, path: 'C:/w' });
+  assert.deepEqual(await main.request('ondrixDesktop.workspace.use', { path: 'C:/w' }), { ok: true, path: 'C:/w' });
   assert.equal(await main.request('ondrixDesktop.workspace.current'), null);
   tc.core.state.draftState = { drafts: [{ id: 'd1' }], focusId: 'd1' };
   assert.deepEqual(await main.request('ondrixDraft.get'), { drafts: [{ id: 'd1' }], focusId: 'd1' });
@@ -104,7 +106,7 @@ test('the main window reaches the handlers built so far', async (t) => {
   tc.core.state.switching = true;
   assert.deepEqual(await main.request('ondrixOffline.useLocal'), NOT_OK);
   assert.deepEqual(await main.request('ondrixOffline.retry'), NOT_OK);
-  const chosen = (await main.request('ondrixDesktop.chooseMode', ['local'])) as Record<string, unknown>;
+  const chosen = (await main.request('ondrixDesktop.chooseMode', { mode: 'local' })) as Record<string, unknown>;
   assert.equal(chosen.ok, true);
   assert.equal(chosen.mode, 'cloud', 'refused by the switching flag, answered with the state all the same');
   assert.ok(Array.isArray(chosen.capabilities) && Array.isArray(chosen.folders));
