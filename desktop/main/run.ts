@@ -20,7 +20,7 @@ import { findPagesDir } from './offline-page.js';
 import { createPageRouter, type PageRouter } from './page-router.js';
 import { quitter } from './quit.js';
 import { describeError } from './show-error.js';
-import { testReporter } from './test-report.js';
+import { listenTestCommands, testReporter, testReporting } from './test-report.js';
 
 export interface RunOptions {
   userData: string;
@@ -130,6 +130,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     options.exit(1);
     return undefined;
   }
+  if (testReporting(options.env) && !process.stdin.isTTY) listenTestCommands(process.stdin, () => state.mainWindow, report);
   report('booted', state.mode);
   return core;
 }

@@ -89,6 +89,28 @@ describe('client end to end', { concurrency: false }, () => {
     assert.equal(await c.stop(), 0);
   });
 
+  // the page's buttons reach the core through the page bridge
+  const bridged = existsSync(join(repo, 'desktop', 'page-bridge.ts'));
+  test('"Работать локально" on the offline page switches to local mode, stores the choice, and the next start goes local', { skip: !bridged && 'no page bridge yet' }, async () => {
+    const port = await closedPort();
+    const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
+    const c = client([], { userData });
+    await c.waitFor(/^TEST main-loaded file:.*cloud-offline/);
+    c.send('click #local');
+    await c.waitFor(/^CLOUD_CHOICE local$/, 40_000);
+    const ready = await c.waitFor(/^LOCAL_READY /);
+    const local = /127\.0\.0\.1:(\d+)/.exec(ready)![1];
+    await c.waitFor(new RegExp(`^TEST main-loaded http://127\\.0\\.0\\.1:${local}/login\\?app=desktop$`));
+    const stored = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+    assert.deepEqual([stored.mode, stored.offlineChoice], ['local', 'local']);
+    assert.equal(await c.stop(), 0);
+    const next = client([], { userData });
+    await next.waitFor(/^LOCAL_READY /, 40_000);
+    await next.waitFor(/^TEST booted local$/);
+    assert.ok(!next.stdout.some((l) => l.startsWith('CLOUD_OFFLINE')));
+    assert.equal(await next.stop(), 0);
+  });
+
   test('a second instance only brings the first one forward and ends', async () => {
     const port = await closedPort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });

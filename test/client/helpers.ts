@@ -30,6 +30,8 @@ export interface RunningClient {
   /** Resolves with the first line (of either stream) matching, failing after the time limit. */
   waitFor(pattern: RegExp, ms?: number): Promise<string>;
   exited: Promise<number | null>;
+  /** A test command line on the client's standard input ("click <selector>"). */
+  send(line: string): void;
   /** SIGTERM (a quit), then SIGKILL after a while; completes with the exit code. */
   stop(): Promise<number | null>;
 }
@@ -43,7 +45,7 @@ export function startClient(args: string[], options: { userData?: string; env?: 
   const env: NodeJS.ProcessEnv = { ...process.env, ONDRIX_USER_DATA: userData, ONDRIX_TEST_REPORT: '1', ONDRIX_HEADLESS: '1', ...options.env };
   delete env.ONDRIX_MODE;
   if (options.env?.ONDRIX_MODE) env.ONDRIX_MODE = options.env.ONDRIX_MODE;
-  const proc = spawn(process.execPath, [clientEntry, ...args], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, [clientEntry, ...args], { cwd: repo, env, stdio: ['pipe', 'pipe', 'pipe'] });
   const stdout: string[] = [];
   const stderr: string[] = [];
   const waiters = new Set<{ pattern: RegExp; resolve: (line: string) => void }>();
@@ -90,7 +92,9 @@ export function startClient(args: string[], options: { userData?: string; env?: 
     clearTimeout(timer);
     return code;
   };
-  return { proc, userData, stdout, stderr, waitFor, exited, stop };
+  proc.stdin!.on('error', () => undefined);
+  const send = (line: string) => void proc.stdin!.write(`${line}\n`);
+  return { proc, userData, stdout, stderr, waitFor, exited, stop, send };
 }
 
 export function removeUserData(dir: string): void {
