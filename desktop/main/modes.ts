@@ -23,7 +23,7 @@ function hasMainWindow(core: Core): boolean {
   return !!win && !win.isDestroyed();
 }
 
-export function save(core: Core): void {
+export function saveCurrentSettings(core: Core): void {
   saveSettings(core.userData, core.state.settings);
 }
 
@@ -124,7 +124,7 @@ export async function setMode(core: Core, next: RunMode): Promise<void> {
     state.settings.mode = next;
     if (next === 'local') state.settings.offlineChoice = 'local';
     try {
-      save(core);
+      saveCurrentSettings(core);
     } catch (error) {
       core.log(`settings: ${describeError(error)}`);
     }
@@ -137,7 +137,7 @@ export async function setMode(core: Core, next: RunMode): Promise<void> {
     state.mode = next;
     state.settings.mode = next;
     if (next === 'local') state.settings.offlineChoice = 'local';
-    save(core);
+    saveCurrentSettings(core);
     refreshChrome(core);
     if (next === 'cloud') await openCloud(core);
     else await openLocal(core);
@@ -147,7 +147,7 @@ export async function setMode(core: Core, next: RunMode): Promise<void> {
     state.settings.mode = before.mode;
     state.settings.offlineChoice = before.offlineChoice;
     try {
-      save(core);
+      saveCurrentSettings(core);
     } catch (saveError) {
       core.log(`settings: ${describeError(saveError)}`);
     }
@@ -166,7 +166,7 @@ export async function restartLocal(core: Core): Promise<void> {
   try {
     state.mode = 'local';
     state.settings.mode = 'local';
-    save(core);
+    saveCurrentSettings(core);
     await stopLocalServer(core.server);
     await openLocal(core);
     await showWindow(core);

@@ -1,6 +1,6 @@
 // The offline page's two ways out: work locally, or try the cloud again.
 import type { Core } from './core.js';
-import { openCloud, openLocal, save, showCloudOffline } from './modes.js';
+import { openCloud, openLocal, saveCurrentSettings, showCloudOffline } from './modes.js';
 import { showWindow } from './main-window.js';
 import { describeError } from './show-error.js';
 
@@ -26,7 +26,7 @@ export async function workLocally(core: Core): Promise<ChoiceAnswer> {
     state.mode = 'local';
     state.settings.offlineChoice = 'local';
     state.settings.mode = 'local';
-    save(core);
+    saveCurrentSettings(core);
     refreshChrome(core);
     await openLocal(core);
     await showWindow(core);
@@ -49,7 +49,7 @@ export async function retryCloud(core: Core): Promise<ChoiceAnswer> {
     state.mode = 'cloud';
     state.settings.mode = 'cloud';
     state.settings.offlineChoice = 'retry';
-    save(core);
+    saveCurrentSettings(core);
     refreshChrome(core);
     await openCloud(core);
     await showWindow(core);
