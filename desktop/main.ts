@@ -1,3 +1,25 @@
-// Entry of the client. The start sequence arrives with the application core; until then the
-// command exists and says so.
-process.stdout.write('ONDRIX AI Agent: the client is not built yet.\n');
+// Entry of the client: process set-up, the single instance, the start sequence and the quit.
+import { APP_TITLE } from './main/app-constants.js';
+import { run } from './main/run.js';
+import { defaultUserData, forcedMode, userDataOverride } from './main/run-options.js';
+
+const override = userDataOverride(process.env, process.cwd());
+if (override) process.stdout.write(`USER_DATA ${override}\n`);
+process.title = APP_TITLE;
+
+const exit = (code: number) => {
+  process.exitCode = code;
+  // let the last lines reach the pipes, then end whatever still holds the loop
+  setImmediate(() => process.exit(code));
+};
+
+void run({
+  userData: override ?? defaultUserData(),
+  forced: forcedMode(process.argv.slice(2), process.env),
+  argv: process.argv.slice(2),
+  env: process.env,
+  exit,
+}).catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+  exit(1);
+});

@@ -1,0 +1,47 @@
+// The core of one run: its state, the platform it drives, its folders and outputs, and the hooks
+// of later parts. Every core operation takes this record.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { OsFacilities, WindowPlatform } from '../platform/types.js';
+import { noHooks, type CoreHooks, type CoreState } from './core-state.js';
+import type { GatewayProxyKeeper } from './gateway-proxy.js';
+import type { LocalServerContext } from './local-server-context.js';
+
+export interface Core {
+  state: CoreState;
+  hooks: CoreHooks<Core>;
+  platform: WindowPlatform;
+  os: OsFacilities;
+  userData: string;
+  appFolder: string;
+  packaged: boolean;
+  /** The local server host's context on this core's state. */
+  server: LocalServerContext;
+  proxy: GatewayProxyKeeper;
+  /** The app's own pages (`pages/<name>/index.html`). */
+  pagesDir: string;
+  /** The app icon, when there is one. */
+  icon: string | undefined;
+  /** One status line on standard output (the line feed is added). */
+  out(line: string): void;
+  /** One diagnostic line on standard error. */
+  log(line: string): void;
+  /** Test observation (ONDRIX_TEST_REPORT=1); nothing otherwise. */
+  report(event: string, detail?: string): void;
+  /** Asks for a quit, as "Выход" does. */
+  quit(): void;
+  platformName: NodeJS.Platform;
+}
+
+/** The `logs` folder of the user-data folder, created with its parents on every call. */
+export function logsDir(userData: string): string {
+  const dir = path.join(userData, 'logs');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export type CoreWiring = Omit<Core, 'hooks' | 'report' | 'platformName'> & Partial<Pick<Core, 'hooks' | 'report' | 'platformName'>>;
+
+export function createCore(wiring: CoreWiring): Core {
+  return { hooks: noHooks<Core>(), report: () => undefined, platformName: process.platform, ...wiring };
+}

@@ -1,0 +1,136 @@
+// One run of the client after process set-up: the single-instance lock, the platform, the core
+// wired together, the start sequence and the end of the run.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { appFolder as findAppFolder } from '../app-folder.js';
+import { chromeBrowserArgs, windowChrome } from '../chrome.js';
+import { killTree } from '../kill-tree.js';
+import { createOsFacilities, loginCommand } from '../platform/os/index.js';
+import { launchChromiumPlatform } from '../platform/chromium/index.js';
+import type { InstanceLock } from '../platform/types.js';
+import { APP_TITLE, type RunMode } from './app-constants.js';
+import { boot } from './boot.js';
+import { createCore, logsDir, type Core } from './core.js';
+import { createCoreState } from './core-state.js';
+import { createGatewayProxyKeeper } from './gateway-proxy.js';
+import { improveWarning } from './improve-warning.js';
+import { localServerContext } from './local-server-context.js';
+import { showWindow } from './main-window.js';
+import { findPagesDir } from './offline-page.js';
+import { createPageRouter, type PageRouter } from './page-router.js';
+import { quitter } from './quit.js';
+import { describeError } from './show-error.js';
+import { listenTestCommands, testReporter, testReporting } from './test-report.js';
+
+export interface RunOptions {
+  userData: string;
+  forced: RunMode | undefined;
+  argv: string[];
+  env: NodeJS.ProcessEnv;
+  /** Ends the process with this code. */
+  exit(code: number): void;
+}
+
+export function appIcon(folder: string): string | undefined {
+  for (const name of ['icon.ico', 'icon.png']) {
+    const file = path.join(folder, 'assets', name);
+    if (existsSync(file)) return file;
+  }
+  return undefined;
+}
+
+const out = (line: string) => void process.stdout.write(`${line}\n`);
+const log = (line: string) => void process.stderr.write(`${line}\n`);
+
+/** The whole run; completes once the start sequence has finished (the run itself goes on). */
+export async function run(options: RunOptions): Promise<Core | undefined> {
+  const app = findAppFolder();
+  const packaged = false;
+  const loginId = 'ondrix-ai-agent';
+  const os = createOsFacilities({
+    userData: options.userData,
+    appName: APP_TITLE,
+    loginId,
+    loginCommand: loginCommand(process.execPath, app, packaged),
+    env: options.env,
+  });
+  const acquired = await os.singleInstance.acquire({ argv: options.argv, cwd: process.cwd() });
+  if (!acquired.primary) {
+    options.exit(0);
+    return undefined;
+  }
+  const lock: InstanceLock = acquired.lock;
+  let platform;
+  try {
+    platform = await launchChromiumPlatform({
+      userDataDir: path.join(options.userData, 'browser'),
+      backgroundColor: windowChrome().backgroundColor,
+      // the dark colour scheme of every page, whatever the system says
+      extraArgs: chromeBrowserArgs(),
+      env: options.env,
+    });
+  } catch (error) {
+    log(describeError(error));
+    await lock.release().catch(() => undefined);
+    options.exit(1);
+    return undefined;
+  }
+  const state = createCoreState();
+  const proxy = createGatewayProxyKeeper();
+  const report = testReporter(options.env);
+  const core: Core = createCore({
+    state,
+    platform,
+    os,
+    userData: options.userData,
+    appFolder: app,
+    packaged,
+    proxy,
+    pagesDir: findPagesDir(app),
+    icon: appIcon(app),
+    out,
+    log,
+    report,
+    quit: () => void quit(),
+    server: localServerContext({
+      state,
+      userData: options.userData,
+      appFolder: app,
+      packaged,
+      ensureProxy: () => proxy.ensureProxy(),
+      logsDir: () => logsDir(options.userData),
+      warn: improveWarning((box) => os.dialogs.messageBox(box)),
+    }),
+  });
+  const quit = quitter(core, async () => {
+    report('quit');
+    for (const win of platform.windows()) await win.destroy().catch(() => undefined);
+    await platform.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    options.exit(0);
+  });
+  const router: PageRouter = createPageRouter(core);
+  platform.onPageRequest((request) => router.route(request));
+  lock.onSecondInstance(() => {
+    report('second-instance');
+    void showWindow(core);
+  });
+  platform.onGone(() => void quit());
+  process.on('exit', () => {
+    const pid = state.serverProcess?.pid;
+    if (pid) killTree(pid);
+  });
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void quit());
+  try {
+    await boot(core, options.forced);
+  } catch (error) {
+    log(describeError(error));
+    await platform.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    options.exit(1);
+    return undefined;
+  }
+  if (testReporting(options.env) && !process.stdin.isTTY) listenTestCommands(process.stdin, () => state.mainWindow, report);
+  report('booted', state.mode);
+  return core;
+}

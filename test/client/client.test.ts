@@ -1,0 +1,135 @@
+// The built client in headless Chromium against the reference service: local mode, cloud mode
+// under /agent, a cloud on a closed port, the single instance, the quit and a missing browser.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { pingHealth } from '../../desktop/main/local-server-net.js';
+import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
+import { prepareClient, removeUserData, repo, startClient, tempUserData, type RunningClient } from './helpers.js';
+
+const portFile = join(repo, '.local-port');
+const running: RunningClient[] = [];
+const folders: string[] = [];
+
+function client(args: string[], options: Parameters<typeof startClient>[1] = {}): RunningClient {
+  const c = startClient(args, options);
+  running.push(c);
+  folders.push(c.userData);
+  return c;
+}
+
+function withSettings(settings: Record<string, unknown>): string {
+  const dir = tempUserData();
+  folders.push(dir);
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
+  return dir;
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+before(() => prepareClient());
+after(async () => {
+  for (const c of running) await c.stop();
+  for (const d of folders) removeUserData(d);
+  cleanupScratch();
+});
+
+describe('client end to end', { concurrency: false }, () => {
+  test('--local starts the local server, opens its sign-in page, and the quit ends the server and the port file', async () => {
+    const c = client(['--local']);
+    assert.equal(await c.waitFor(/^USER_DATA /), `USER_DATA ${c.userData}`);
+    const ready = await c.waitFor(/^LOCAL_READY /, 40_000);
+    const m = /^LOCAL_READY http:\/\/127\.0\.0\.1:(\d+)\/api\/health$/.exec(ready);
+    assert.ok(m, ready);
+    const port = Number(m[1]);
+    await c.waitFor(new RegExp(`^TEST main-loaded http://127\\.0\\.0\\.1:${port}/login\\?app=desktop$`));
+    assert.equal(JSON.parse(readFileSync(portFile, 'utf8')).port, port);
+    assert.equal(await pingHealth(port), true);
+    assert.equal(await c.stop(), 0);
+    assert.equal(existsSync(portFile), false);
+    assert.equal(await pingHealth(port), false);
+    // a forced mode is not stored
+    assert.equal(existsSync(join(c.userData, 'settings.json')), false);
+  });
+
+  describe('cloud mode', () => {
+    let service: ServerHandle;
+    before(async () => {
+      service = await startServer({ base: '/agent' });
+    });
+    after(async () => {
+      await service?.stop();
+    });
+
+    test('opens the app home of the cloud under /agent', async () => {
+      const c = client([], { userData: withSettings({ cloudUrl: service.url }) });
+      await c.waitFor(new RegExp(`^TEST main-loaded ${service.url.replace(/[.]/g, '\\.')}/login\\?app=desktop$`));
+      assert.ok(!c.stdout.some((l) => l.startsWith('CLOUD_OFFLINE') || l.startsWith('LOCAL_READY')), c.stdout.join('\n'));
+      assert.equal(await c.stop(), 0);
+    });
+  });
+
+  test('a cloud on a closed port shows the offline page with the reason network', async () => {
+    const port = await closedPort();
+    const cloudUrl = `http://127.0.0.1:${port}/agent`;
+    const c = client([], { userData: withSettings({ cloudUrl }) });
+    assert.equal(await c.waitFor(/^CLOUD_OFFLINE/), 'CLOUD_OFFLINE network');
+    const loaded = await c.waitFor(/^TEST main-loaded file:/);
+    const url = new URL(loaded.slice('TEST main-loaded '.length));
+    assert.match(url.pathname, /\/pages\/cloud-offline\/index\.html$/);
+    assert.deepEqual(Object.fromEntries(url.searchParams), { url: cloudUrl, reason: 'network', status: '', saved: '' });
+    assert.equal(await c.stop(), 0);
+  });
+
+  // the page's buttons reach the core through the page bridge
+  const bridged = existsSync(join(repo, 'desktop', 'page-bridge.ts'));
+  test('"Работать локально" on the offline page switches to local mode, stores the choice, and the next start goes local', { skip: !bridged && 'no page bridge yet' }, async () => {
+    const port = await closedPort();
+    const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
+    const c = client([], { userData });
+    await c.waitFor(/^TEST main-loaded file:.*cloud-offline/);
+    c.send('click #local');
+    await c.waitFor(/^CLOUD_CHOICE local$/, 40_000);
+    const ready = await c.waitFor(/^LOCAL_READY /);
+    const local = /127\.0\.0\.1:(\d+)/.exec(ready)![1];
+    await c.waitFor(new RegExp(`^TEST main-loaded http://127\\.0\\.0\\.1:${local}/login\\?app=desktop$`));
+    const stored = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+    assert.deepEqual([stored.mode, stored.offlineChoice], ['local', 'local']);
+    assert.equal(await c.stop(), 0);
+    const next = client([], { userData });
+    await next.waitFor(/^LOCAL_READY /, 40_000);
+    await next.waitFor(/^TEST booted local$/);
+    assert.ok(!next.stdout.some((l) => l.startsWith('CLOUD_OFFLINE')));
+    assert.equal(await next.stop(), 0);
+  });
+
+  test('a second instance only brings the first one forward and ends', async () => {
+    const port = await closedPort();
+    const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
+    const first = client([], { userData });
+    await first.waitFor(/^TEST booted cloud$/);
+    const second = client(['--local'], { userData });
+    assert.equal(await second.exited, 0);
+    await first.waitFor(/^TEST second-instance$/);
+    assert.ok(!second.stdout.some((l) => l.startsWith('LOCAL_READY')));
+    assert.ok(!first.stdout.some((l) => l.startsWith('LOCAL_READY')), 'the first keeps its mode');
+    assert.equal(first.proc.exitCode, null);
+    assert.equal(await first.stop(), 0);
+  });
+
+  test('without a browser the start fails with exit code 1 and names ONDRIX_BROWSER', async () => {
+    const scratch = tempUserData();
+    folders.push(scratch);
+    const c = client(['--local'], { env: { ONDRIX_BROWSER: join(scratch, 'no-browser') } });
+    assert.equal(await c.exited, 1);
+    assert.ok(c.stderr.some((l) => l.includes('ONDRIX_BROWSER')), c.stderr.join('\n'));
+  });
+});

@@ -1,0 +1,102 @@
+// The built client run as a user would start it, on a temporary user-data folder, watched through
+// its standard output and its test report lines on standard error.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repo = fileURLToPath(new URL('../..', import.meta.url));
+export const clientEntry = join(repo, 'dist', 'desktop', 'main.js');
+
+let prepared = false;
+/** Builds the client once per test file, and the service when it is missing. */
+export function prepareClient(): void {
+  if (prepared) return;
+  const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
+  if (!existsSync(join(repo, 'vendor', 'tessaro', 'server', 'index.js'))) {
+    const sync = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/sync.ts'], { cwd: repo, encoding: 'utf8' });
+    if (sync.status !== 0) throw new Error(`sync failed: ${sync.stderr}`);
+  }
+  prepared = true;
+}
+
+export interface RunningClient {
+  proc: ChildProcess;
+  userData: string;
+  stdout: string[];
+  stderr: string[];
+  /** Resolves with the first line (of either stream) matching, failing after the time limit. */
+  waitFor(pattern: RegExp, ms?: number): Promise<string>;
+  exited: Promise<number | null>;
+  /** A test command line on the client's standard input ("click <selector>"). */
+  send(line: string): void;
+  /** SIGTERM (a quit), then SIGKILL after a while; completes with the exit code. */
+  stop(): Promise<number | null>;
+}
+
+export function tempUserData(): string {
+  return mkdtempSync(join(tmpdir(), 'ondrix-client-'));
+}
+
+export function startClient(args: string[], options: { userData?: string; env?: NodeJS.ProcessEnv } = {}): RunningClient {
+  const userData = options.userData ?? tempUserData();
+  const env: NodeJS.ProcessEnv = { ...process.env, ONDRIX_USER_DATA: userData, ONDRIX_TEST_REPORT: '1', ONDRIX_HEADLESS: '1', ...options.env };
+  delete env.ONDRIX_MODE;
+  if (options.env?.ONDRIX_MODE) env.ONDRIX_MODE = options.env.ONDRIX_MODE;
+  const proc = spawn(process.execPath, [clientEntry, ...args], { cwd: repo, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  const waiters = new Set<{ pattern: RegExp; resolve: (line: string) => void }>();
+  const feed = (into: string[]) => {
+    let rest = '';
+    return (chunk: Buffer) => {
+      rest += chunk.toString('utf8');
+      const lines = rest.split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        into.push(line);
+        for (const w of [...waiters]) if (w.pattern.test(line)) {
+          waiters.delete(w);
+          w.resolve(line);
+        }
+      }
+    };
+  };
+  proc.stdout!.on('data', feed(stdout));
+  proc.stderr!.on('data', feed(stderr));
+  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  const waitFor = (pattern: RegExp, ms = 20_000) => {
+    const seen = [...stdout, ...stderr].find((l) => pattern.test(l));
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise<string>((resolve, reject) => {
+      const w = {
+        pattern,
+        resolve: (line: string) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(w);
+        reject(new Error(`no line ${pattern} within ${ms} ms\nstdout:\n${stdout.join('\n')}\nstderr:\n${stderr.join('\n')}`));
+      }, ms);
+      waiters.add(w);
+    });
+  };
+  const stop = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+    const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+    const code = await exited;
+    clearTimeout(timer);
+    return code;
+  };
+  proc.stdin!.on('error', () => undefined);
+  const send = (line: string) => void proc.stdin!.write(`${line}\n`);
+  return { proc, userData, stdout, stderr, waitFor, exited, stop, send };
+}
+
+export function removeUserData(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,43 @@
+// The quit on the in-memory platform with the real server host: a running server holds the quit
+// until it has stopped; a second request during the wait goes straight through; the run ends once.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { portFilePath } from '../../desktop/main/port-file.js';
+import { openLocal } from '../../desktop/main/modes.js';
+import { quitter } from '../../desktop/main/quit.js';
+import { pingHealth } from '../../desktop/main/local-server-net.js';
+import { withWindow } from './helpers.js';
+
+test('quit in local mode: agent stopped, server stopped and waited for, port file gone, one finish', async (t) => {
+  const tc = await withWindow(t, { withServer: true });
+  tc.core.state.mode = 'local';
+  await openLocal(tc.core);
+  const port = tc.core.state.localPort!;
+  const host = tc.core.state.serverProcess!;
+  assert.ok(existsSync(portFilePath(tc.appFolder)));
+  await tc.core.proxy.ensureProxy();
+  let finishes = 0;
+  const quit = quitter(tc.core, async () => {
+    finishes += 1;
+    assert.equal(tc.core.state.serverProcess, undefined);
+    assert.notEqual(host.exitCode ?? host.signalCode, null, 'the server host has ended before the finish');
+  });
+  await Promise.all([quit(), quit()]);
+  assert.equal(finishes, 1);
+  assert.equal(tc.core.state.quitting, true);
+  assert.equal(existsSync(portFilePath(tc.appFolder)), false);
+  assert.equal(tc.core.proxy.current(), undefined);
+  assert.equal(await pingHealth(port), false);
+  assert.ok(tc.agent.calls.filter((c) => c === 'stop').length >= 2, 'the agent is stopped on every pass');
+});
+
+test('quit in cloud mode goes straight through', async (t) => {
+  const tc = await withWindow(t);
+  let finishes = 0;
+  await quitter(tc.core, async () => void (finishes += 1))();
+  assert.equal(finishes, 1);
+  assert.equal(tc.core.state.quitting, true);
+  // with quitting set the main window really closes
+  assert.equal(tc.main().userClose(), true);
+});
