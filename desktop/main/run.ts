@@ -7,6 +7,7 @@ import { chromeBrowserArgs, windowChrome } from '../chrome.js';
 import { killTree } from '../kill-tree.js';
 import { createOsFacilities, loginCommand } from '../platform/os/index.js';
 import { launchChromiumPlatform } from '../platform/chromium/index.js';
+import { bridgeScript } from '../page-bridge.js';
 import type { InstanceLock } from '../platform/types.js';
 import { APP_TITLE, type RunMode } from './app-constants.js';
 import { boot } from './boot.js';
@@ -65,6 +66,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     platform = await launchChromiumPlatform({
       userDataDir: path.join(options.userData, 'browser'),
       backgroundColor: windowChrome().backgroundColor,
+      bridgeScript: bridgeScript(),
       // the dark colour scheme of every page, whatever the system says
       extraArgs: chromeBrowserArgs(),
       env: options.env,
