@@ -20,7 +20,8 @@ export class PageLink {
   private topFrames = new Map<number, boolean>();
   private topContext: number | undefined;
   private receiver: { context: number; objectId: string } | undefined;
-  private queue: PageMessage[] = [];
+  /** Messages waiting for the page's receiver; an answer waits only for its own document. */
+  private queue: Array<{ message: PageMessage; context: number | undefined }> = [];
 
   constructor(
     private readonly session: CdpSession,
@@ -76,8 +77,10 @@ export class PageLink {
   send(message: PageMessage, onlyContext?: number): void {
     if (onlyContext !== undefined && onlyContext !== this.topContext) return;
     if (!this.receiver || this.receiver.context !== this.topContext) {
-      // Answers belong to one document; other messages wait for the next one.
-      if (message.t !== 'ans') this.queue.push(message);
+      // A request sent right at load can be answered before the receiver is known: the answer
+      // waits for its document's receiver; other messages wait for the next document.
+      const context = message.t === 'ans' ? (onlyContext ?? this.topContext) : undefined;
+      if (message.t !== 'ans' || context !== undefined) this.queue.push({ message, context });
       return;
     }
     this.deliver(this.receiver.objectId, message);
@@ -103,7 +106,9 @@ export class PageLink {
     this.receiver = { context, objectId };
     const waiting = this.queue;
     this.queue = [];
-    for (const message of waiting) this.deliver(objectId, message);
+    for (const { message, context: owner } of waiting) {
+      if (owner === undefined || owner === context) this.deliver(objectId, message);
+    }
   }
 
   private forget(context: number): void {

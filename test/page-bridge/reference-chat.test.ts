@@ -1,0 +1,133 @@
+// The reference service's chat page inside the bridge: after signing in, its files panel gains
+// the chat folder selector and the chat's changes, and undo goes through a real checkpoint
+// store on real files, the conflict question answered from the test.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';
+import { createCheckpointStore, hashFile, type CheckpointStore } from '../../desktop/checkpoints.js';
+import { BRIDGE_CHANNELS, PUSH_CHANNELS, pageInitialValue } from '../../desktop/page-bridge.js';
+import { cleanupScratch, startServer as startService, type ServerHandle } from '../service/helpers/service-process.js';
+import { waitFor } from '../platform/helpers.js';
+import { answerDialogs, sleep, startHarness, type BridgeHarness } from './helpers.js';
+
+const LIST = 'ondrixDesktop.checkpoints.list';
+const RESTORE = 'ondrixDesktop.checkpoints.restore';
+
+let service: ServerHandle;
+let h: BridgeHarness;
+let win: ChromiumWindow;
+let store: CheckpointStore;
+let scratch: string;
+let ws: string;
+let chatId: string;
+let dialogAnswer = false;
+let asked: string[] = [];
+const evaluate = <T>(expression: string) => win.evaluate<T>(expression);
+
+/** An agent's change of one file, recorded as the pipeline would. */
+function agentWrites(file: string, before: string, after: string, at: number, conversationId = chatId): void {
+  writeFileSync(join(ws, file), after);
+  store.record({ conversationId, taskId: `${conversationId}:0`, tool: 'fs_write', root: ws, path: file, existedBefore: true, oldContent: before, newHash: hashFile(join(ws, file)), at });
+}
+
+describe('the reference chat page with the bridge', { timeout: 120000 }, () => {
+  before(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'ondrix-bridge-chat-'));
+    ws = mkdtempSync(join(scratch, 'ws-'));
+    store = createCheckpointStore(join(scratch, 'checkpoints'));
+    service = await startService({ base: '/agent' });
+    const state = {
+      mode: 'cloud',
+      localChosen: false,
+      capabilities: ['fs_list', 'fs_read'],
+      access: 'write',
+      readOnly: false,
+      workspace: ws,
+      activeFolderId: 'w1',
+      folders: [
+        { id: 'r1', path: '/srv/docs', label: 'Документы', access: 'read', background: false },
+        { id: 'w1', path: ws, label: 'Проект', access: 'write', background: false },
+      ],
+    };
+    h = await startHarness(pageInitialValue(state, { version: '1.5.1', platform: process.platform }));
+    let current = '';
+    h.answers.set(BRIDGE_CHANNELS.reportConversation, (args) => void (current = String((args as { conversationId: string }).conversationId)));
+    h.answers.set('ondrixDesktop.workspace.list', () => [{ name: 'a.txt', path: 'a.txt', dir: false }]);
+    h.answers.set(LIST, (args) => store.list((args as { conversationId: string }).conversationId || current));
+    h.answers.set(RESTORE, (args, window) => {
+      const { id, force } = args as { id: string; force: boolean };
+      const result = store.restore(id, { force });
+      window.push(PUSH_CHANNELS.checkpointsChanged, null);
+      return result;
+    });
+
+    win = await h.open(`${service.url}/register`);
+    asked = answerDialogs(win, () => dialogAnswer);
+    const status = await evaluate<number>(`fetch('/agent/api/auth/register', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login: 'bridgeuser', email: 'b@example.test', password: 'secret-pass' }) }).then((r) => r.status)`);
+    assert.equal(status, 200);
+    chatId = await evaluate<string>(`fetch('/agent/api/conversations', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: 'Правки', messages: [{ role: 'user', content: '/write a.txt' }, { role: 'assistant', content: 'Готово.' }] }) }).then((r) => r.json()).then((j) => j.id)`);
+    writeFileSync(join(ws, 'a.txt'), 'A1');
+    writeFileSync(join(ws, 'b.txt'), 'B1');
+    const now = Date.now();
+    agentWrites('a.txt', 'A1', 'A2', now - 60_000);
+    agentWrites('b.txt', 'B1', 'B2', now - 30_000);
+    agentWrites('c.txt', '', 'other chat', now, 'another-chat');
+    // The first visit stores the dialogs; from then on the page's chat is known at load.
+    await win.load(`${service.url}/chat?dialog=${encodeURIComponent(chatId)}`);
+    await waitFor(() => evaluate<boolean>(`(JSON.parse(localStorage.getItem('tessaro-dialogs') || '{}').activeId) === ${JSON.stringify(chatId)}`), 5000, 'the stored dialogs');
+    await win.load(`${service.url}/chat?dialog=${encodeURIComponent(chatId)}`);
+  });
+  after(async () => {
+    await h?.end();
+    await service?.stop();
+    cleanupScratch();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  test('the files panel gains the folder selector and the chat changes, newest first', async () => {
+    await waitFor(() => evaluate<boolean>(`document.querySelectorAll('#deskChanges > div').length === 2`), 8000, 'the changes of the chat');
+    const panel = await evaluate<string[]>(`[...document.getElementById('deskPanel').children].map((e) => e.id || e.textContent)`);
+    assert.deepEqual(panel, ['Файлы папки', 'deskPickBtn', 'Папка чата', 'deskFolderSelect', 'deskPath', 'deskFolderFiles', 'Изменения в этом чате', 'deskChanges']);
+    assert.deepEqual(await evaluate(`[...document.getElementById('deskFolderSelect').options].map((o) => o.textContent)`), ['Документы · read', 'Проект · write']);
+    assert.equal(await evaluate(`document.getElementById('deskFolderSelect').value`), 'w1');
+    const labels = await evaluate<string[]>(`[...document.querySelectorAll('#deskChanges .desk-file')].map((b) => b.textContent.split('  ')[0])`);
+    assert.deepEqual(labels, ['b.txt', 'a.txt']);
+    // the list asked for the page's own chat, as its stored dialogs name it
+    assert.equal((h.on(LIST).at(-1)!.args as { conversationId: string }).conversationId, chatId);
+    // the service's own page still fills its files list through the bridge
+    await waitFor(() => evaluate<boolean>(`document.getElementById('deskFolderFiles').textContent.includes('a.txt')`));
+    assert.deepEqual(h.exceptions, []);
+  });
+
+  test('"↶" restores the file; a file changed since asks the conflict question and "no" leaves it', async () => {
+    const undo = (file: string) =>
+      evaluate(`[...document.querySelectorAll('#deskChanges > div')].find((d) => d.firstChild.textContent.startsWith(${JSON.stringify(file)})).children[1].click(); 0`);
+    await undo('a.txt');
+    await waitFor(() => readFileSync(join(ws, 'a.txt'), 'utf8') === 'A1', 3000, 'a.txt restored');
+    assert.deepEqual(h.on(RESTORE).map((s) => s.args), [{ id: 's1', force: false }]);
+
+    writeFileSync(join(ws, 'b.txt'), 'edited by the user');
+    dialogAnswer = false;
+    await undo('b.txt');
+    await waitFor(() => asked.some((q) => q.startsWith('confirm')), 3000, 'the conflict question');
+    await sleep(300);
+    assert.deepEqual(asked.filter((q) => q.startsWith('confirm')), ['confirm: Файл изменён после агента. Всё равно откатить?']);
+    assert.equal(readFileSync(join(ws, 'b.txt'), 'utf8'), 'edited by the user');
+    assert.deepEqual(h.on(RESTORE).map((s) => s.args).slice(1), [{ id: 's2', force: false }]);
+
+    dialogAnswer = true;
+    await undo('b.txt');
+    await waitFor(() => readFileSync(join(ws, 'b.txt'), 'utf8') === 'B1', 3000, 'b.txt restored with force');
+    assert.deepEqual(h.on(RESTORE).map((s) => s.args).slice(2), [{ id: 's2', force: false }, { id: 's2', force: true }]);
+    assert.equal(asked.filter((q) => q.startsWith('confirm')).length, 2);
+    // the rows stay listed: a restore removes no step
+    await sleep(200);
+    assert.equal(await evaluate(`document.querySelectorAll('#deskChanges > div').length`), 2);
+    assert.deepEqual(h.exceptions, []);
+  });
+});
