@@ -114,6 +114,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     options.exit(0);
   });
   const router: PageRouter = createPageRouter(core);
+  core.router = router;
   platform.onPageRequest((request) => router.route(request));
   lock.onSecondInstance(() => {
     report('second-instance');
