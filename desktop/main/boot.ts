@@ -4,6 +4,7 @@ import { applyAutostart, autostartLaunch } from './autostart.js';
 import type { Core } from './core.js';
 import { createWindow } from './main-window.js';
 import { openMode } from './modes.js';
+import { refreshPageState } from './page-state.js';
 import { quitWhenAllClosed } from './quit.js';
 import { watchAuth, watchCloudDocument } from './request-watchers.js';
 import { runMode } from './run-options.js';
@@ -31,6 +32,7 @@ export async function boot(core: Core, forced: RunMode | undefined): Promise<voi
   });
   state.mode = runMode(forced, state.settings.mode);
   state.deviceAgent = await hooks.buildDeviceAgent(core);
+  refreshPageState(core);
   const win = await createWindow(core);
   win.on('closed', () => quitWhenAllClosed(core));
   // a popup of the service can be the last window standing

@@ -6,6 +6,7 @@ import type { OsFacilities, WindowPlatform } from '../platform/types.js';
 import { noHooks, type CoreHooks, type CoreState } from './core-state.js';
 import type { GatewayProxyKeeper } from './gateway-proxy.js';
 import type { LocalServerContext } from './local-server-context.js';
+import type { PageRouter } from './page-router.js';
 
 export interface Core {
   state: CoreState;
@@ -31,6 +32,8 @@ export interface Core {
   /** Asks for a quit, as "Выход" does. */
   quit(): void;
   platformName: NodeJS.Platform;
+  /** The page-request router of the run; later parts plug their handlers in with `handle`. */
+  router?: PageRouter;
 }
 
 /** The `logs` folder of the user-data folder, created with its parents on every call. */

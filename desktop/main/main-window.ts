@@ -3,6 +3,7 @@ import { windowChrome } from '../chrome.js';
 import type { AppWindow, WindowOptions } from '../platform/types.js';
 import { APP_TITLE } from './app-constants.js';
 import type { Core } from './core.js';
+import { publishState } from './page-state.js';
 import { closeAction } from './lifecycle-rules.js';
 import { attachNavigation } from './navigation-policy.js';
 import { placeWindow } from './navigation.js';
@@ -74,7 +75,7 @@ export async function createWindow(core: Core): Promise<AppWindow> {
   });
   win.on('shown', () => {
     agent()?.refreshLink();
-    core.hooks.publishDesktopState(core);
+    publishState(core);
   });
   win.on('hidden', () => agent()?.refreshLink());
   win.on('closed', () => {
@@ -84,7 +85,7 @@ export async function createWindow(core: Core): Promise<AppWindow> {
   win.on('page-loaded', (url) => {
     core.report('main-loaded', url);
     agent()?.scheduleSync();
-    core.hooks.publishDesktopState(core);
+    publishState(core);
   });
   attachNavigation(core, win);
   return win;

@@ -3,6 +3,7 @@
 import { probeCloud, type ProbeRequest } from '../cloud-status.js';
 import { apiBase } from './addresses.js';
 import type { Core } from './core.js';
+import { publishState } from './page-state.js';
 import type { RunMode } from './app-constants.js';
 import { startLocalServer, stopLocalServer } from './local-server.js';
 import { showWindow } from './main-window.js';
@@ -128,7 +129,7 @@ export async function setMode(core: Core, next: RunMode): Promise<void> {
     } catch (error) {
       core.log(`settings: ${describeError(error)}`);
     }
-    core.hooks.publishDesktopState(core);
+    publishState(core);
     return;
   }
   state.switching = true;

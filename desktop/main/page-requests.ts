@@ -5,7 +5,7 @@
 // synchronously from the platform's page initial value.
 import type { AppWindow } from '../platform/types.js';
 import type { Core } from './core.js';
-import { desktopState } from './desktop-state.js';
+import { currentDesktopState, publishState } from './page-state.js';
 import { restartLocal, setMode } from './modes.js';
 import { retryCloud, workLocally } from './offline-choices.js';
 import { asText, isRecord } from './values.js';
@@ -37,9 +37,6 @@ export function field(args: unknown, name: string): unknown {
   return isRecord(value) ? value[name] : value;
 }
 
-function currentDesktopState(core: Core) {
-  return desktopState(core.state.settings, core.state.mode, core.state.currentConversation);
-}
 
 const TOOL_CHANNELS = ['fs_list', 'fs_read', 'fs_write', 'fs_edit', 'fs_search', 'fs_patch', 'fs_move', 'fs_delete', 'shell_run', 'fs_preview', 'onToolRequest'];
 
@@ -113,7 +110,7 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
     refusal: notOk,
     handler: async (core, args) => {
       await setMode(core, field(args, 'mode') === 'local' ? 'local' : 'cloud');
-      core.hooks.publishDesktopState(core);
+      publishState(core);
       return { ok: true, ...currentDesktopState(core) };
     },
   },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { appFolder as findAppFolder } from '../app-folder.js';
 import { chromeBrowserArgs, windowChrome } from '../chrome.js';
 import { killTree } from '../kill-tree.js';
+import { bridgeScript } from '../page-bridge.js';
 import { createOsFacilities, loginCommand } from '../platform/os/index.js';
 import { launchChromiumPlatform } from '../platform/chromium/index.js';
 import { bridgeScript } from '../page-bridge.js';
@@ -12,12 +13,13 @@ import type { InstanceLock } from '../platform/types.js';
 import { APP_TITLE, type RunMode } from './app-constants.js';
 import { boot } from './boot.js';
 import { createCore, logsDir, type Core } from './core.js';
-import { createCoreState } from './core-state.js';
+import { createCoreState, noHooks } from './core-state.js';
 import { createGatewayProxyKeeper } from './gateway-proxy.js';
 import { improveWarning } from './improve-warning.js';
 import { localServerContext } from './local-server-context.js';
 import { showWindow } from './main-window.js';
 import { findPagesDir } from './offline-page.js';
+import { pushDesktopState } from './page-state.js';
 import { createPageRouter, type PageRouter } from './page-router.js';
 import { quitter } from './quit.js';
 import { describeError } from './show-error.js';
@@ -94,6 +96,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     log,
     report,
     quit: () => void quit(),
+    hooks: { ...noHooks<Core>(), publishDesktopState: pushDesktopState },
     server: localServerContext({
       state,
       userData: options.userData,
@@ -112,6 +115,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     options.exit(0);
   });
   const router: PageRouter = createPageRouter(core);
+  core.router = router;
   platform.onPageRequest((request) => router.route(request));
   lock.onSecondInstance(() => {
     report('second-instance');

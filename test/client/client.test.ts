@@ -111,6 +111,20 @@ describe('client end to end', { concurrency: false }, () => {
     assert.equal(await next.stop(), 0);
   });
 
+  test('"Повторить" with the cloud still down brings the offline page back with the retry memory', { skip: !bridged && 'no page bridge yet' }, async () => {
+    const port = await closedPort();
+    const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
+    const c = client([], { userData });
+    await c.waitFor(/^TEST main-loaded file:.*saved=$/);
+    c.send('click #retry');
+    await c.waitFor(/^CLOUD_CHOICE retry$/);
+    assert.deepEqual(c.stdout.filter((l) => l.startsWith('CLOUD_')), ['CLOUD_OFFLINE network', 'CLOUD_OFFLINE network', 'CLOUD_CHOICE retry']);
+    await c.waitFor(/^TEST main-loaded file:.*cloud-offline.*saved=retry$/);
+    const stored = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+    assert.deepEqual([stored.mode, stored.offlineChoice], ['cloud', 'retry']);
+    assert.equal(await c.stop(), 0);
+  });
+
   test('a second instance only brings the first one forward and ends', async () => {
     const port = await closedPort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });

@@ -3,6 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PAGE_REQUESTS } from '../../desktop/main/page-requests.js';
+import { REQUEST_CHANNELS } from '../../desktop/page-bridge.js';
 import { createPageRouter } from '../../desktop/main/page-router.js';
 import type { FakeWindow } from '../../desktop/platform/fake/index.js';
 import { withWindow } from './helpers.js';
@@ -58,6 +59,11 @@ async function outcome(win: FakeWindow, channel: string, args: unknown = null): 
 
 test('the table holds exactly the sender table', () => {
   assert.deepEqual(PAGE_REQUESTS.map((r) => r.channel).sort(), [...Object.keys(REFUSED_FROM_POPUP), ...NEVER_REFUSED].sort());
+});
+
+test('every request the page bridge can send has its row', () => {
+  const rows = new Set(PAGE_REQUESTS.map((r) => r.channel));
+  assert.deepEqual(REQUEST_CHANNELS.filter((c) => !rows.has(c)), []);
 });
 
 test('a popup opened by a service page gets every fixed refusal but may restart the local server', async (t) => {
