@@ -8,7 +8,6 @@ import { killTree } from '../kill-tree.js';
 import { bridgeScript } from '../page-bridge.js';
 import { createOsFacilities, loginCommand } from '../platform/os/index.js';
 import { launchChromiumPlatform } from '../platform/chromium/index.js';
-import { bridgeScript } from '../page-bridge.js';
 import type { InstanceLock } from '../platform/types.js';
 import { APP_TITLE, type RunMode } from './app-constants.js';
 import { boot } from './boot.js';
