@@ -1,7 +1,7 @@
 // Named secrets in a small JSON file, each sealed with the platform's secure string storage when
 // it is available. A vault reads its file once; every change rewrites the whole file.
 import fs from 'node:fs';
-import path from 'node:path';
+import { writePrivateFile } from './private-file.js';
 
 /** The platform's secure string storage (OS-bound encryption for the user), handed in from above. */
 export interface SecureStringStorage {
@@ -34,21 +34,7 @@ function readEntries(file: string): Map<string, unknown> {
 
 /** Writes owner-only (0600) beside the file and renames over it, so a failed write loses nothing. */
 function writeEntries(file: string, entries: Map<string, unknown>): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    const fd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      fs.fchmodSync(fd, 0o600);
-      fs.writeSync(fd, JSON.stringify(Object.fromEntries(entries)), null, 'utf8');
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    fs.rmSync(tmp, { force: true });
-    throw err;
-  }
+  writePrivateFile(file, JSON.stringify(Object.fromEntries(entries)));
 }
 
 export function createLocalVault(file: string, secureStorage?: SecureStringStorage): LocalVault {

@@ -1,6 +1,6 @@
 // device-tokens.json: one device profile (id and sealed token) per service address.
 import fs from 'node:fs';
-import path from 'node:path';
+import { writePrivateFile } from '../private-file.js';
 
 export const TOKEN_FILE = 'device-tokens.json';
 
@@ -31,21 +31,7 @@ export function readProfiles(file: string): ProfileEntries {
 
 /** Owner-only, beside the file and renamed over it, so a failed write keeps the old tokens. */
 export function writeProfiles(file: string, profiles: ProfileEntries): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    const fd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      fs.fchmodSync(fd, 0o600);
-      fs.writeSync(fd, `${JSON.stringify({ profiles }, null, 2)}\n`, null, 'utf8');
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    fs.rmSync(tmp, { force: true });
-    throw err;
-  }
+  writePrivateFile(file, `${JSON.stringify({ profiles }, null, 2)}\n`);
 }
 
 export function entryOf(profiles: ProfileEntries, key: string): Record<string, unknown> {
