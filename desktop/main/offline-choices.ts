@@ -18,22 +18,30 @@ function refreshChrome(core: Core): void {
   core.hooks.refreshTray(core);
 }
 
-export async function workLocally(core: Core): Promise<ChoiceAnswer> {
+/** Switches the mode from the offline page, remembering the choice; never overlaps a switch. */
+async function choose(
+  core: Core,
+  mode: 'local' | 'cloud',
+  choice: 'local' | 'retry',
+  open: (core: Core) => Promise<void>,
+  onFailure: () => Promise<void>,
+): Promise<ChoiceAnswer> {
   if (!usable(core)) return { ok: false };
   const { state } = core;
   state.switching = true;
   try {
-    state.mode = 'local';
-    state.settings.offlineChoice = 'local';
-    state.settings.mode = 'local';
+    state.mode = mode;
+    state.settings.mode = mode;
+    state.settings.offlineChoice = choice;
     saveCurrentSettings(core);
     refreshChrome(core);
-    await openLocal(core);
+    await open(core);
     await showWindow(core);
-    core.out('CLOUD_CHOICE local');
+    core.out(`CLOUD_CHOICE ${choice}`);
     return { ok: true };
   } catch (error) {
     core.log(describeError(error));
+    await onFailure();
     return { ok: false };
   } finally {
     state.switching = false;
@@ -41,26 +49,10 @@ export async function workLocally(core: Core): Promise<ChoiceAnswer> {
   }
 }
 
-export async function retryCloud(core: Core): Promise<ChoiceAnswer> {
-  if (!usable(core)) return { ok: false };
-  const { state } = core;
-  state.switching = true;
-  try {
-    state.mode = 'cloud';
-    state.settings.mode = 'cloud';
-    state.settings.offlineChoice = 'retry';
-    saveCurrentSettings(core);
-    refreshChrome(core);
-    await openCloud(core);
-    await showWindow(core);
-    core.out('CLOUD_CHOICE retry');
-    return { ok: true };
-  } catch (error) {
-    core.log(describeError(error));
-    await showCloudOffline(core, { reason: 'network' });
-    return { ok: false };
-  } finally {
-    state.switching = false;
-    refreshChrome(core);
-  }
+export function workLocally(core: Core): Promise<ChoiceAnswer> {
+  return choose(core, 'local', 'local', openLocal, async () => undefined);
+}
+
+export function retryCloud(core: Core): Promise<ChoiceAnswer> {
+  return choose(core, 'cloud', 'retry', openCloud, () => showCloudOffline(core, { reason: 'network' }));
 }
