@@ -2,6 +2,8 @@
 // runs here, as in the client; the target and the caller run in processes of their own.
 // Run: node --import tsx scripts/bench/gateway/index.ts
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { startGatewayProxy } from '../../../desktop/gateway-net.js';
@@ -15,20 +17,42 @@ const target = spawn(process.execPath, ['--import', 'tsx', here('target.ts'), St
 const [portLine] = (await once(target.stdout, 'data')) as [Buffer];
 const targetUrl = `http://127.0.0.1:${portLine.toString().trim()}`;
 const proxy = await startGatewayProxy({ token: TOKEN });
-try {
-  const client = spawn(process.execPath, ['--import', 'tsx', here('client.ts'), targetUrl, proxy.url, TOKEN, String(STREAM_BYTES), String(SMALL)], {
+// For scale: the least any relay in this process adds, one that forwards without a check.
+const relayAgent = new http.Agent({ keepAlive: true });
+const bare = http.createServer((req, res) => {
+  const to = new URL(String(req.headers['x-ondrix-target']));
+  const up = http.request({ hostname: to.hostname, port: to.port, path: to.pathname, agent: relayAgent }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, { 'content-type': String(answer.headers['content-type']) });
+    answer.pipe(res);
+  });
+  up.end();
+});
+await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
+const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
+
+async function measure(viaUrl: string): Promise<Record<string, number>> {
+  const client = spawn(process.execPath, ['--import', 'tsx', here('client.ts'), targetUrl, viaUrl, TOKEN, String(STREAM_BYTES), String(SMALL)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
   client.stdout.on('data', (c: Buffer) => (out += c));
   const [code] = await once(client, 'close');
   if (code !== 0) throw new Error('the client run failed');
-  const r = JSON.parse(out) as Record<string, number>;
+  return JSON.parse(out) as Record<string, number>;
+}
+
+try {
   const f = (n: number | undefined) => (n ?? NaN).toFixed(3);
-  console.log(`stream 50 MB: direct ${r.direct?.toFixed(0)} MB/s, proxy ${r.proxied?.toFixed(0)} MB/s, throughput ratio ${((r.proxied ?? 0) / (r.direct ?? 1)).toFixed(2)}`);
-  console.log(`${SMALL} small requests: direct median ${f(r.dMed)} ms p99 ${f(r.dP99)} ms; proxy median ${f(r.pMed)} ms p99 ${f(r.pP99)} ms`);
-  console.log(`added by the proxy: median ${f((r.pMed ?? 0) - (r.dMed ?? 0))} ms, p99 ${f((r.pP99 ?? 0) - (r.dP99 ?? 0))} ms`);
+  for (const [label, url] of [['proxy', proxy.url], ['bare relay (no checks, for scale)', bareUrl]] as const) {
+    const r = await measure(url);
+    console.log(`${label}:`);
+    console.log(`  stream 50 MB: direct ${r.direct?.toFixed(0)} MB/s, through it ${r.proxied?.toFixed(0)} MB/s, throughput ratio ${((r.proxied ?? 0) / (r.direct ?? 1)).toFixed(2)}`);
+    console.log(`  ${SMALL} small requests: direct median ${f(r.dMed)} ms p99 ${f(r.dP99)} ms; through it median ${f(r.pMed)} ms p99 ${f(r.pP99)} ms`);
+    console.log(`  added: median ${f((r.pMed ?? 0) - (r.dMed ?? 0))} ms, p99 ${f((r.pP99 ?? 0) - (r.dP99 ?? 0))} ms`);
+  }
 } finally {
   await proxy.close();
+  bare.close();
+  relayAgent.destroy();
   target.stdin?.end();
 }
