@@ -57,14 +57,16 @@ function send(
     else callback(null, address, family);
   };
   const client = url.protocol === 'https:' ? https : http;
+  const hostname = url.hostname.replace(/^\[|\]$/g, '');
   return new Promise((resolve, reject) => {
     const req = client.request({
       method,
-      hostname: url.hostname.replace(/^\[|\]$/g, ''),
+      hostname,
       port: portOf(url),
       path: url.pathname + url.search,
       headers,
-      lookup,
+      // A numeric host is the checked address itself; a name connects to its checked answer.
+      lookup: hostname === address ? undefined : lookup,
       signal,
       servername: family === 6 || /^\d+\.\d+\.\d+\.\d+$/.test(url.hostname) ? undefined : url.hostname,
     });
