@@ -58,14 +58,20 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
     return parts.checkpointStore().list(id);
   };
   handlers['ondrixDesktop.checkpoints.restore'] = (core, args) => {
-    const answer = parts.checkpointStore().restore(field(args, 'id'), restoreForce(args));
-    checkpointsChanged(core);
-    return answer;
+    // the page repaints its list whatever the outcome
+    try {
+      return parts.checkpointStore().restore(field(args, 'id'), restoreForce(args));
+    } finally {
+      checkpointsChanged(core);
+    }
   };
   handlers['ondrixDesktop.checkpoints.restoreTask'] = (core, args) => {
-    const answer = parts.checkpointStore().restoreTask(field(args, 'taskId'), restoreForce(args));
-    checkpointsChanged(core);
-    return answer;
+    // the page repaints its list whatever the outcome
+    try {
+      return parts.checkpointStore().restoreTask(field(args, 'taskId'), restoreForce(args));
+    } finally {
+      checkpointsChanged(core);
+    }
   };
   handlers['ondrixDesktop.checkpoints.previewTask'] = (_core, args) => parts.checkpointStore().previewTask(field(args, 'taskId'));
   handlers['ondrixShell.cancel'] = (_core, _args, sender) => parts.cancelRequest(sender);

@@ -127,6 +127,13 @@ const rows: Row[] = [
       assert.ok(w.main.pushes.some((p) => p.channel === 'checkpoints-changed'));
     },
   },
+  {
+    channel: 'ondrixDesktop.checkpoints.restoreTask', args: { taskId: 'none', force: true }, accepted: ['main'], refusal: { value: UNAVAILABLE },
+    check: (a, w) => {
+      assert.equal(typeof value(a), 'object');
+      assert.ok(w.main.pushes.some((p) => p.channel === 'checkpoints-changed'));
+    },
+  },
   { channel: 'ondrixDesktop.checkpoints.previewTask', args: { taskId: 't' }, accepted: ['main'], refusal: { value: UNAVAILABLE }, check: (a) => assert.ok(value(a)) },
   {
     channel: 'ondrixDesktop.workspace.list', accepted: ['main'], refusal: UNAVAILABLE,
