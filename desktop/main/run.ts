@@ -9,6 +9,7 @@ import { bridgeScript } from '../page-bridge.js';
 import { createOsFacilities, loginCommand } from '../platform/os/index.js';
 import { launchChromiumPlatform } from '../platform/chromium/index.js';
 import type { InstanceLock } from '../platform/types.js';
+import { agentHooks } from './agent-hook.js';
 import { APP_TITLE, type RunMode } from './app-constants.js';
 import { boot } from './boot.js';
 import { createCore, logsDir, type Core } from './core.js';
@@ -18,7 +19,6 @@ import { improveWarning } from './improve-warning.js';
 import { localServerContext } from './local-server-context.js';
 import { showWindow } from './main-window.js';
 import { findPagesDir } from './offline-page.js';
-import { pushDesktopState } from './page-state.js';
 import { createPageRouter, type PageRouter } from './page-router.js';
 import { quitter } from './quit.js';
 import { describeError } from './show-error.js';
@@ -95,7 +95,10 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     log,
     report,
     quit: () => void quit(),
-    hooks: { ...noHooks<Core>(), publishDesktopState: pushDesktopState },
+    hooks: (() => {
+      const agent = agentHooks(options.env);
+      return { ...noHooks<Core>(), buildDeviceAgent: agent.buildDeviceAgent, publishDesktopState: agent.publishDesktopState };
+    })(),
     server: localServerContext({
       state,
       userData: options.userData,

@@ -1,0 +1,104 @@
+// The page requests the device agent answers: the tool operations and the hand-over of the chat
+// page, the preview, the checkpoints, the command window's stop, the confirmation's answer and
+// the settings view and save.
+import type { CheckpointStore } from '../checkpoints.js';
+import { PAGE_TOOL_OPERATIONS, pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } from '../desktop-agent.js';
+import { PUSH_CHANNELS } from '../page-bridge/channels.js';
+import { autostartLaunch } from './autostart.js';
+import type { Core } from './core.js';
+import { openCloud, saveCurrentSettings } from './modes.js';
+import { field, type PageHandler } from './page-requests.js';
+import { publishState } from './page-state.js';
+import { handleSettingsSave, settingsView } from './settings.js';
+import { isRecord } from './values.js';
+
+export interface AgentRequestParts {
+  agent: Pick<DesktopAgent, 'execute' | 'preview' | 'retarget'>;
+  checkpointStore(): CheckpointStore;
+  cancelRequest(sender: Parameters<PageHandler>[2]): { ok: boolean };
+  answerRequest(sender: Parameters<PageHandler>[2], payload: unknown): { ok: boolean };
+  refreshTray(): void;
+}
+
+/** The argument record of a one-argument operation (the bridge hands the argument list). */
+function record(args: unknown): unknown {
+  return Array.isArray(args) ? args[0] : args;
+}
+
+function checkpointsChanged(core: Core): void {
+  const win = core.state.mainWindow;
+  if (win && !win.isDestroyed()) win.push(PUSH_CHANNELS.checkpointsChanged, {});
+}
+
+function noticeOnCheckpoint(core: Core, result: unknown): unknown {
+  if (isRecord(result) && typeof result.checkpointId === 'string' && result.checkpointId !== '') checkpointsChanged(core);
+  return result;
+}
+
+function restoreForce(args: unknown): { force: boolean } {
+  return { force: field(args, 'force') === true };
+}
+
+export function agentHandlers(parts: AgentRequestParts): Record<string, PageHandler> {
+  const handlers: Record<string, PageHandler> = {};
+  for (const operation of PAGE_TOOL_OPERATIONS) {
+    handlers[`ondrixDesktop.${operation}`] = async (core, args) =>
+      noticeOnCheckpoint(core, await parts.agent.execute(pageToolRequest(operation, record(args), core.state.currentConversation)));
+  }
+  handlers['ondrixDesktop.fs_preview'] = (core, args) =>
+    previewAnswer(parts.agent.preview(pageHandedRequest(record(args), core.state.currentConversation)));
+  handlers['ondrixDesktop.onToolRequest'] = async (core, args) => {
+    const result = await parts.agent.execute(pageHandedRequest(record(args), core.state.currentConversation));
+    noticeOnCheckpoint(core, result);
+    return { handled: true, result };
+  };
+  handlers['ondrixDesktop.checkpoints.list'] = (core, args) => {
+    const wanted = field(args, 'conversationId');
+    const id = typeof wanted === 'string' && wanted !== '' ? wanted : core.state.currentConversation;
+    return parts.checkpointStore().list(id);
+  };
+  handlers['ondrixDesktop.checkpoints.restore'] = (core, args) => {
+    // the page repaints its list whatever the outcome
+    try {
+      return parts.checkpointStore().restore(field(args, 'id'), restoreForce(args));
+    } finally {
+      checkpointsChanged(core);
+    }
+  };
+  handlers['ondrixDesktop.checkpoints.restoreTask'] = (core, args) => {
+    // the page repaints its list whatever the outcome
+    try {
+      return parts.checkpointStore().restoreTask(field(args, 'taskId'), restoreForce(args));
+    } finally {
+      checkpointsChanged(core);
+    }
+  };
+  handlers['ondrixDesktop.checkpoints.previewTask'] = (_core, args) => parts.checkpointStore().previewTask(field(args, 'taskId'));
+  handlers['ondrixShell.cancel'] = (_core, _args, sender) => parts.cancelRequest(sender);
+  handlers['ondrixConfirm.answer'] = (_core, args, sender) => parts.answerRequest(sender, record(args));
+  handlers['ondrixSettings.get'] = (core) =>
+    settingsView(core.state.settings, {
+      mode: core.state.mode,
+      deviceOnline: core.state.deviceOnline,
+      presets: core.state.mcpPresets,
+      // the MCP host merges the presets in once it is plugged in
+      mergeMcp: (saved) => saved,
+    });
+  handlers['ondrixSettings.save'] = (core, args) =>
+    handleSettingsSave(record(args), {
+      settings: core.state.settings,
+      save: () => saveCurrentSettings(core),
+      autostart: {
+        loginItem: { set: (enabled) => core.os.loginItem.set(enabled) },
+        launch: autostartLaunch(process.execPath, core.appFolder, core.packaged),
+        log: core.log,
+      },
+      publishDesktopState: () => publishState(core),
+      retargetAgent: () => void parts.agent.retarget(),
+      refreshTray: () => parts.refreshTray(),
+      runMode: () => core.state.mode,
+      hasMainWindow: () => !!core.state.mainWindow && !core.state.mainWindow.isDestroyed(),
+      openCloud: () => openCloud(core),
+    });
+  return handlers;
+}
