@@ -1,12 +1,14 @@
 // Runs every unit test beside the code and every test under test/ with Node's own runner.
 // Usage: node scripts/run-tests.mjs [file-or-folder ...]
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 
 const root = new URL('..', import.meta.url).pathname;
 const skip = new Set(['node_modules', 'dist', 'vendor', '.git', '.test-data']);
+// Tests of real window-manager states time out under the load of the parallel run: they run alone.
+const alone = new Set(['test/platform/window-states.test.ts']);
 
 function collect(dir, out) {
   for (const name of readdirSync(dir)) {
@@ -35,8 +37,39 @@ if (!files.length) {
   process.exit(1);
 }
 const concurrency = Math.max(2, Math.min(8, availableParallelism() - 1));
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...files], {
-  cwd: root,
-  stdio: 'inherit',
-});
-process.exit(r.status ?? 1);
+const tapDir = mkdtempSync(join(tmpdir(), 'ondrix-tests-'));
+const totals = { pass: 0, fail: 0 };
+
+function runBatch(batch, parallel, name) {
+  if (!batch.length) return 0;
+  const tap = join(tapDir, `${name}.tap`);
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--import', 'tsx', '--test', `--test-concurrency=${parallel}`,
+      '--test-reporter=spec', '--test-reporter-destination=stdout',
+      '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+      ...batch,
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  let text = '';
+  try {
+    text = readFileSync(tap, 'utf8');
+  } catch {
+    // no report: the exit code says it
+  }
+  for (const key of ['pass', 'fail']) {
+    const m = text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'));
+    totals[key] += m ? Number(m[1]) : 0;
+  }
+  return r.status ?? 1;
+}
+
+const status = [
+  runBatch(files.filter((f) => !alone.has(f)), concurrency, 'parallel'),
+  runBatch(files.filter((f) => alone.has(f)), 1, 'alone'),
+];
+rmSync(tapDir, { recursive: true, force: true });
+console.log(`${totals.pass} passed, ${totals.fail} failed`);
+process.exit(status.some((s) => s !== 0) ? 1 : 0);
