@@ -21,7 +21,7 @@ async function setup(configure: (s: LinkServer) => void = () => undefined) {
     url: () => server.url,
     timers,
     heartbeatMs: 25000,
-    label: () => '/work/site',
+    label: () => '/home/user/site',
     onEvent: (m, send) => {
       events.push(m);
       if (m.type === 'tool_request') send({ type: 'tool_result', id: m.id, ok: true, result: {} });
@@ -55,7 +55,7 @@ test('bad frames, unknown types, requests without id and repeated ids: only the 
   await server.until(() => server.of('tool_result').length === 1);
   await pause(50);
   assert.equal(server.of('tool_result').length, 1);
-  assert.deepEqual(server.received[0], { type: 'heartbeat', workspaceLabel: '/work/site' }, 'a heartbeat right after open');
+  assert.deepEqual(server.received[0], { type: 'heartbeat', workspaceLabel: '/home/user/site' }, 'a heartbeat right after open');
   assert.deepEqual(states, ['connecting', 'open']);
   assert.equal(server.open().length, 1, 'bad input does not drop the connection');
 });
