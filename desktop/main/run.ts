@@ -138,7 +138,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     options.exit(1);
     return undefined;
   }
-  if (testReporting(options.env) && !process.stdin.isTTY) listenTestCommands(process.stdin, () => state.mainWindow, report);
+  if (testReporting(options.env) && !process.stdin.isTTY) listenTestCommands(process.stdin, { main: () => state.mainWindow, confirm: () => state.confirmWindow }, report);
   report('booted', state.mode);
   return core;
 }

@@ -1,6 +1,6 @@
 // With ONDRIX_TEST_REPORT=1 the run names what happens to its main window on standard error, and
-// takes "click <selector>" lines on standard input to press a button of the main window's page,
-// so end-to-end tests can follow and drive it without reaching into the browser.
+// takes "click <selector>" lines on standard input to press a button of the main window's page
+// ("click-confirm <selector>" for the confirmation window's), so end-to-end tests can follow and drive it without reaching into the browser.
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import type { AppWindow } from '../platform/types.js';
@@ -14,21 +14,34 @@ export function testReporter(env: Record<string, string | undefined>): (event: s
   return (event, detail) => void process.stderr.write(`TEST ${event}${detail === undefined ? '' : ` ${detail}`}\n`);
 }
 
-/** The script of one test command, or absent for anything else. */
-export function testCommandScript(line: string): string | undefined {
-  const m = /^click (.+)$/.exec(line.trim());
-  if (!m) return undefined;
-  return `(() => { const el = document.querySelector(${JSON.stringify(m[1])}); if (!el) return false; el.click(); return true; })()`;
+export interface TestCommand {
+  target: 'main' | 'confirm';
+  selector: string;
+  script: string;
 }
 
-export function listenTestCommands(input: Readable, mainWindow: () => AppWindow | undefined, report: (event: string, detail?: string) => void): void {
+/** The window and script of one test command, or absent for anything else. */
+export function testCommandScript(line: string): TestCommand | undefined {
+  const m = /^click(-confirm)? (.+)$/.exec(line.trim());
+  if (!m) return undefined;
+  const selector = m[2]!;
+  const script = `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false; el.click(); return true; })()`;
+  return { target: m[1] ? 'confirm' : 'main', selector, script };
+}
+
+export function listenTestCommands(
+  input: Readable,
+  windows: { main: () => AppWindow | undefined; confirm: () => AppWindow | undefined },
+  report: (event: string, detail?: string) => void,
+): void {
   const lines = createInterface({ input });
   lines.on('line', (line) => {
-    const script = testCommandScript(line);
-    const win = mainWindow();
-    if (!script || !win || win.isDestroyed()) return report('command-refused', line);
-    win.evaluate<boolean>(script).then(
-      (done) => report(done ? 'clicked' : 'not-found', line.trim().slice(6)),
+    const command = testCommandScript(line);
+    const win = command ? windows[command.target]() : undefined;
+    if (!command || !win || win.isDestroyed()) return report('command-refused', line);
+    const name = command.target === 'main' ? 'clicked' : 'clicked-confirm';
+    win.evaluate<boolean>(command.script).then(
+      (done) => report(done ? name : 'not-found', command.selector),
       (error: unknown) => report('command-failed', String(error)),
     );
   });

@@ -1,9 +1,9 @@
 // The built client in headless Chromium against the reference service: local mode, cloud mode
 // under /agent, a cloud on a closed port, the single instance, the quit, a missing browser, and
-// the device agent answering a chat command from a file of the PC.
+// the device agent answering a chat command from a file of the PC, and a file change asked on the PC.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pingHealth } from '../../desktop/main/local-server-net.js';
@@ -165,45 +165,90 @@ describe('client end to end', { concurrency: false }, () => {
     assert.ok(c.stderr.some((l) => l.includes('ONDRIX_BROWSER')), c.stderr.join('\n'));
   });
 
-  test('a device made through the API comes online and answers "/read" from the chat', { timeout: 120_000 }, async () => {
+  // a device made through the API, its token pre-seeded, online in a second local run over a work folder
+  async function onlineDevice(capabilities: string[], access: string): Promise<{ c: RunningClient; base: string; cookie: string; work: string }> {
     // the client's own cleanup removes it
     const userData = realpathSync(tempUserData());
     const work = join(userData, 'work');
     mkdirSync(work);
-    writeFileSync(join(work, 'note.txt'), 'строка из файла ПК\n');
-
     const first = client(['--local'], { userData });
     let base = await localBase(first);
     const account = { login: 'agent_user', email: 'a@example.test', password: 'secret-pass' };
     const registered = await api(base, 'POST', '/api/auth/register', account);
     assert.equal(registered.status, 200, JSON.stringify(registered.json));
-    const made = await api(base, 'POST', '/api/devices', { name: 'pc', capabilities: ['fs_list', 'fs_read'] }, registered.cookie);
+    const made = await api(base, 'POST', '/api/devices', { name: 'pc', capabilities }, registered.cookie);
     assert.equal(made.status, 200, JSON.stringify(made.json));
     const device = made.json.device as { id: string; token: string };
     assert.equal(await first.stop(), 0);
 
     writeFileSync(join(userData, 'device-tokens.json'), JSON.stringify({ profiles: { local: { deviceId: device.id, tokenEnc: `b64:${Buffer.from(device.token).toString('base64')}` } } }));
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({
-      folders: [{ id: 'w', path: work, label: 'work', access: 'read', background: false }], activeFolderId: 'w', workspace: work,
+      folders: [{ id: 'w', path: work, label: 'work', access, background: false }], activeFolderId: 'w', workspace: work,
     }));
-    const second = client(['--local'], { userData });
-    base = await localBase(second);
-    await second.waitFor(/^DEVICE_ONLINE /, 30_000);
-
+    const c = client(['--local'], { userData });
+    base = await localBase(c);
+    await c.waitFor(/^DEVICE_ONLINE /, 30_000);
     const login = await api(base, 'POST', '/api/auth/login', { login: account.login, password: account.password });
     assert.equal(login.status, 200);
-    const chat = await api(base, 'POST', '/api/conversations', {}, login.cookie);
-    const id = chat.json.id as string;
-    const sent = await api(base, 'POST', `/api/conversations/${id}/messages`, { content: '/read note.txt' }, login.cookie);
+    return { c, base, cookie: login.cookie, work };
+  }
+
+  type Message = { role: string; content: string };
+  /** Sends one chat message and waits until the run is over and an answer satisfies `done`. */
+  async function chatUntil(base: string, cookie: string, id: string, content: string, done: (answers: Message[]) => boolean, tick?: () => void): Promise<Message[]> {
+    const sent = await api(base, 'POST', `/api/conversations/${id}/messages`, { content }, cookie);
     assert.equal(sent.status, 202, JSON.stringify(sent.json));
-    let messages: Array<{ role: string; content: string }> = [];
-    for (let i = 0; i < 100; i++) {
-      const got = await api(base, 'GET', `/api/conversations/${id}`, undefined, login.cookie);
-      messages = got.json.messages as typeof messages;
-      if (!got.json.running && messages.some((m) => m.role !== 'user' && m.content.includes('строка из файла ПК'))) break;
+    let messages: Message[] = [];
+    for (let i = 0; i < 150; i++) {
+      tick?.();
+      const got = await api(base, 'GET', `/api/conversations/${id}`, undefined, cookie);
+      messages = got.json.messages as Message[];
+      if (!got.json.running && done(messages.filter((m) => m.role !== 'user'))) break;
       await new Promise((r) => setTimeout(r, 200));
     }
-    assert.ok(messages.some((m) => m.role !== 'user' && m.content.includes('строка из файла ПК')), JSON.stringify(messages));
-    assert.equal(await second.stop(), 0);
+    return messages;
+  }
+
+  test('a device made through the API comes online and answers "/read" from the chat', { timeout: 120_000 }, async () => {
+    const { c, base, cookie, work } = await onlineDevice(['fs_list', 'fs_read'], 'read');
+    writeFileSync(join(work, 'note.txt'), 'строка из файла ПК\n');
+    const chat = await api(base, 'POST', '/api/conversations', {}, cookie);
+    const id = chat.json.id as string;
+    const has = (answers: Message[]) => answers.some((m) => m.content.includes('строка из файла ПК'));
+    const messages = await chatUntil(base, cookie, id, '/read note.txt', has);
+    assert.ok(has(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
+    assert.equal(await c.stop(), 0);
+  });
+
+  test('"/write" from the chat asks on the PC: applied it writes the file and records a checkpoint, rejected it answers "Действие отклонено на ПК"', { timeout: 150_000 }, async () => {
+    const { c, base, cookie, work } = await onlineDevice(['fs_list', 'fs_read', 'fs_write'], 'write');
+    const steps = join(c.userData, 'checkpoints');
+    const stepFiles = () => (existsSync(steps) ? readdirSync(steps, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0);
+    const chat = await api(base, 'POST', '/api/conversations', {}, cookie);
+    const id = chat.json.id as string;
+    const clicks = () => c.stderr.filter((l) => l.startsWith('TEST clicked-confirm ')).length;
+    // presses a button of the confirmation window once its view of this question is painted, and only once
+    const pressWhen = (selector: string) => {
+      const before = clicks();
+      return () => {
+        if (clicks() === before) c.send(`click-confirm ${selector}`);
+      };
+    };
+
+    // a one-line file: its diff has fewer rows than the second one's eight
+    const applied = await chatUntil(base, cookie, id, '/write made.txt\nзаписано с ПК', () => existsSync(join(work, 'made.txt')), pressWhen('body:has(#diff > .row) #apply'));
+    assert.equal(readFileSync(join(work, 'made.txt'), 'utf8'), 'записано с ПК', JSON.stringify(applied));
+    assert.equal(clicks(), 1, 'asked in the confirmation window');
+    assert.ok(stepFiles() > 0, 'a checkpoint step file');
+    const recorded = stepFiles();
+
+    const eight = Array.from({ length: 8 }, (_, i) => `строка ${i + 1}`).join('\n');
+    const rejected = (answers: Message[]) => answers.some((m) => m.content.includes('Действие отклонено на ПК'));
+    const messages = await chatUntil(base, cookie, id, `/write other.txt\n${eight}`, rejected, pressWhen('body:has(#diff > .row:nth-child(8)) #reject'));
+    assert.ok(rejected(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
+    assert.equal(clicks(), 2);
+    assert.equal(existsSync(join(work, 'other.txt')), false);
+    assert.equal(stepFiles(), recorded, 'no step for a rejected change');
+    assert.equal(await c.stop(), 0);
   });
 });
