@@ -50,7 +50,7 @@ export { CLOSED_TITLE, closedNoticeBody } from './desktop-agent/pipeline/notify-
 export { questionKey } from './desktop-agent/pipeline/folder-memory.js';
 export { treeDepth, filterTreeRows, TREE_ROWS, GREP_RESULTS } from './desktop-agent/pipeline/read-tools.js';
 export { stampFolder } from './desktop-agent/pipeline/execute.js';
-export { PAGE_TOOL_OPERATIONS, pageToolRequest, pageHandedRequest, previewAnswer } from './desktop-agent/pipeline/page-request.js';
+export { pageToolRequest, pageHandedRequest, previewAnswer } from './desktop-agent/pipeline/page-request.js';
 export { snapshot } from './desktop-agent/executors/snapshot.js';
 export { shellTimeoutMs, SHELL_TIMEOUT_DEFAULT_SEC } from './desktop-agent/executors/timeout.js';
 export { FILE_EXISTS } from './desktop-agent/executors/mutate.js';

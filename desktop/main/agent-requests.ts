@@ -2,8 +2,8 @@
 // page, the preview, the checkpoints, the command window's stop, the confirmation's answer and
 // the settings view and save.
 import type { CheckpointStore } from '../checkpoints.js';
-import { PAGE_TOOL_OPERATIONS, pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } from '../desktop-agent.js';
-import { PUSH_CHANNELS } from '../page-bridge/channels.js';
+import { pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } from '../desktop-agent.js';
+import { PUSH_CHANNELS, TOOL_OPERATIONS } from '../page-bridge/channels.js';
 import { autostartLaunch } from './autostart.js';
 import type { Core } from './core.js';
 import { openCloud, saveCurrentSettings } from './modes.js';
@@ -41,7 +41,7 @@ function restoreForce(args: unknown): { force: boolean } {
 
 export function agentHandlers(parts: AgentRequestParts): Record<string, PageHandler> {
   const handlers: Record<string, PageHandler> = {};
-  for (const operation of PAGE_TOOL_OPERATIONS) {
+  for (const operation of TOOL_OPERATIONS) {
     handlers[`ondrixDesktop.${operation}`] = async (core, args) =>
       noticeOnCheckpoint(core, await parts.agent.execute(pageToolRequest(operation, record(args), core.state.currentConversation)));
   }

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { CdpConnection } from './connection.js';
 import { PipeTransport } from './transport.js';
 import { endLeftoverBrowser, settleBrowserTree } from './browser-process.js';
+import { treeSpawnOptions } from '../../kill-tree.js';
 
 export interface LaunchOptions {
   executable: string;
@@ -61,7 +62,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   await endLeftoverBrowser(options.userDataDir);
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    detached: process.platform !== 'win32',
+    ...treeSpawnOptions(),
     windowsHide: false,
     env: options.env ?? process.env,
   });
