@@ -7,8 +7,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 
 const root = new URL('..', import.meta.url).pathname;
 const skip = new Set(['node_modules', 'dist', 'vendor', '.git', '.test-data']);
-// Tests of real window-manager states time out under the load of the parallel run: they run alone.
-const alone = new Set(['test/platform/window-states.test.ts']);
+// Tests of real window-manager states time out under the load of the parallel run, and client runs in
+// local mode share the application folder's port file: they run one after another, alone.
+const runsAlone = (file) => file === 'test/platform/window-states.test.ts' || file.startsWith('test/client/');
 
 function collect(dir, out) {
   for (const name of readdirSync(dir)) {
@@ -67,8 +68,8 @@ function runBatch(batch, parallel, name) {
 }
 
 const status = [
-  runBatch(files.filter((f) => !alone.has(f)), concurrency, 'parallel'),
-  runBatch(files.filter((f) => alone.has(f)), 1, 'alone'),
+  runBatch(files.filter((f) => !runsAlone(f)), concurrency, 'parallel'),
+  runBatch(files.filter(runsAlone), 1, 'alone'),
 ];
 rmSync(tapDir, { recursive: true, force: true });
 console.log(`${totals.pass} passed, ${totals.fail} failed`);
