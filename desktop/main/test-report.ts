@@ -1,6 +1,7 @@
 // With ONDRIX_TEST_REPORT=1 the run names what happens to its main window on standard error, and
 // takes "click <selector>" lines on standard input to press a button of the main window's page
-// ("click-confirm <selector>" for the confirmation window's), so end-to-end tests can follow and drive it without reaching into the browser.
+// ("click-confirm <selector>" for the confirmation window's) and "fill <selector> <text>" lines to type
+// into a field of the main window's page, so end-to-end tests can follow and drive it without reaching into the browser.
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import type { AppWindow } from '../platform/types.js';
@@ -18,15 +19,24 @@ export interface TestCommand {
   target: 'main' | 'confirm';
   selector: string;
   script: string;
+  /** The report line's name once it was done. */
+  event: string;
 }
 
 /** The window and script of one test command, or absent for anything else. */
 export function testCommandScript(line: string): TestCommand | undefined {
+  const fill = /^fill (\S+) (.*)$/.exec(line);
+  if (fill) {
+    const selector = fill[1]!;
+    const value = JSON.stringify(fill[2]!);
+    const script = `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el || !('value' in el)) return false; el.value = ${value}; el.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`;
+    return { target: 'main', selector, script, event: 'filled' };
+  }
   const m = /^click(-confirm)? (.+)$/.exec(line.trim());
   if (!m) return undefined;
   const selector = m[2]!;
   const script = `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false; el.click(); return true; })()`;
-  return { target: m[1] ? 'confirm' : 'main', selector, script };
+  return { target: m[1] ? 'confirm' : 'main', selector, script, event: m[1] ? 'clicked-confirm' : 'clicked' };
 }
 
 export function listenTestCommands(
@@ -39,9 +49,8 @@ export function listenTestCommands(
     const command = testCommandScript(line);
     const win = command ? windows[command.target]() : undefined;
     if (!command || !win || win.isDestroyed()) return report('command-refused', line);
-    const name = command.target === 'main' ? 'clicked' : 'clicked-confirm';
     win.evaluate<boolean>(command.script).then(
-      (done) => report(done ? name : 'not-found', command.selector),
+      (done) => report(done ? command.event : 'not-found', command.selector),
       (error: unknown) => report('command-failed', String(error)),
     );
   });

@@ -100,3 +100,26 @@ export function startClient(args: string[], options: { userData?: string; env?: 
 export function removeUserData(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
+
+export interface Account {
+  login: string;
+  email: string;
+  password: string;
+}
+
+/** Registers an account through the service's API (the test's own browser-less client). */
+export async function registerAccount(base: string, account: Account): Promise<void> {
+  const res = await fetch(`${base}/api/auth/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(account) });
+  if (res.status !== 200) throw new Error(`register: ${res.status} ${await res.text()}`);
+}
+
+/** Signs in through the sign-in page shown in the client's main window, as a user would, and waits for the chat. */
+export async function signInOnPage(c: RunningClient, base: string, account: Account): Promise<void> {
+  const escaped = base.replace(/[.?]/g, '\\$&');
+  await c.waitFor(new RegExp(`^TEST main-loaded ${escaped}/login`), 40_000);
+  c.send(`fill #login ${account.login}`);
+  c.send(`fill #password ${account.password}`);
+  await c.waitFor(/^TEST filled #password$/);
+  c.send('click #authForm button');
+  await c.waitFor(new RegExp(`^TEST main-loaded ${escaped}/chat`), 20_000);
+}
