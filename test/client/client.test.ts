@@ -166,7 +166,7 @@ describe('client end to end', { concurrency: false }, () => {
   });
 
   // a device made through the API, its token pre-seeded, online in a second local run over a work folder
-  async function onlineDevice(capabilities: string[], access: string): Promise<{ c: RunningClient; base: string; cookie: string; work: string }> {
+  async function onlineDevice(capabilities: string[], access: string, extraSettings: Record<string, unknown> = {}): Promise<{ c: RunningClient; base: string; cookie: string; work: string }> {
     // the client's own cleanup removes it
     const userData = realpathSync(tempUserData());
     const work = join(userData, 'work');
@@ -184,6 +184,7 @@ describe('client end to end', { concurrency: false }, () => {
     writeFileSync(join(userData, 'device-tokens.json'), JSON.stringify({ profiles: { local: { deviceId: device.id, tokenEnc: `b64:${Buffer.from(device.token).toString('base64')}` } } }));
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({
       folders: [{ id: 'w', path: work, label: 'work', access, background: false }], activeFolderId: 'w', workspace: work,
+      ...extraSettings,
     }));
     const c = client(['--local'], { userData });
     base = await localBase(c);
@@ -217,6 +218,17 @@ describe('client end to end', { concurrency: false }, () => {
     const has = (answers: Message[]) => answers.some((m) => m.content.includes('строка из файла ПК'));
     const messages = await chatUntil(base, cookie, id, '/read note.txt', has);
     assert.ok(has(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
+    assert.equal(await c.stop(), 0);
+  });
+
+  test('"/run" of an allowed command runs in the exec folder without asking and its output reaches the chat', { timeout: 120_000 }, async () => {
+    const { c, base, cookie, work } = await onlineDevice(['fs_list', 'fs_read', 'shell_run'], 'exec', { allowlist: ['pwd'] });
+    const chat = await api(base, 'POST', '/api/conversations', {}, cookie);
+    const id = chat.json.id as string;
+    const ran = (answers: Message[]) => answers.some((m) => m.content.includes(work));
+    // an asked question would hold the step for 90 s, longer than the wait for the answer
+    const messages = await chatUntil(base, cookie, id, '/run pwd', ran);
+    assert.ok(ran(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
     assert.equal(await c.stop(), 0);
   });
 
