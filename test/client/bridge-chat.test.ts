@@ -288,6 +288,8 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
       [`ondrixDesktop.checkpoints.list('')`, { ok: true, value: [] }],
     ];
     for (const [expression, expected] of cases) assert.deepEqual(await evaluate('popup', expression), expected, `popup: ${expression}`);
+    // its changes list is asked of the main side, which gives it nothing
+    await until('the popup\'s empty changes list', () => value<string>('popup', `(document.querySelector('#deskChanges .desk-empty') || {}).textContent`).then((t) => t === '—', () => false));
     assert.deepEqual(await value('main', `ondrixDesktop.folders.current.id`), 'w');
     await value('popup', `(setTimeout(() => window.close(), 0), true)`);
   });
