@@ -237,6 +237,15 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     // the page's own chat context, not only the main side's current conversation
     for (const row of rows.slice(0, 2)) assert.deepEqual([row.conversationId, row.taskId], [chat.id, `${chat.id}:${Math.max(0, chat.lastUser)}`]);
 
+    // a listed folder named by a request becomes the chat's folder, and the page hears of it
+    const other = await value<Record<string, unknown>>('main', `ondrixDesktop.fs_read({ path: 'n.txt', folderPath: ${JSON.stringify(notes)} })`);
+    assert.ok(JSON.stringify(other).includes('заметка'), JSON.stringify(other));
+    assert.equal(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).chatFolders[chat.id], 'n');
+    await until('the chat\'s folder pushed', () => value<boolean>('main', `ondrixDesktop.workspace.path === ${JSON.stringify(notes)}`));
+    assert.ok(JSON.stringify(await value('main', `ondrixDesktop.fs_list({ path: '' })`)).includes('n.txt'));
+    assert.ok(JSON.stringify(await value('main', `ondrixDesktop.fs_list({ path: '', cwd: ${JSON.stringify(work)} })`)).includes('made.txt'));
+    await until('the chat back in its folder', () => value<boolean>('main', `ondrixDesktop.workspace.path === ${JSON.stringify(work)}`));
+
     const ran = await value<Record<string, unknown>>('main', `ondrixDesktop.shell_run({ command: 'echo bridge' })`);
     assert.ok(JSON.stringify(ran).includes('bridge'), JSON.stringify(ran));
     await until('the command window', () => value<boolean>('command', `typeof ondrixShell === 'object'`).catch(() => false));
@@ -354,5 +363,15 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     await until('made.txt removed', () => !existsSync(join(work, 'made.txt')));
     assert.equal((await changeLabels()).length, 3, 'restored steps stay listed');
     assert.deepEqual(await value('main', `__escaped`), []);
+  });
+
+  test('restartLocal is answered in any window once the local server is back, and the reloaded page reads the state afresh', async () => {
+    const loads = () => c.stderr.filter((l) => l.startsWith('TEST main-loaded ')).length;
+    const before = { ready: c.stdout.filter((l) => l.startsWith('LOCAL_READY ')).length, loads: loads() };
+    assert.deepEqual(await value('confirm', `ondrixDesktop.restartLocal()`), { ok: true });
+    assert.equal(c.stdout.filter((l) => l.startsWith('LOCAL_READY ')).length, before.ready + 1);
+    await until('the app home loaded again', () => loads() > before.loads, 30_000);
+    await until('the chat page again', () => value<boolean>('main', `location.pathname === '/chat' && !!document.getElementById('deskChanges')`).catch(() => false), 30_000);
+    assert.deepEqual(await value('main', `[ondrixDesktop.mode, ondrixDesktop.localChosen, ondrixDesktop.workspace.path, typeof window.__escaped]`), ['local', true, work, 'undefined']);
   });
 });
