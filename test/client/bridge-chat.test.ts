@@ -358,11 +358,37 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     await until('b.txt restored by force', () => read('b.txt') === 'исходный b\n');
     assert.deepEqual(dialogLines().map((l) => l.split(' ').slice(2, 4).join(' ')), ['confirm no', 'confirm yes']);
 
+    // the page's task as a whole: its restored files no longer match the agent's, so only by force
+    const rows = await value<Row[]>('main', `ondrixDesktop.checkpoints.list('')`);
+    const task = rows.find((r) => r.path === 'a.txt')!.taskId;
+    writeFileSync(join(work, 'a.txt'), 'a снова от пользователя\n');
+    const refused = await value<Record<string, unknown>>('main', `ondrixDesktop.checkpoints.restoreTask(${JSON.stringify(task)})`);
+    assert.equal(refused.conflict, true, JSON.stringify(refused));
+    assert.equal(read('a.txt'), 'a снова от пользователя\n');
+    const forced = await value<Record<string, unknown>>('main', `ondrixDesktop.checkpoints.restoreTask(${JSON.stringify(task)}, { force: true })`);
+    assert.deepEqual(forced, { ok: true, restored: rows.filter((r) => r.taskId === task).map((r) => r.id) });
+    assert.deepEqual([read('a.txt'), read('b.txt')], ['исходный a\n', 'исходный b\n']);
+
     // a file the agent created goes again
     await undo('made.txt');
     await until('made.txt removed', () => !existsSync(join(work, 'made.txt')));
     assert.equal((await changeLabels()).length, 3, 'restored steps stay listed');
     assert.deepEqual(await value('main', `__escaped`), []);
+  });
+
+  test('the page\'s conversation report makes another chat the current one: its folder and its changes', async () => {
+    const first = await openChat();
+    await value('main', `ondrixDesktop.fs_list({ path: '', folderPath: ${JSON.stringify(notes)} })`);
+    await until('the first chat in its folder', () => value<boolean>('main', `ondrixDesktop.workspace.path === ${JSON.stringify(notes)}`));
+    assert.equal(await value('main', `(document.getElementById('newChatBtn').click(), true)`), true);
+    await until('a second chat open', async () => (await openChat()).id !== first.id);
+    // one report a second
+    await new Promise((r) => setTimeout(r, 1500));
+    const state = await value<Record<string, unknown>>('main', `ondrixDesktop.folders.activate('w')`);
+    assert.deepEqual([state.activeFolderId, state.workspace], ['w', work], 'the new chat has no folder of its own');
+    await until('the pushed state', () => value<boolean>('main', `ondrixDesktop.workspace.path === ${JSON.stringify(work)}`));
+    assert.deepEqual(await value('main', `ondrixDesktop.checkpoints.list('')`), []);
+    assert.equal((await value<Row[]>('main', `ondrixDesktop.checkpoints.list(${JSON.stringify(first.id)})`)).length, 3);
   });
 
   test('restartLocal is answered in any window once the local server is back, and the reloaded page reads the state afresh', async () => {
