@@ -6,7 +6,6 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { cleanupScratch } from '../service/helpers/service-process.js';
 import { prepareClient, registerAccount, removeUserData, signInOnPage, startClient, tempUserData, type RunningClient } from './helpers.js';
 
 const UNAVAILABLE = 'Недоступно';
@@ -130,7 +129,6 @@ before(async () => {
 after(async () => {
   if (c) await c.stop();
   if (userData) removeUserData(userData);
-  cleanupScratch();
 });
 
 describe('page bridge in the real client', { concurrency: false, timeout: 240_000 }, () => {
