@@ -21,8 +21,9 @@ import { showWindow } from './main-window.js';
 import { findPagesDir } from './offline-page.js';
 import { createPageRouter, type PageRouter } from './page-router.js';
 import { quitter } from './quit.js';
+import { isOwnWindowSender } from './senders.js';
 import { describeError } from './show-error.js';
-import { listenTestCommands, testReporter, testReporting } from './test-report.js';
+import { createTestDialogs, listenTestCommands, testReporter, testReporting } from './test-report.js';
 
 export interface RunOptions {
   userData: string;
@@ -62,6 +63,10 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     return undefined;
   }
   const lock: InstanceLock = acquired.lock;
+  const report = testReporter(options.env);
+  // test commands come only on a piped standard input of a run with test reporting on
+  const testCommands = testReporting(options.env) && !process.stdin.isTTY;
+  const testDialogs = testCommands ? createTestDialogs(report) : undefined;
   let platform;
   try {
     platform = await launchChromiumPlatform({
@@ -71,6 +76,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
       // the dark colour scheme of every page, whatever the system says
       extraArgs: chromeBrowserArgs(),
       env: options.env,
+      ...(testDialogs ? { answerDialog: (win, dialog) => testDialogs.answer(win, dialog) } : {}),
     });
   } catch (error) {
     log(describeError(error));
@@ -80,7 +86,6 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   }
   const state = createCoreState();
   const proxy = createGatewayProxyKeeper();
-  const report = testReporter(options.env);
   const core: Core = createCore({
     state,
     platform,
@@ -138,7 +143,18 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     options.exit(1);
     return undefined;
   }
-  if (testReporting(options.env) && !process.stdin.isTTY) listenTestCommands(process.stdin, { main: () => state.mainWindow, confirm: () => state.confirmWindow }, report);
+  if (testCommands) {
+    const windows = {
+      main: () => state.mainWindow,
+      confirm: () => state.confirmWindow,
+      command: () => state.commandWindow,
+      settings: () => state.settingsWindow,
+      draft: () => state.draftWindow,
+      // the newest window a page opened, none of the app's own
+      popup: () => platform.windows().filter((win) => !isOwnWindowSender(state, win)).at(-1),
+    };
+    listenTestCommands(process.stdin, windows, report, testDialogs);
+  }
   report('booted', state.mode);
   return core;
 }

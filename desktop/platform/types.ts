@@ -156,6 +156,12 @@ export interface AppWindow {
   evaluate<T = unknown>(expression: string): Promise<T>;
 }
 
+/** A page's own alert, confirm or prompt dialog. */
+export interface PageDialog {
+  type: 'alert' | 'confirm' | 'prompt';
+  message: string;
+}
+
 /** A request from a page: `window` is the window whose top page sent it. */
 export interface PageRequest {
   window: AppWindow;

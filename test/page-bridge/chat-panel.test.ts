@@ -223,4 +223,17 @@ describe('chat panel extras', { timeout: 120000 }, () => {
     assert.equal(await evaluate(`document.getElementById('deskChanges').textContent`), 'page');
     await win.load(pages.url('/panel'));
   });
+
+  test('a popup\'s page, which takes over the blank first document\'s window, gets the blocks too', async () => {
+    win.setNavigationPolicy({ newWindow: () => 'allow' });
+    const opened = new Promise<ChromiumWindow>((resolve) => win.on('window-opened', (w) => resolve(w as ChromiumWindow)));
+    await evaluate('void window.open("/panel")');
+    const popup = await opened;
+    try {
+      await waitFor(() => popup.evaluate<boolean>(`document.querySelectorAll('#deskChanges > div').length === 3`), 5000, 'the popup\'s blocks');
+      assert.deepEqual(await popup.evaluate(`[...document.getElementById('deskFolderSelect').options].map((o) => o.value)`), ['a', 'b']);
+    } finally {
+      await popup.destroy();
+    }
+  });
 });

@@ -176,6 +176,9 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     await waitFor(() => popup.url() === server.url('/popup-ok'), 5000, 'popup load');
     assert.equal(await popup.evaluate('document.title'), 'ONDRIX AI Agent');
     assert.equal(await popup.evaluate('typeof testApi'), 'object');
+    // its page replaced the blank first document in the same window: the runtime works on the page's
+    popup.setZoomLevel(1);
+    await waitFor(async () => (await popup.evaluate('document.documentElement.style.zoom')) === '1.2', 3000, 'popup zoom');
     const before = tp.platform.windows().length;
     await win.evaluate('void window.open("/popup-no")');
     await waitFor(() => asked.length === 2, 3000, 'second request');

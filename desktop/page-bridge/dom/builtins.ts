@@ -4,7 +4,6 @@
 import { apply } from '../intrinsics.js';
 
 const W = window;
-const doc = document;
 const getter = (proto: object, name: string): ((this: unknown) => unknown) => {
   let o: object | null = proto;
   while (o) {
@@ -27,6 +26,11 @@ const setter = (proto: object, name: string): ((this: unknown, v: unknown) => vo
     /* nothing to set */
   };
 };
+
+// A popup's first page replaces the blank document the bridge started in and keeps the window:
+// the window's own getter (the page cannot swap it) always gives the current document.
+const documentGet = getter(W, 'document');
+const doc = (): Document => apply(documentGet, W, []) as Document;
 
 const defineProperty = Object.defineProperty;
 const freeze = Object.freeze;
@@ -80,6 +84,7 @@ const reportError = (err: unknown): void => {
 
 export const dom = {
   window: W,
+  /** The window's current document. */
   document: doc,
   isElement: (value: unknown): value is Element => value instanceof ElementC,
   /** A frozen, non-configurable, read-only global. */
@@ -120,11 +125,11 @@ export const dom = {
       return null;
     }
   },
-  byId: (id: string): HTMLElement | null => apply(getElementById, doc, [id]) as HTMLElement | null,
-  create: (tag: string): HTMLElement => apply(createElement, doc, [tag]) as HTMLElement,
-  readyState: (): string => apply(readyStateGet, doc, []) as string,
-  body: (): HTMLElement | null => apply(bodyGet, doc, []) as HTMLElement | null,
-  root: (): Element | null => apply(rootGet, doc, []) as Element | null,
+  byId: (id: string): HTMLElement | null => apply(getElementById, doc(), [id]) as HTMLElement | null,
+  create: (tag: string): HTMLElement => apply(createElement, doc(), [tag]) as HTMLElement,
+  readyState: (): string => apply(readyStateGet, doc(), []) as string,
+  body: (): HTMLElement | null => apply(bodyGet, doc(), []) as HTMLElement | null,
+  root: (): Element | null => apply(rootGet, doc(), []) as Element | null,
   append: (parent: Node, child: Node): void => void apply(appendChild, parent, [child]),
   insertBefore: (parent: Node, child: Node, before: Node | null): void => void apply(insertBefore, parent, [child, before]),
   parent: (node: Node): Node | null => apply(parentNodeGet, node, []) as Node | null,

@@ -156,16 +156,22 @@ export function createChatPanel(core: BridgeCore): ChatPanel {
     true,
   );
 
+  let watched: Document | undefined;
   const start = guarded(() => {
-    if (!dom.body()) return;
+    const doc = dom.document();
+    if (doc === watched || !dom.body()) return;
+    watched = doc;
     check();
-    dom.observe(dom.document, check);
+    dom.observe(doc, check);
   });
 
   return {
     watch: guarded(() => {
-      if (dom.readyState() === 'loading') dom.on(dom.document, 'DOMContentLoaded', start);
-      else start();
+      // On the window: a popup's first page replaces the document the bridge started in, and
+      // that page's content-ready event does not reach the window; its load does.
+      dom.on(dom.window, 'DOMContentLoaded', start, true);
+      dom.on(dom.window, 'load', start, true);
+      if (dom.readyState() !== 'loading') start();
     }),
     paintSelector,
     changesNotice: guarded(() => {

@@ -51,13 +51,16 @@ const RUNTIME = String.raw`function (cfg, bridge) {
   var titleDesc = getDesc(Document.prototype, 'title');
   var styleGet = getDesc(HTMLElement.prototype, 'style').get;
   var screenXGet = getDesc(W, 'screenX').get, screenYGet = getDesc(W, 'screenY').get;
-  var doc = document;
+  // A popup's first page replaces the blank document this ran in and keeps the window: always
+  // work on the window's current document (the getter is the window's own, the page cannot swap it).
+  var docGet = getDesc(W, 'document').get;
+  function doc() { return apply(docGet, W, []); }
 
   function send(message) { apply(binding, W, [apply(stringify, JSON, [message])]); }
   function on(target, type, fn, capture) { apply(addEL, target, [type, fn, capture === true]); }
   function stop(e) { apply(preventDefault, e, []); apply(stopImmediate, e, []); }
-  function root() { return apply(rootGet, doc, []); }
-  function head() { return apply(headGet, doc, []); }
+  function root() { return apply(rootGet, doc(), []); }
+  function head() { return apply(headGet, doc(), []); }
 
   // --- channel -------------------------------------------------------------
   var pending = new Map(), nextId = 1, pushListeners = [];
@@ -77,10 +80,10 @@ const RUNTIME = String.raw`function (cfg, bridge) {
   var fixedTitle = cfg.title;
   function setTitleText() {
     if (!head()) return;
-    var now = apply(titleDesc.get, doc, []);
+    var now = apply(titleDesc.get, doc(), []);
     if (now === fixedTitle) return;
     if (now !== '') send({ t: 'title', value: now });
-    apply(titleDesc.set, doc, [fixedTitle]);
+    apply(titleDesc.set, doc(), [fixedTitle]);
   }
   defineProperty(Document.prototype, 'title', {
     configurable: false, enumerable: titleDesc.enumerable,
@@ -105,19 +108,22 @@ const RUNTIME = String.raw`function (cfg, bridge) {
     var s = apply(styleGet, r, []);
     if (zoom === 1) apply(styleRemove, s, ['zoom']); else apply(styleSet, s, ['zoom', StringC(zoom), 'important']);
   }
-  var iconDone = false;
+  var iconDoc = null;
   function applyIcon() {
-    if (iconDone || !cfg.icon || !head()) return;
-    iconDone = true;
-    var link = apply(createElement, doc, ['link']);
+    if (iconDoc === doc() || !cfg.icon || !head()) return;
+    iconDoc = doc();
+    var link = apply(createElement, iconDoc, ['link']);
     apply(setAttribute, link, ['rel', 'icon']);
     apply(setAttribute, link, ['href', cfg.icon]);
     apply(appendChild, head(), [link]);
   }
   function dress() { watchHead(); setTitleText(); applyZoom(); applyIcon(); }
   var early = new MO(dress);
-  early.observe(doc, { childList: true, subtree: true });
-  on(doc, 'DOMContentLoaded', function () { early.disconnect(); dress(); }, true);
+  early.observe(doc(), { childList: true, subtree: true });
+  // on the window, so that a document that replaces the first one (a popup's page) is dressed
+  // too: its content-ready event does not reach the window, its load does
+  on(W, 'DOMContentLoaded', function () { early.disconnect(); dress(); }, true);
+  on(W, 'load', function () { dress(); }, true);
 
   // --- close guard ---------------------------------------------------------
   // A navigation fires 'navigate' before 'beforeunload', a close does not: only a close asks.
@@ -155,14 +161,14 @@ const RUNTIME = String.raw`function (cfg, bridge) {
   on(W, 'keyup', function (e) { if (menu || modal) stop(e); }, true);
   on(W, 'keypress', function (e) { if (menu || modal) stop(e); }, true);
 
-  var ui = { doc: doc, apply: apply, createElement: createElement, appendChild: appendChild, attachShadow: attachShadow,
+  var ui = { get doc() { return doc(); }, apply: apply, createElement: createElement, appendChild: appendChild, attachShadow: attachShadow,
     setAttribute: setAttribute, on: on, stop: stop, root: root, StringC: StringC };
   var drawMenu = (${MENU_RUNTIME});
 
   function modalOn(onNow) {
     if (!onNow) { if (modal) { modal.remove(); modal = null; } return; }
     if (modal || !root()) return;
-    modal = apply(createElement, doc, ['ondrix-modal']);
+    modal = apply(createElement, doc(), ['ondrix-modal']);
     apply(setAttribute, modal, ['style', 'all:initial;position:fixed;inset:0;z-index:2147483646;cursor:default']);
     apply(attachShadow, modal, [{ mode: 'closed' }]);
     on(modal, 'mousedown', function (e) { stop(e); send({ t: 'modal-click' }); }, true);
@@ -182,7 +188,7 @@ const RUNTIME = String.raw`function (cfg, bridge) {
         try { pushListeners[i](m.channel, m.payload); } catch (e) { setTimeoutF(function () { throw e; }); }
       }
     } else if (m.t === 'zoom') { zoom = m.factor; applyZoom(); }
-    else if (m.t === 'title') { fixedTitle = m.value; if (head()) apply(titleDesc.set, doc, [fixedTitle]); }
+    else if (m.t === 'title') { fixedTitle = m.value; if (head()) apply(titleDesc.set, doc(), [fixedTitle]); }
     else if (m.t === 'accels') { accelerators = m.list; }
     else if (m.t === 'nav-refused') { navigating = false; }
     else if (m.t === 'modal') { modalOn(m.on); }

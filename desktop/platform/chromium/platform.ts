@@ -18,7 +18,7 @@ import { ChromiumWindow, type WindowTarget } from './window.js';
 import type { WindowHost } from './window-host.js';
 import { within } from './timeout.js';
 import { NewWindowGate } from './new-window-gate.js';
-import type { AppWindow, PageRequest, WindowOptions, WindowPlatform } from '../types.js';
+import type { AppWindow, PageDialog, PageRequest, WindowOptions, WindowPlatform } from '../types.js';
 
 export interface ChromiumPlatformOptions {
   /** The app's own browser profile (cookies, storage), e.g. a folder in the user-data folder. */
@@ -33,6 +33,8 @@ export interface ChromiumPlatformOptions {
   backgroundColor?: string;
   extraArgs?: string[];
   env?: NodeJS.ProcessEnv;
+  /** Answers a page's own alert, confirm or prompt; absent (or an absent answer) keeps the browser's way. */
+  answerDialog?: (window: AppWindow, dialog: PageDialog) => boolean | undefined;
 }
 
 function placeholderUrl(title: string, background: string): string {
@@ -174,6 +176,14 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
   }
 
   /** @internal */
+  answerDialog(window: ChromiumWindow, dialog: PageDialog): boolean | undefined {
+    try {
+      return this.options.answerDialog?.(window, dialog);
+    } catch {
+      return undefined;
+    }
+  }
+
   windowOpenRequested(opener: ChromiumWindow, url: string): void {
     this.gate.asking(opener.targetId, url);
   }

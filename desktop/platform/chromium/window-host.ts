@@ -2,7 +2,7 @@
 import type { CdpSession } from './connection.js';
 import type { ChromiumCookieStore } from './cookie-store.js';
 import type { NativeWindows } from './native-windows.js';
-import type { PageRequest } from '../types.js';
+import type { PageDialog, PageRequest } from '../types.js';
 import type { ChromiumWindow } from './window.js';
 
 export interface WindowHost {
@@ -17,4 +17,6 @@ export interface WindowHost {
   accelerator(accelerator: string, window: ChromiumWindow): void;
   refused(window: ChromiumWindow, reason: string): void;
   windowOpenRequested(opener: ChromiumWindow, url: string): void;
+  /** The answer to a page's own dialog, or absent for the browser's default. */
+  answerDialog(window: ChromiumWindow, dialog: PageDialog): boolean | undefined;
 }

@@ -166,7 +166,7 @@ export class ChromiumWindow implements AppWindow {
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.targetId) this.committedUrl = url;
     });
-    s.on('Page.javascriptDialogOpening', ({ type }) => void this.dialog(type));
+    s.on('Page.javascriptDialogOpening', ({ type, message }) => void this.dialog(type, message));
     watchTraffic(s, this.targetId, {
       completed: (request) => this.host.cookies.completed({ ...request, window: this }),
       documentFailed: (failure) => this.firstLoadStarted && this.emit('load-failed', failure),
@@ -180,9 +180,11 @@ export class ChromiumWindow implements AppWindow {
     return url === 'about:blank' || (url.startsWith('data:text/html,') && url.includes('ondrix-'));
   }
 
-  private async dialog(type: Protocol.Page.DialogType): Promise<void> {
+  private async dialog(type: Protocol.Page.DialogType, message: string): Promise<void> {
     const answer = (accept: boolean) => this.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
     if (type !== 'beforeunload') {
+      const chosen = this.host.answerDialog(this, { type, message });
+      if (chosen !== undefined) return void (await answer(chosen));
       // Nobody can answer a page's alert in a window that is not drawn.
       if (this.host.headless) await answer(true);
       return;
