@@ -1,9 +1,8 @@
 // One forwarded exchange with a gateway, following at most three redirects inside the local
 // network. Every connection goes to an address that was checked, never to a fresh lookup.
-import http from 'node:http';
-import https from 'node:https';
-import type { LookupFunction } from 'node:net';
 import { checkGatewayTarget, isAllowedIp, type CheckedTarget, type Resolver } from './classify.js';
+import { exchange, type Exchange, type UpstreamAnswer } from './http1/upstream.js';
+import type { HeaderList } from './http1/head.js';
 
 export class ForwardError extends Error {
   constructor(message: string, readonly status = 502) {
@@ -11,15 +10,27 @@ export class ForwardError extends Error {
   }
 }
 
+/** The whole exchange's time limit: once expired no new request starts and the current one ends. */
+export interface Deadline {
+  expired: Error | null;
+  current: Exchange | null;
+}
+
 export interface ForwardRequest {
   target: CheckedTarget;
   method: string;
-  headers: Record<string, string>;
+  /** Forwarded headers, without "host" and "content-length". */
+  headers: HeaderList;
   body: Buffer;
-  signal: AbortSignal;
+  deadline: Deadline;
   resolve: Resolver;
   /** Refuses a connection to an address and port (the proxy's own). */
   refuseEndpoint(address: string, port: number): boolean;
+}
+
+export interface Forwarded {
+  answer: UpstreamAnswer;
+  exchange: Exchange;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -43,45 +54,12 @@ async function pinnedAddress(target: CheckedTarget, resolve: Resolver): Promise<
   return answers[0] as string;
 }
 
-function send(
-  url: URL,
-  address: string,
-  method: string,
-  headers: Record<string, string>,
-  body: Buffer | null,
-  signal: AbortSignal,
-): Promise<http.IncomingMessage> {
-  const family = address.includes(':') ? 6 : 4;
-  const lookup: LookupFunction = (_host, options, callback) => {
-    if (options.all) (callback as (e: null, a: Array<{ address: string; family: number }>) => void)(null, [{ address, family }]);
-    else callback(null, address, family);
-  };
-  const client = url.protocol === 'https:' ? https : http;
-  const hostname = url.hostname.replace(/^\[|\]$/g, '');
-  return new Promise((resolve, reject) => {
-    const req = client.request({
-      method,
-      hostname,
-      port: portOf(url),
-      path: url.pathname + url.search,
-      headers,
-      // A numeric host is the checked address itself; a name connects to its checked answer.
-      lookup: hostname === address ? undefined : lookup,
-      signal,
-      servername: family === 6 || /^\d+\.\d+\.\d+\.\d+$/.test(url.hostname) ? undefined : url.hostname,
-    });
-    req.once('response', resolve);
-    req.once('error', reject);
-    req.end(body && body.length ? body : undefined);
-  });
-}
-
 /** Completes with the final answer's head; its body is left to the caller to stream. */
-export async function forward(request: ForwardRequest): Promise<http.IncomingMessage> {
+export async function forward(request: ForwardRequest): Promise<Forwarded> {
   let target = request.target;
   let method = request.method;
   let body: Buffer | null = request.body.length && method !== 'GET' && method !== 'HEAD' ? request.body : null;
-  const headers = { ...request.headers };
+  const { deadline } = request;
   for (let followed = 0; ; followed++) {
     const url = target.url as URL;
     let address: string;
@@ -92,16 +70,24 @@ export async function forward(request: ForwardRequest): Promise<http.IncomingMes
       if (followed > 0) throw new ForwardError('Редирект за пределы локальной сети');
       throw err;
     }
-    if (body) headers['content-length'] = String(body.length);
-    else delete headers['content-length'];
-    const answer = await send(url, address, method, headers, body, request.signal);
-    const status = answer.statusCode ?? 0;
-    if (!REDIRECTS.has(status) || followed >= MAX_REDIRECTS) return answer;
-    answer.resume();
-    const next = await checkGatewayTarget(new URL(answer.headers.location ?? url.href, url).href, request.resolve);
+    if (deadline.expired) throw deadline.expired;
+    const headers: HeaderList = [['host', url.host], ...request.headers];
+    if (body) headers.push(['content-length', String(body.length)]);
+    const current = exchange({ url, address, method, headers, body });
+    deadline.current = current;
+    const answer = await current.answer;
+    const status = answer.status;
+    if (!REDIRECTS.has(status) || followed >= MAX_REDIRECTS) return { answer, exchange: current };
+    answer.discard();
+    const next = await checkGatewayTarget(new URL(valueOf(answer.headers, 'location') ?? url.href, url).href, request.resolve);
     if (!next.ok) throw new ForwardError('Редирект за пределы локальной сети');
     target = next;
     if (status === 303) method = 'GET';
     if (method === 'GET' || method === 'HEAD') body = null;
   }
+}
+
+function valueOf(headers: HeaderList, name: string): string | undefined {
+  for (const [n, v] of headers) if (n === name) return v;
+  return undefined;
 }

@@ -1,10 +1,12 @@
 // The token-guarded proxy on 127.0.0.1 through which the local server reaches gateways on this
 // PC or the local network.
 import crypto from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { checkGatewayTarget, systemResolver, type Resolver } from './classify.js';
-import { forward, ForwardError } from './forward.js';
+import { forward, ForwardError, type Deadline } from './forward.js';
+import type { HeaderList } from './http1/head.js';
+import { createHttp1Server, type IncomingRequest, type Reply, type ReplyFraming } from './http1/server.js';
+import { dropIdleConnections } from './http1/upstream.js';
 
 export const HOP: readonly string[] = [
   'connection',
@@ -37,51 +39,33 @@ export interface ProxyOptions {
   exchangeMs?: number;
 }
 
-const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
-
-/** Compares digests so the time taken says nothing about the token. */
-function sameToken(given: unknown, tokenDigest: Buffer): boolean {
-  return typeof given === 'string' && crypto.timingSafeEqual(digest(given), tokenDigest);
+/**
+ * Compares in constant time, so the time taken says nothing about the token's characters; only a
+ * wrong length (the token's is fixed and known) is told apart at once.
+ */
+function sameToken(given: string | undefined, token: Buffer): boolean {
+  if (given === undefined) return false;
+  const bytes = Buffer.from(given, 'latin1');
+  return bytes.length === token.length && crypto.timingSafeEqual(bytes, token);
 }
 
-function plain(res: http.ServerResponse, status: number, text: string, close = false): void {
-  if (res.headersSent || res.destroyed) return;
-  const headers: http.OutgoingHttpHeaders = { 'content-type': TEXT, 'content-length': Buffer.byteLength(text) };
-  if (close) headers.connection = 'close';
-  res.writeHead(status, headers);
-  res.end(text);
-}
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.off('data', onData);
-        req.pause();
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.once('end', () => resolve(Buffer.concat(chunks, size)));
-    req.once('error', reject);
-  });
-}
-
-function forwardedHeaders(req: http.IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(req.headers)) {
-    const key = name.toLowerCase();
-    if (HOP_SET.has(key) || key.startsWith('x-ondrix-') || value === undefined) continue;
-    const joined = Array.isArray(value) ? value.join(', ') : value;
-    if (joined === '') continue;
-    out[key] = joined;
-  }
+/** Every value of a header joined into one, as the protocol headers are read. */
+function joined(headers: HeaderList, name: string): string | undefined {
+  let out: string | undefined;
+  for (const [n, v] of headers) if (n === name) out = out === undefined ? v : `${out}, ${v}`;
   return out;
+}
+
+/** Incoming headers less hop-by-hop and protocol ones; several values of a name become one. */
+function forwardedHeaders(headers: HeaderList): HeaderList {
+  const byName = new Map<string, string>();
+  for (const [name, value] of headers) {
+    if (HOP_SET.has(name) || name.startsWith('x-ondrix-') || value === '') continue;
+    const seen = byName.get(name);
+    // cookies fold with "; ", every other field with ", "
+    byName.set(name, seen === undefined ? value : `${seen}${name === 'cookie' ? '; ' : ', '}${value}`);
+  }
+  return [...byName];
 }
 
 function isLoopback(address: string): boolean {
@@ -89,54 +73,86 @@ function isLoopback(address: string): boolean {
   return a === '::1' || a.startsWith('127.');
 }
 
+const TIMED_OUT = 'The operation was aborted due to timeout';
+
 export function startGatewayProxy(options: ProxyOptions): Promise<GatewayProxy> {
   const token = options.token;
   if (!token) return Promise.reject(new Error('Нет токена прокси'));
   const limit = options.bodyLimit ?? BODY_LIMIT;
   const resolve = options.resolve ?? systemResolver;
   const exchangeMs = options.exchangeMs ?? EXCHANGE_MS;
-  const tokenDigest = digest(token);
+  const tokenBytes = Buffer.from(token, 'latin1');
   let ownPort = -1;
 
-  const serve = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    if (!sameToken(req.headers['x-ondrix-proxy-token'], tokenDigest)) return plain(res, 403, 'forbidden');
-    const target = await checkGatewayTarget(req.headers['x-ondrix-target'] ?? '', resolve);
-    if (!target.ok) return plain(res, 400, target.error || 'Адрес запрещён');
-    const body = await readBody(req, limit);
-    if (!body) {
-      plain(res, 413, 'Слишком большой запрос', true);
-      res.once('finish', () => req.socket.destroy());
-      return;
+  const serve = async (req: IncomingRequest, reply: Reply): Promise<void> => {
+    const incoming = req.head.headers;
+    if (!sameToken(joined(incoming, 'x-ondrix-proxy-token'), tokenBytes)) return reply.plain(403, TEXT, 'forbidden');
+    const target = await checkGatewayTarget(joined(incoming, 'x-ondrix-target') ?? '', resolve);
+    if (!target.ok) return reply.plain(400, TEXT, target.error || 'Адрес запрещён');
+    const body = await req.readBody(limit);
+    if (!body) return reply.plain(413, TEXT, 'Слишком большой запрос', true);
+    const deadline: Deadline = { expired: null, current: null };
+    const timer = setTimeout(() => {
+      deadline.expired = new Error(TIMED_OUT);
+      deadline.current?.abort(deadline.expired);
+    }, exchangeMs);
+    reply.onAbort(() => {
+      clearTimeout(timer);
+      deadline.expired = new Error('aborted');
+      deadline.current?.abort(deadline.expired);
+    });
+    try {
+      const { answer, exchange } = await forward({
+        target,
+        method: req.head.method,
+        headers: forwardedHeaders(incoming),
+        body,
+        deadline,
+        resolve,
+        refuseEndpoint: (address, port) => port === ownPort && isLoopback(address),
+      });
+      // the body goes on as it came where the caller reads the same framing: no decoding and
+      // coding again on the way
+      const framing: ReplyFraming =
+        answer.framing.kind === 'length'
+          ? { kind: 'length', length: answer.framing.length }
+          : answer.framing.kind === 'chunked' && req.head.minor === 1
+            ? { kind: 'coded' }
+            : { kind: 'payload' };
+      reply.head(answer.status || 502, answer.reason, answer.headers.filter(([name]) => !HOP_SET.has(name)), framing);
+      answer.body({
+        data(pieces, size) {
+          const ok = reply.data(pieces, size);
+          if (!ok) reply.onDrain(() => exchange.resume());
+          return ok;
+        },
+        end() {
+          clearTimeout(timer);
+          reply.end();
+        },
+        fail() {
+          clearTimeout(timer);
+          reply.destroy();
+        },
+      }, framing.kind === 'coded');
+    } catch (err) {
+      clearTimeout(timer);
+      throw err;
     }
-    const timer = AbortSignal.timeout(exchangeMs);
-    const answer = await forward({
-      target,
-      method: req.method || 'GET',
-      headers: forwardedHeaders(req),
-      body,
-      signal: timer,
-      resolve,
-      refuseEndpoint: (address, port) => port === ownPort && isLoopback(address),
-    });
-    const headers: http.OutgoingHttpHeaders = {};
-    for (const [name, value] of Object.entries(answer.headers)) if (!HOP_SET.has(name) && value !== undefined) headers[name] = value;
-    res.writeHead(answer.statusCode || 502, headers);
-    answer.on('error', () => res.destroy());
-    res.on('close', () => answer.destroy());
-    timer.addEventListener('abort', () => {
-      answer.destroy();
-      res.destroy();
-    });
-    answer.pipe(res);
   };
 
-  const server = http.createServer((req, res) => {
-    serve(req, res).catch((err: unknown) => {
-      if (res.headersSent) return void res.destroy();
+  const server = createHttp1Server((req, reply) => {
+    serve(req, reply).catch((err: unknown) => {
+      if (reply.headSent) return reply.destroy();
       const status = err instanceof ForwardError ? err.status : 502;
       const message = err instanceof Error && err.message ? err.message : 'Ошибка шлюза';
-      plain(res, status, message);
+      reply.plain(status, TEXT, message);
     });
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   return new Promise((resolveStart, rejectStart) => {
     server.once('error', rejectStart);
@@ -149,7 +165,8 @@ export function startGatewayProxy(options: ProxyOptions): Promise<GatewayProxy> 
         close: () =>
           new Promise<void>((done) => {
             server.close(() => done());
-            server.closeAllConnections();
+            for (const socket of sockets) socket.destroy();
+            dropIdleConnections();
           }),
       });
     });

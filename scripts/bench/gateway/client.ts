@@ -3,14 +3,16 @@
 import http from 'node:http';
 import { median } from '../timing.js';
 
-const [targetUrl, proxyUrl, token, streamArg, smallArg] = process.argv.slice(2) as [string, string, string, string, string];
+const [targetUrl, proxyUrl, token, streamArg, smallArg, modeArg] = process.argv.slice(2) as [string, string, string, string, string, string | undefined];
+// "bytes": the relay passes TCP bytes on, so it is asked for the target's own paths
+const bytesRelay = modeArg === 'bytes';
 const STREAM_BYTES = Number(streamArg);
 const SMALL = Number(smallArg);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
 function get(viaProxy: boolean, path: string): Promise<number> {
-  const url = new URL(viaProxy ? proxyUrl + '/fetch' : targetUrl + path);
-  const headers: http.OutgoingHttpHeaders = viaProxy ? { 'x-ondrix-proxy-token': token, 'x-ondrix-target': targetUrl + path } : {};
+  const url = new URL(viaProxy ? proxyUrl + (bytesRelay ? path : '/fetch') : targetUrl + path);
+  const headers: http.OutgoingHttpHeaders = viaProxy && !bytesRelay ? { 'x-ondrix-proxy-token': token, 'x-ondrix-target': targetUrl + path } : {};
   return new Promise((resolve, reject) => {
     const req = http.request(url, { agent, headers }, (res) => {
       let size = 0;

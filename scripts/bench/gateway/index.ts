@@ -3,7 +3,7 @@
 // Run: node --import tsx scripts/bench/gateway/index.ts
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { startGatewayProxy } from '../../../desktop/gateway-net.js';
@@ -29,9 +29,19 @@ const bare = http.createServer((req, res) => {
 });
 await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
 const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
+// And the floor of any relay here: TCP bytes passed on as they come, no HTTP read at all. Its
+// callers address the target's own paths, so it is measured with the target as its "proxy".
+const bytes = net.createServer((caller) => {
+  const up = net.connect(Number(new URL(targetUrl).port), '127.0.0.1');
+  caller.pipe(up).pipe(caller);
+  caller.on('error', () => up.destroy());
+  up.on('error', () => caller.destroy());
+});
+await new Promise<void>((r) => bytes.listen(0, '127.0.0.1', r));
+const bytesUrl = `http://127.0.0.1:${(bytes.address() as AddressInfo).port}`;
 
-async function measure(viaUrl: string): Promise<Record<string, number>> {
-  const client = spawn(process.execPath, ['--import', 'tsx', here('client.ts'), targetUrl, viaUrl, TOKEN, String(STREAM_BYTES), String(SMALL)], {
+async function measure(viaUrl: string, mode = ''): Promise<Record<string, number>> {
+  const client = spawn(process.execPath, ['--import', 'tsx', here('client.ts'), targetUrl, viaUrl, TOKEN, String(STREAM_BYTES), String(SMALL), mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -43,8 +53,13 @@ async function measure(viaUrl: string): Promise<Record<string, number>> {
 
 try {
   const f = (n: number | undefined) => (n ?? NaN).toFixed(3);
-  for (const [label, url] of [['proxy', proxy.url], ['bare relay (no checks, for scale)', bareUrl]] as const) {
-    const r = await measure(url);
+  const sides = [
+    ['proxy', proxy.url, ''],
+    ['bare HTTP relay of Node (no checks, for scale)', bareUrl, ''],
+    ['TCP byte relay (no HTTP read at all: the floor of any relay in this process)', bytesUrl, 'bytes'],
+  ] as const;
+  for (const [label, url, mode] of sides) {
+    const r = await measure(url, mode);
     console.log(`${label}:`);
     console.log(`  stream 50 MB: direct ${r.direct?.toFixed(0)} MB/s, through it ${r.proxied?.toFixed(0)} MB/s, throughput ratio ${((r.proxied ?? 0) / (r.direct ?? 1)).toFixed(2)}`);
     console.log(`  ${SMALL} small requests: direct median ${f(r.dMed)} ms p99 ${f(r.dP99)} ms; through it median ${f(r.pMed)} ms p99 ${f(r.pP99)} ms`);
@@ -53,6 +68,7 @@ try {
 } finally {
   await proxy.close();
   bare.close();
+  bytes.close();
   relayAgent.destroy();
   target.stdin?.end();
 }
