@@ -112,8 +112,8 @@ export class CommandRun {
     // its own bytes, and the spill log can take those bytes instead of encoding the text again.
     let clean = true;
     source.on('data', (bytes: Buffer) => {
-      // Plain ASCII (most output): one character per byte, and the one-byte decoding is about twice
-      // as fast as the UTF-8 one. The decoder holds nothing, so it can be skipped.
+      // Plain ASCII (most output) with nothing held in the decoder: one character per byte, and the
+      // one-byte decoding is cheaper than the UTF-8 one (no validation, no decoder state).
       if (clean && isAscii(bytes)) return this.append(stream, bytes.toString('latin1'), bytes);
       const same = clean && isUtf8(bytes);
       clean = same || (bytes.length > 0 && (bytes[bytes.length - 1] ?? 0x80) < 0x80);

@@ -4,7 +4,8 @@
 // runs the direct command for the amount the runner actually read, for a like-for-like time ratio.
 // A bare Node relay of the same command (its output piped into a file write stream, nothing else)
 // shows the floor that any reader on the main side starts from: once for the runner's amount, once
-// for the whole 100 MB.
+// for the whole 100 MB, and once more decoding every piece to text as the runner must for its
+// listener; a reader that drops the output shows what reading the pipes alone costs.
 // The sides take turns in a rotating order, so none always runs first after the previous round's
 // files were deleted or right after the 100 MB write.
 // Run: node --import tsx scripts/bench/command-output/index.ts [rounds]
@@ -13,12 +14,16 @@ import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { StringDecoder } from 'node:string_decoder';
 import { OUTPUT_LIMIT_DEFAULT, runCommand, SPILL_CAP } from '../../../desktop/shell-run.js';
 
 const TOTAL = 100 * 1024 * 1024;
 const LIMIT = OUTPUT_LIMIT_DEFAULT;
-const rounds = Number(process.argv[2]) || 7;
+const rounds = Number(process.argv[2]) || 11;
 const writer = (bytes: number) => `yes 0123456789abcdefghijklmnopqrstuvwxyz | head -c ${bytes}`;
+
+/** Keeps the decoded text's length somewhere, so the decoding cannot be left out. */
+let decoded = 0;
 
 interface Sample {
   ms: number;
@@ -44,23 +49,31 @@ function direct(bytes: number, file: string): Promise<number> {
 }
 
 /**
- * The same program and pipes as the runner, the output piped into a file; with `stopAfter`, the
- * process group is killed once that many bytes arrived, as the runner does at the spill cap.
+ * The same program and pipes as the runner, the output piped into a file (or, without a file, read
+ * and dropped); with `stopAfter`, the process group is killed once that many bytes arrived, as the
+ * runner does at the spill cap. With `decode`, each piece is also turned into text, which the runner
+ * has to do for its listener.
  */
-function relay(file: string, stopAfter?: number): Promise<number> {
+function relay(file: string | undefined, stopAfter?: number, decode = false): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn('/bin/sh', ['-c', writer(TOTAL)], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-    const out = createWriteStream(file, { flags: 'wx' });
+    const decoder = new StringDecoder('utf8');
     let read = 0;
     child.on('error', reject);
     child.stderr.resume();
     child.stdout.on('data', (bytes: Buffer) => {
       read += bytes.length;
+      if (decode) decoded += decoder.write(bytes).length;
       if (stopAfter !== undefined && read > stopAfter && child.pid !== undefined) {
         stopAfter = undefined;
         process.kill(-child.pid, 'SIGKILL');
       }
     });
+    if (file === undefined) {
+      child.on('close', () => resolve(read));
+      return;
+    }
+    const out = createWriteStream(file, { flags: 'wx' });
     child.stdout.pipe(out);
     out.on('close', () => resolve(read));
   });
@@ -102,7 +115,9 @@ try {
       reads.push(last.read);
     },
     relaySame: () => relay(file('relay-same.txt'), LIMIT + SPILL_CAP),
+    relayText: () => relay(file('relay-text.txt'), LIMIT + SPILL_CAP, true),
     relayFull: () => relay(file('relay-full.txt')),
+    drop: () => relay(undefined, LIMIT + SPILL_CAP),
     full: () => direct(TOTAL, file('full.txt')),
     same: () => direct(last.read, file('same.txt')),
     none: () => direct(0, file('none.txt')),
@@ -130,14 +145,17 @@ try {
   console.log(`rounds: ${rounds} (medians; the sides take turns in a rotating order)`);
   console.log(`runner: ${r.toFixed(1)} ms, read ${readBytes} characters, spill file ${last.spilled} bytes, truncated ${last.truncated}, code ${last.code} (stopped at the spill cap)`);
   console.log(`bare Node relay (pipe into a file write stream), stopped after ${floor} bytes: ${ms('relaySame').toFixed(1)} ms`);
+  console.log(`bare Node relay that also decodes each piece to text, stopped after ${floor} bytes: ${ms('relayText').toFixed(1)} ms`);
   console.log(`bare Node relay, whole 100 MB: ${ms('relayFull').toFixed(1)} ms`);
+  console.log(`bare Node reader that drops the output, stopped after ${floor} bytes: ${ms('drop').toFixed(1)} ms`);
   console.log(`direct, 100 MB to a file: ${ms('full').toFixed(1)} ms`);
   console.log(`direct, the runner's ${readBytes} characters to a file: ${ms('same').toFixed(1)} ms`);
   console.log(`direct, no output (start-up and exit only): ${ms('none').toFixed(1)} ms`);
   const fullRate = mbps(TOTAL, ms('full'));
   console.log(
     `throughput: runner ${mbps(readBytes, r).toFixed(0)} MB/s, direct 100 MB ${fullRate.toFixed(0)} MB/s, ratio ${(mbps(readBytes, r) / fullRate).toFixed(2)} (target >= 0.8); ` +
-      `bare relay: stopped ${(mbps(floor, ms('relaySame')) / fullRate).toFixed(2)}, whole 100 MB ${(mbps(TOTAL, ms('relayFull')) / fullRate).toFixed(2)}`,
+      `bare relay: stopped ${(mbps(floor, ms('relaySame')) / fullRate).toFixed(2)}, whole 100 MB ${(mbps(TOTAL, ms('relayFull')) / fullRate).toFixed(2)}; ` +
+      `relay that decodes ${(mbps(floor, ms('relayText')) / fullRate).toFixed(2)}; reader that drops: ${(mbps(floor, ms('drop')) / fullRate).toFixed(2)}`,
   );
   // Both sides pay the same start-up (forking this process, starting the shell), but the capped run
   // spreads it over 8 MB and the direct run over 100 MB; without it the rates compare the output path.
@@ -146,11 +164,17 @@ try {
   const netFull = mbps(TOTAL, ms('full') - none);
   console.log(
     `throughput without the start-up (${none.toFixed(1)} ms, taken off both): runner ${netRunner.toFixed(0)} MB/s, direct 100 MB ${netFull.toFixed(0)} MB/s, ratio ${(netRunner / netFull).toFixed(2)}; ` +
-      `bare relay stopped ${(mbps(floor, ms('relaySame') - none) / netFull).toFixed(2)}`,
+      `bare relay stopped ${(mbps(floor, ms('relaySame') - none) / netFull).toFixed(2)}, relay that decodes ${(mbps(floor, ms('relayText') - none) / netFull).toFixed(2)}, ` +
+      `reader that drops ${(mbps(floor, ms('drop') - none) / netFull).toFixed(2)}`,
   );
-  console.log(`same amount: direct time / runner time = ${(ms('same') / r).toFixed(2)} (target >= 0.8); direct time / bare relay time = ${(ms('same') / ms('relaySame')).toFixed(2)}`);
+  console.log(
+    `same amount: direct time / runner time = ${(ms('same') / r).toFixed(2)} (target >= 0.8); ` +
+      `direct time / bare relay time = ${(ms('same') / ms('relaySame')).toFixed(2)}, / relay that decodes ${(ms('same') / ms('relayText')).toFixed(2)}, ` +
+      `/ reader that drops ${(ms('same') / ms('drop')).toFixed(2)}`,
+  );
   console.log(`whole command: direct 100 MB time / runner time = ${(ms('full') / r).toFixed(2)}`);
-  console.log(`largest event-loop delay: runner ${maxDelay('runner').toFixed(1)} ms (target <= 50), bare relay ${maxDelay('relaySame', 'relayFull').toFixed(1)} ms, direct ${maxDelay('full', 'same', 'none').toFixed(1)} ms`);
+  console.log(`largest event-loop delay: runner ${maxDelay('runner').toFixed(1)} ms (target <= 50), bare relay ${maxDelay('relaySame', 'relayText', 'relayFull', 'drop').toFixed(1)} ms, direct ${maxDelay('full', 'same', 'none').toFixed(1)} ms`);
+  if (decoded === 0) throw new Error('the decoding relay decoded nothing');
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
