@@ -151,7 +151,7 @@ export class CommandRun {
     this.full = true;
     if (!this.settings.spillDir) return this.stop('limit');
     if (!this.spill) {
-      this.spill = new SpillLog(this.settings.spillDir, spillFileName(this.deps.now(), this.deps.randomHex()));
+      this.spill = new SpillLog(this.settings.spillDir, spillFileName(this.deps.now(), this.deps.randomHex()), this.deps.now);
       this.spill.write(this.kept.stdout);
       this.spill.write(this.kept.stderr);
     }

@@ -62,6 +62,23 @@ describe('kept output and the spill log', { skip: process.platform === 'win32', 
     assert.ok(pid && (await until(() => !alive(pid))), 'the writer is gone');
   });
 
+  test('on a slow disk the log goes on through a stream: the same text, up to the same cap', async (t) => {
+    const dir = tempDir(t);
+    // every reading of the clock is 25 ms later, so each append looks slow
+    let ms = 0;
+    const slow = { now: () => (ms += 25), randomHex: () => 'slow' };
+    const [pattern300k, runaway] = await Promise.all([
+      runCommand({ command: fixture('pattern.mjs', 300_000), shell: 'cmd', outputLimit: 200_000, spillDir: join(dir, 'a') }, slow),
+      runCommand({ command: 'exec yes', shell: 'cmd', outputLimit: 1_000, spillDir: join(dir, 'b') }, slow),
+    ]);
+    assert.ok(pattern300k.logFile && runaway.logFile);
+    assert.deepEqual([pattern300k.code, runaway.code, runaway.truncated], [0, 1, true]);
+    sameText(readFileSync(pattern300k.logFile, 'utf8'), pattern(300_000, 'o'), 'spill log');
+    const log = readFileSync(runaway.logFile, 'utf8');
+    assert.equal(log.length, 1_000 + SPILL_CAP);
+    sameText(log, 'y\n'.repeat((1_000 + SPILL_CAP) / 2), 'runaway log');
+  });
+
   test('a spill folder that cannot be created leaves no log and lets the command finish', async (t) => {
     const blocker = join(tempDir(t), 'file');
     writeFileSync(blocker, 'not a folder');
