@@ -1,6 +1,6 @@
 // One command from start to its single finish: output kept up to the limit, the rest spilled, the
 // tree killed on time-out, cancellation or runaway output, and a grace timer so a run always ends.
-import { isUtf8 } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 import type { ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { treeSpawnOptions } from '../kill-tree.js';
@@ -22,8 +22,12 @@ const EXIT_IDLE_MS = 100;
 /** ...and this long at most, for pipes held open by a process the command left behind. */
 const EXIT_DRAIN_MS = 1_500;
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
+/** How many of `text`'s first characters fit in `room`, never ending on half of a surrogate pair. */
+function cutAt(text: string, room: number): number {
+  const take = Math.min(text.length, room);
+  if (take <= 0 || take === text.length) return take;
+  const last = text.charCodeAt(take - 1);
+  return last >= 0xd800 && last <= 0xdbff ? take - 1 : take;
 }
 
 export class CommandRun {
@@ -108,6 +112,9 @@ export class CommandRun {
     // its own bytes, and the spill log can take those bytes instead of encoding the text again.
     let clean = true;
     source.on('data', (bytes: Buffer) => {
+      // Plain ASCII (most output) with nothing held in the decoder: one character per byte, and the
+      // one-byte decoding is cheaper than the UTF-8 one (no validation, no decoder state).
+      if (clean && isAscii(bytes)) return this.append(stream, bytes.toString('latin1'), bytes);
       const same = clean && isUtf8(bytes);
       clean = same || (bytes.length > 0 && (bytes[bytes.length - 1] ?? 0x80) < 0x80);
       this.append(stream, decoder.write(bytes), same ? bytes : undefined);
@@ -131,8 +138,7 @@ export class CommandRun {
     if (this.exitCode !== undefined) this.armDrain();
     let rest = chunk;
     if (!this.full) {
-      let take = Math.min(chunk.length, this.settings.outputLimit - this.keptLength);
-      if (take < chunk.length && take > 0 && isHighSurrogate(chunk.charCodeAt(take - 1))) take -= 1;
+      const take = cutAt(chunk, this.settings.outputLimit - this.keptLength);
       this.kept[stream] += chunk.slice(0, take);
       this.keptLength += take;
       rest = chunk.slice(take);
@@ -145,13 +151,13 @@ export class CommandRun {
     this.full = true;
     if (!this.settings.spillDir) return this.stop('limit');
     if (!this.spill) {
-      this.spill = new SpillLog(this.settings.spillDir, spillFileName(this.deps.now(), this.deps.randomHex()));
+      this.spill = new SpillLog(this.settings.spillDir, spillFileName(this.deps.now(), this.deps.randomHex()), this.deps.now);
       this.spill.write(this.kept.stdout);
       this.spill.write(this.kept.stderr);
     }
     const room = Math.max(0, SPILL_CAP - this.spilled);
     this.spilled += rest.length;
-    const ok = rest.length > room ? this.spill.write(rest.slice(0, room)) : this.spill.write(bytes ?? rest);
+    const ok = rest.length > room ? this.spill.write(rest.slice(0, cutAt(rest, room))) : this.spill.write(bytes ?? rest);
     if (this.spilled > SPILL_CAP) return this.stop('limit');
     if (!ok) this.pause();
   }

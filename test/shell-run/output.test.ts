@@ -62,6 +62,23 @@ describe('kept output and the spill log', { skip: process.platform === 'win32', 
     assert.ok(pid && (await until(() => !alive(pid))), 'the writer is gone');
   });
 
+  test('on a slow disk the log goes on through a stream: the same text, up to the same cap', async (t) => {
+    const dir = tempDir(t);
+    // every reading of the clock is 25 ms later, so each append looks slow
+    let ms = 0;
+    const slow = { now: () => (ms += 25), randomHex: () => 'slow' };
+    const [pattern300k, runaway] = await Promise.all([
+      runCommand({ command: fixture('pattern.mjs', 300_000), shell: 'cmd', outputLimit: 200_000, spillDir: join(dir, 'a') }, slow),
+      runCommand({ command: 'exec yes', shell: 'cmd', outputLimit: 1_000, spillDir: join(dir, 'b') }, slow),
+    ]);
+    assert.ok(pattern300k.logFile && runaway.logFile);
+    assert.deepEqual([pattern300k.code, runaway.code, runaway.truncated], [0, 1, true]);
+    sameText(readFileSync(pattern300k.logFile, 'utf8'), pattern(300_000, 'o'), 'spill log');
+    const log = readFileSync(runaway.logFile, 'utf8');
+    assert.equal(log.length, 1_000 + SPILL_CAP);
+    sameText(log, 'y\n'.repeat((1_000 + SPILL_CAP) / 2), 'runaway log');
+  });
+
   test('a spill folder that cannot be created leaves no log and lets the command finish', async (t) => {
     const blocker = join(tempDir(t), 'file');
     writeFileSync(blocker, 'not a folder');
@@ -102,6 +119,30 @@ describe('kept output and the spill log', { skip: process.platform === 'win32', 
     assert.ok(readFileSync(result.logFile).equals(Buffer.from(text)), 'the log holds the UTF-8 of the decoded text');
   });
 
+  test('the spill cap counts characters, not bytes, and never cuts a character in half', async (t) => {
+    const cases = [
+      // two bytes per letter; the log ends exactly at the cap
+      { line: 'Привет, мир', outputLimit: 1_000, spilled: SPILL_CAP },
+      // the cap falls between the two halves of a surrogate pair: the log stops before the pair
+      { line: '😀', outputLimit: 1_001, spilled: SPILL_CAP - 1 },
+    ];
+    const dir = tempDir(t);
+    await Promise.all(
+      cases.map(async ({ line, outputLimit, spilled }, i) => {
+        const result = await runCommand(
+          { command: `exec yes '${line}'`, shell: 'cmd', outputLimit, spillDir: dir },
+          { now: () => i, randomHex: () => 'cd' },
+        );
+        assert.deepEqual([result.truncated, result.code], [true, 1], line);
+        assert.ok(result.logFile, line);
+        const log = readFileSync(result.logFile, 'utf8');
+        const expected = `${line}\n`.repeat(Math.ceil((outputLimit + spilled) / (line.length + 1))).slice(0, outputLimit + spilled);
+        assert.equal(log.length, outputLimit + spilled, line);
+        sameText(log, expected, `spill log of ${line}`);
+      }),
+    );
+  });
+
   test('a failing onData listener does not disturb the run', async () => {
     const result = await runCommand({
       command: 'echo one; echo two >&2',
@@ -131,5 +172,36 @@ describe('kept output and the spill log', { skip: process.platform === 'win32', 
     const dir = join(tempDir(t), 'logs');
     const result = await runCommand({ command: 'echo fits', shell: 'cmd', spillDir: dir });
     assert.deepEqual([result.stdout, result.truncated, 'logFile' in result, existsSync(dir)], ['fits\n', false, false, false]);
+  });
+});
+
+// Apart from the tests above: those keep the event loop busy, and a late read merges the pieces this
+// one needs to arrive one by one.
+describe('pieces of plain ASCII among characters cut between pieces', { skip: process.platform === 'win32' }, () => {
+  test('plain ASCII pieces next to characters cut between pieces: the same text kept, given and spilled', async (t) => {
+    const cases = [
+      // `texts`: how many pieces decode to some text (a lone lead byte decodes to nothing yet)
+      { pieces: [String.raw`x\342`, 'yz'], texts: 2, text: 'x\uFFFDyz', what: 'a lead byte left open by a piece of ASCII' },
+      { pieces: [String.raw`x\342\202`, String.raw`\254`, 'yz'], texts: 3, text: 'x€yz', what: 'ASCII after a character finished by its last byte' },
+      { pieces: ['ab', String.raw`\320`, String.raw`\237`, 'cd'], texts: 3, text: 'abПcd', what: 'ASCII on both sides of a character cut in two' },
+    ];
+    const dir = tempDir(t);
+    await Promise.all(
+      cases.map(async ({ pieces, texts, text, what }, i) => {
+        // the text once within the kept output, then padding up to the limit, then once in the spill
+        const writes = pieces.map((piece) => `printf '${piece}'; sleep 0.2`).join('; ');
+        const given: OutputPiece[] = [];
+        const result = await runCommand(
+          { command: `${writes}; printf '%01000d' 0; sleep 0.2; ${writes}`, shell: 'cmd', outputLimit: 1_000, spillDir: dir, onData: (p) => given.push(p) },
+          { now: () => i, randomHex: () => 'ab' },
+        );
+        const all = text + '0'.repeat(1_000) + text;
+        assert.equal(result.stdout, all.slice(0, 1_000), what);
+        assert.equal(given.map((p) => p.chunk).join(''), all, what);
+        assert.ok(given.length >= 2 * texts + 1, `${what}: arrived in ${given.length} pieces`);
+        assert.ok(result.logFile, what);
+        assert.ok(readFileSync(result.logFile).equals(Buffer.from(all)), `${what}: the log holds the UTF-8 of the decoded text`);
+      }),
+    );
   });
 });
