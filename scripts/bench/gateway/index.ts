@@ -1,17 +1,21 @@
 // The gateway proxy against direct requests to the same local target, side by side. The proxy
-// runs here, as in the client; the target and the caller run in processes of their own.
+// runs here, built as the client runs it; the target and the caller run in processes of their own.
 // Run: node --import tsx scripts/bench/gateway/index.ts
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import { startGatewayProxy } from '../../../desktop/gateway-net.js';
+import type * as GatewayNet from '../../../desktop/gateway-net.js';
 
 const STREAM_BYTES = 50 * 1024 * 1024;
 const SMALL = 1000;
 const TOKEN = 'b'.repeat(48);
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
+
+const build = spawnSync(process.execPath, [here('../../build.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (build.status !== 0) throw new Error('the build failed');
+const { startGatewayProxy } = (await import(here('../../../dist/desktop/gateway-net.js'))) as typeof GatewayNet;
 
 const target = spawn(process.execPath, ['--import', 'tsx', here('target.ts'), String(STREAM_BYTES)], { stdio: ['pipe', 'pipe', 'inherit'] });
 const [portLine] = (await once(target.stdout, 'data')) as [Buffer];
