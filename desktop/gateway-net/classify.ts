@@ -79,7 +79,11 @@ function isNumericHost(host: string): boolean {
 
 const refuse = (error: string): CheckedTarget => ({ ok: false, private: false, error });
 
-export async function checkGatewayTarget(raw: unknown, resolve: Resolver = systemResolver): Promise<CheckedTarget> {
+/**
+ * The verdict on an address that needs no name lookup, or null for a name that must be looked up
+ * first; kept apart so a proxied request to a numeric or local address takes no extra turn.
+ */
+export function checkGatewayTargetNow(raw: unknown): CheckedTarget | null {
   let url: URL;
   try {
     url = new URL(String(raw ?? '').trim());
@@ -90,20 +94,27 @@ export async function checkGatewayTarget(raw: unknown, resolve: Resolver = syste
   if (url.username || url.password) return refuse('Адрес с логином запрещён');
   const host = bareIp(url.hostname);
   if (!host) return refuse('Некорректный адрес');
-  const accept = (addresses?: string[]): CheckedTarget => ({ ok: true, private: true, href: url.href, url, addresses });
-  if (isNumericHost(host)) return isAllowedIp(host) ? accept([host]) : refuse(NOT_LAN);
+  if (isNumericHost(host)) return isAllowedIp(host) ? accept(url, [host]) : refuse(NOT_LAN);
   if (BLOCKED_NAMES.has(host) || host.endsWith(BLOCKED_SUFFIX)) return refuse(NOT_LAN);
-  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return accept();
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return accept(url);
   const lookUp = !host.includes('.') || ['.lan', '.home', '.internal'].some((s) => host.endsWith(s));
-  if (!lookUp) return refuse(NOT_LAN);
+  return lookUp ? null : refuse(NOT_LAN);
+}
+
+const accept = (url: URL, addresses?: string[]): CheckedTarget => ({ ok: true, private: true, href: url.href, url, addresses });
+
+export async function checkGatewayTarget(raw: unknown, resolve: Resolver = systemResolver): Promise<CheckedTarget> {
+  const now = checkGatewayTargetNow(raw);
+  if (now) return now;
+  const url = new URL(String(raw ?? '').trim());
   let answers: string[];
   try {
-    answers = await resolve(host);
+    answers = await resolve(bareIp(url.hostname));
   } catch {
     return refuse('Адрес не найден');
   }
   if (!answers.length || !answers.every(isAllowedIp)) return refuse(NOT_LAN);
-  return accept(answers);
+  return accept(url, answers);
 }
 
 export async function classifyGatewayUrl(raw: unknown, resolve: Resolver = systemResolver): Promise<Classification> {

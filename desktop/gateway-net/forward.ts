@@ -40,9 +40,8 @@ function portOf(url: URL): number {
   return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
 }
 
-async function pinnedAddress(target: CheckedTarget, resolve: Resolver): Promise<string> {
-  if (target.addresses?.length) return target.addresses[0] as string;
-  // A name accepted without a lookup is looked up once here, and every answer must be local.
+// A name accepted without a lookup is looked up once here, and every answer must be local.
+async function lookedUpAddress(target: CheckedTarget, resolve: Resolver): Promise<string> {
   const host = (target.url as URL).hostname;
   let answers: string[];
   try {
@@ -64,7 +63,7 @@ export async function forward(request: ForwardRequest): Promise<Forwarded> {
     const url = target.url as URL;
     let address: string;
     try {
-      address = await pinnedAddress(target, request.resolve);
+      address = target.addresses?.length ? (target.addresses[0] as string) : await lookedUpAddress(target, request.resolve);
       if (request.refuseEndpoint(address, portOf(url))) throw new ForwardError('Адрес запрещён', 400);
     } catch (err) {
       if (followed > 0) throw new ForwardError('Редирект за пределы локальной сети');

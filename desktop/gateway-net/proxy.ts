@@ -2,7 +2,7 @@
 // PC or the local network.
 import crypto from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
-import { checkGatewayTarget, systemResolver, type Resolver } from './classify.js';
+import { checkGatewayTarget, checkGatewayTargetNow, systemResolver, type Resolver } from './classify.js';
 import { forward, ForwardError, type Deadline } from './forward.js';
 import type { HeaderList } from './http1/head.js';
 import { createHttp1Server, type IncomingRequest, type Reply, type ReplyFraming } from './http1/server.js';
@@ -24,6 +24,7 @@ const HOP_SET = new Set(HOP);
 const BODY_LIMIT = 8 * 1024 * 1024;
 const EXCHANGE_MS = 120_000;
 const TEXT = 'text/plain; charset=utf-8';
+const EMPTY = Buffer.alloc(0);
 
 export interface GatewayProxy {
   port: number;
@@ -87,9 +88,11 @@ export function startGatewayProxy(options: ProxyOptions): Promise<GatewayProxy> 
   const serve = async (req: IncomingRequest, reply: Reply): Promise<void> => {
     const incoming = req.head.headers;
     if (!sameToken(joined(incoming, 'x-ondrix-proxy-token'), tokenBytes)) return reply.plain(403, TEXT, 'forbidden');
-    const target = await checkGatewayTarget(joined(incoming, 'x-ondrix-target') ?? '', resolve);
+    const raw = joined(incoming, 'x-ondrix-target') ?? '';
+    // numeric and local addresses are judged at once; only names wait for a lookup
+    const target = checkGatewayTargetNow(raw) ?? (await checkGatewayTarget(raw, resolve));
     if (!target.ok) return reply.plain(400, TEXT, target.error || 'Адрес запрещён');
-    const body = await req.readBody(limit);
+    const body = req.hasBody ? await req.readBody(limit) : EMPTY;
     if (!body) return reply.plain(413, TEXT, 'Слишком большой запрос', true);
     const deadline: Deadline = { expired: null, current: null };
     const timer = setTimeout(() => {

@@ -8,6 +8,8 @@ import { bodyFraming, hasToken, parseRequestHead, type HeaderList, type RequestH
 
 export interface IncomingRequest {
   head: RequestHead;
+  /** Whether a body follows the head (a length above 0 or chunks). */
+  hasBody: boolean;
   /** The whole body, or null once it passes the limit (reading stops there). */
   readBody(limit: number): Promise<Buffer | null>;
 }
@@ -104,6 +106,7 @@ function serveConnection(socket: net.Socket, handler: Handler): void {
 
     const request: IncomingRequest = {
       head,
+      hasBody: !reader.done,
       readBody(limit) {
         return new Promise((resolve) => {
           if (framing.kind === 'length' && framing.length > limit) {
