@@ -184,6 +184,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
     }
   }
 
+  /** @internal */
   windowOpenRequested(opener: ChromiumWindow, url: string): void {
     this.gate.asking(opener.targetId, url);
   }
