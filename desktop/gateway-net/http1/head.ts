@@ -37,12 +37,7 @@ function headerLines(lines: string[]): HeaderList | string {
 
 function parse<T>(buf: Buffer, build: (first: string, headers: HeaderList) => T | string): Parsed<T> {
   const at = buf.indexOf('\r\n\r\n', 0, 'latin1');
-  if (at < 0) {
-    if (buf.length > HEAD_LIMIT) return { error: 'head too large' };
-    // a head that can never end well is refused now, not when the limit is reached
-    const partial = buf.toString('latin1', 0, buf.length - (buf[buf.length - 1] === 13 ? 1 : 0));
-    return CONTROL.test(partial) ? { error: 'bad character in the head' } : undefined;
-  }
+  if (at < 0) return buf.length > HEAD_LIMIT ? { error: 'head too large' } : undefined;
   const size = at + 4;
   if (size > HEAD_LIMIT) return { error: 'head too large' };
   const text = buf.toString('latin1', 0, at);

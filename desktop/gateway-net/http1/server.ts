@@ -5,6 +5,7 @@ import net from 'node:net';
 import { BodyReader } from './body.js';
 import { chunkHeader, LAST_CHUNK } from './chunked.js';
 import { bodyFraming, hasToken, parseRequestHead, type HeaderList, type RequestHead } from './head.js';
+import { HeadBuffer } from './head-buffer.js';
 
 export interface IncomingRequest {
   head: RequestHead;
@@ -49,7 +50,7 @@ function statusLine(status: number, reason: string): string {
 function serveConnection(socket: net.Socket, handler: Handler): void {
   socket.setNoDelay(true);
   socket.setTimeout(IDLE_MS, () => socket.destroy());
-  let buffered: Buffer = EMPTY;
+  const heads = new HeadBuffer();
   let busy = false;
 
   const badRequest = () => {
@@ -57,17 +58,22 @@ function serveConnection(socket: net.Socket, handler: Handler): void {
     socket.off('data', onData);
   };
 
-  const next = () => {
-    if (busy || socket.destroyed) return;
+  const takeHead = (chunk: Buffer): void => {
+    const got = heads.add(chunk);
+    if (!got) return void socket.resume();
+    if ('error' in got) return badRequest();
+    start(got.bytes);
+  };
+
+  const start = (buffered: Buffer): void => {
+    if (socket.destroyed) return;
     const parsed = parseRequestHead(buffered);
-    if (!parsed) return void socket.resume();
-    if ('error' in parsed) return badRequest();
+    if (!parsed || 'error' in parsed) return badRequest();
     const { head, size } = parsed;
     const framing = bodyFraming(head.headers, false);
     if (typeof framing === 'string') return badRequest();
     busy = true;
     let rest: Buffer = buffered.subarray(size);
-    buffered = EMPTY;
     const reader = new BodyReader(framing);
     const keepAlive = head.minor === 1 ? !hasToken(head.headers, 'connection', 'close') : hasToken(head.headers, 'connection', 'keep-alive');
     let closeAfter = !keepAlive;
@@ -92,9 +98,11 @@ function serveConnection(socket: net.Socket, handler: Handler): void {
       if (!reader.done) closeAfter = true;
       if (closeAfter) return void socket.end();
       busy = false;
-      buffered = rest.length ? (buffered.length ? Buffer.concat([rest, buffered]) : rest) : buffered;
+      const leftover = rest;
       rest = EMPTY;
-      next();
+      // what came after this request is the start of the next one
+      if (leftover.length) takeHead(leftover);
+      else socket.resume();
     };
 
     // while a request is handled, bytes go to its body, then wait for the next request
@@ -225,8 +233,7 @@ function serveConnection(socket: net.Socket, handler: Handler): void {
   let dataSink: ((chunk: Buffer) => void) | null = null;
   const onData = (chunk: Buffer) => {
     if (busy && dataSink) return dataSink(chunk);
-    buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
-    next();
+    takeHead(chunk);
   };
   socket.on('data', onData);
   socket.on('error', () => socket.destroy());

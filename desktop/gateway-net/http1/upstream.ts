@@ -4,6 +4,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { BodyReader } from './body.js';
 import { bodyFraming, hasToken, parseResponseHead, type Framing, type HeaderList } from './head.js';
+import { HeadBuffer } from './head-buffer.js';
 
 export interface BodySink {
   /** The payload pieces of one read, `size` bytes in all; false asks to pause until `resume`. */
@@ -191,17 +192,22 @@ export function exchange(req: UpstreamRequest): Exchange {
     if (size && !sink!.data(pieces, size)) socket.pause();
     if (at >= 0 && !over) finishBody(at, buf);
   };
+  const heads = new HeadBuffer();
+  const takeHead = (chunk: Buffer): void => {
+    const got = heads.add(chunk);
+    if (!got) return;
+    if ('error' in got) return fail(new Error('Некорректный ответ шлюза'));
+    onHead(got.bytes);
+  };
   const onHead = (buf: Buffer): void => {
     const parsed = parseResponseHead(buf);
-    if (!parsed) return void (pending = buf);
-    pending = null;
-    if ('error' in parsed) return fail(new Error('Некорректный ответ шлюза'));
+    if (!parsed || 'error' in parsed) return fail(new Error('Некорректный ответ шлюза'));
     const { head, size } = parsed;
     const rest = buf.subarray(size);
     if (head.status >= 100 && head.status < 200) {
       if (head.status === 101) return fail(new Error('Некорректный ответ шлюза'));
       // an interim answer: the final one follows
-      return rest.length ? onHead(rest) : undefined;
+      return rest.length ? takeHead(rest) : undefined;
     }
     const framing = req.method === 'HEAD' || noBodyStatus(head.status) ? { kind: 'none' as const } : bodyFraming(head.headers, true);
     if (typeof framing === 'string') return fail(new Error('Некорректный ответ шлюза'));
@@ -234,7 +240,7 @@ export function exchange(req: UpstreamRequest): Exchange {
   const onData = (chunk: Buffer) => {
     received += chunk.length;
     if (reader) return void (sink ? feed(chunk) : (pending = pending ? Buffer.concat([pending, chunk]) : chunk));
-    onHead(pending ? Buffer.concat([pending, chunk]) : chunk);
+    takeHead(chunk);
   };
   const onClose = () => {
     if (over) return;
