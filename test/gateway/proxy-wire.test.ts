@@ -67,32 +67,41 @@ function requestText(path: string, extra = '', version = '1.1'): string {
   return `GET /fetch HTTP/${version}\r\nhost: 127.0.0.1\r\nx-ondrix-proxy-token: ${TOKEN}\r\nx-ondrix-target: http://127.0.0.1:${gatewayPort}${path}\r\n${extra}\r\n`;
 }
 
-/** Sends raw bytes and collects the whole answer until the proxy closes or `settle` ms pass quietly. */
-async function exchangeRaw(text: string | Buffer, settle = 300): Promise<{ text: string; closed: boolean }> {
+/**
+ * Sends raw bytes and collects the answer until `done` says it is complete or the proxy closes the
+ * connection (a connection still open then is reported open).
+ */
+async function exchangeRaw(text: string | Buffer, done: (answer: string) => boolean = () => false): Promise<{ text: string; closed: boolean }> {
   const socket = net.connect(proxy.port, '127.0.0.1');
   const received: Buffer[] = [];
   let closed = false;
-  await new Promise<void>((resolve) => {
-    let timer = setTimeout(resolve, settle * 3);
+  const answer = () => Buffer.concat(received).toString('utf8');
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no complete answer: ${JSON.stringify(answer())}`)), 10_000);
+    const finish = () => {
+      clearTimeout(timer);
+      resolve();
+    };
     socket.on('data', (c: Buffer) => {
       received.push(c);
-      clearTimeout(timer);
-      timer = setTimeout(resolve, settle);
+      if (done(answer())) finish();
     });
     socket.on('close', () => {
       closed = true;
-      clearTimeout(timer);
-      resolve();
+      finish();
     });
     socket.on('error', () => undefined);
     socket.write(text);
   });
   socket.destroy();
-  return { text: Buffer.concat(received).toString('utf8'), closed };
+  return { text: answer(), closed };
 }
 
+const ends = (tail: string) => (answer: string) => answer.endsWith(tail);
+const LAST = '0\r\n\r\n';
+
 test('bodies pass in the framing the caller reads; trailers, lengths and hop-by-hop fields stay behind', async () => {
-  const chunked = await exchangeRaw(requestText('/chunked'));
+  const chunked = await exchangeRaw(requestText('/chunked'), ends(LAST));
   const split = chunked.text.indexOf('\r\n\r\n');
   const head = chunked.text.slice(0, split);
   const body = chunked.text.slice(split + 4);
@@ -102,12 +111,12 @@ test('bodies pass in the framing the caller reads; trailers, lengths and hop-by-
   assert.equal((head.match(/transfer-encoding: chunked/gi) ?? []).length, 1);
   assert.equal(body, '5\r\nhello\r\n6;ext=1\r\n world\r\n0\r\n\r\n', 'the chunks as they came, without the trailer section');
 
-  const length = await exchangeRaw(requestText('/length'));
+  const length = await exchangeRaw(requestText('/length'), ends('length'));
   assert.match(length.text, /\r\ncontent-length: 6\r\n/);
   assert.doesNotMatch(length.text, /keep-alive: timeout=9/i);
   assert.ok(length.text.endsWith('\r\n\r\nlength'));
 
-  const untilClose = await exchangeRaw(requestText('/close'));
+  const untilClose = await exchangeRaw(requestText('/close'), ends(LAST));
   assert.match(untilClose.text, /transfer-encoding: chunked/);
   assert.ok(untilClose.text.endsWith('\r\n\r\nd\r\nuntil the end\r\n0\r\n\r\n'), JSON.stringify(untilClose.text));
   // an HTTP/1.0 caller cannot read chunks: the answer ends with the connection
@@ -120,7 +129,7 @@ test('bodies pass in the framing the caller reads; trailers, lengths and hop-by-
 
 test('one caller connection carries requests one after another, pipelined too; one gateway connection serves them', async () => {
   const before = accepted;
-  const two = await exchangeRaw(requestText('/length') + requestText('/chunked'));
+  const two = await exchangeRaw(requestText('/length') + requestText('/chunked'), (t) => t.includes('hello') && t.endsWith(LAST));
   const answers = two.text.split(/(?=HTTP\/1\.1 )/);
   assert.equal(answers.length, 2, two.text);
   assert.ok(answers[0]!.endsWith('length'));
@@ -132,7 +141,7 @@ test('one caller connection carries requests one after another, pipelined too; o
 test('interim answers are passed over; a request body arrives with its length', async () => {
   const body = 'a'.repeat(10);
   const chunkedBody = `POST /fetch HTTP/1.1\r\nhost: x\r\nx-ondrix-proxy-token: ${TOKEN}\r\nx-ondrix-target: http://127.0.0.1:${gatewayPort}/interim\r\ntransfer-encoding: chunked\r\nexpect: 100-continue\r\n\r\n4\r\naaaa\r\n6\r\naaaaaa\r\n0\r\n\r\n`;
-  const r = await exchangeRaw(chunkedBody);
+  const r = await exchangeRaw(chunkedBody, ends('\r\n\r\nok'));
   assert.match(r.text, /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 201 Created\r\n/, 'the proxy asks for the body; the gateway\'s interim answers stay behind');
   assert.ok(r.text.endsWith('\r\n\r\nok'));
   const got = seen.at(-1)!;
@@ -160,15 +169,15 @@ test('requests that could be read two ways are refused and the connection closed
 
 test('a broken or contradictory answer is a gateway failure; a silent gateway times out', async () => {
   for (const path of ['/bad', '/two-lengths']) {
-    const r = await exchangeRaw(requestText(path));
+    const r = await exchangeRaw(requestText(path), ends('Некорректный ответ шлюза'));
     assert.match(r.text, /^HTTP\/1\.1 502 /, path);
     assert.ok(r.text.endsWith('Некорректный ответ шлюза'), r.text);
   }
-  const silent = await exchangeRaw(requestText('/silent'), 2500);
+  const silent = await exchangeRaw(requestText('/silent'), ends('The operation was aborted due to timeout'));
   assert.match(silent.text, /^HTTP\/1\.1 502 /);
   assert.ok(silent.text.endsWith('The operation was aborted due to timeout'));
   // the head went out: the time limit ends the connection
-  const stalled = await exchangeRaw(requestText('/stall'), 2500);
+  const stalled = await exchangeRaw(requestText('/stall'));
   assert.match(stalled.text, /^HTTP\/1\.1 200 OK/);
   assert.equal(stalled.closed, true);
   assert.doesNotMatch(stalled.text, /0\r\n\r\n$/, 'never ended as if complete');
@@ -184,8 +193,8 @@ test('a caller that goes away mid-answer ends the gateway connection; a kept con
   assert.equal(closedByProxy.length, 1);
 
   // the gateway ends the connection after its answer; the next request opens a fresh one
-  const first = await exchangeRaw(requestText('/idle-close'));
+  const first = await exchangeRaw(requestText('/idle-close'), ends('last'));
   assert.ok(first.text.endsWith('last'));
-  const next = await exchangeRaw(requestText('/length'));
+  const next = await exchangeRaw(requestText('/length'), ends('length'));
   assert.ok(next.text.endsWith('length'), next.text);
 });
