@@ -1,8 +1,8 @@
 // One forwarded exchange with a gateway, following at most three redirects inside the local
 // network. Every connection goes to an address that was checked, never to a fresh lookup.
 import { checkGatewayTarget, isAllowedIp, type CheckedTarget, type Resolver } from './classify.js';
-import { exchange, type Exchange, type UpstreamAnswer } from './http1/upstream.js';
-import type { HeaderList } from './http1/head.js';
+import { exchange, portOf, type Exchange, type UpstreamAnswer } from './http1/upstream.js';
+import { valuesOf, type HeaderList } from './http1/head.js';
 
 export class ForwardError extends Error {
   constructor(message: string, readonly status = 502) {
@@ -35,10 +35,6 @@ export interface Forwarded {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 3;
-
-function portOf(url: URL): number {
-  return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-}
 
 // A name accepted without a lookup is looked up once here, and every answer must be local.
 async function lookedUpAddress(target: CheckedTarget, resolve: Resolver): Promise<string> {
@@ -78,15 +74,10 @@ export async function forward(request: ForwardRequest): Promise<Forwarded> {
     const status = answer.status;
     if (!REDIRECTS.has(status) || followed >= MAX_REDIRECTS) return { answer, exchange: current };
     answer.discard();
-    const next = await checkGatewayTarget(new URL(valueOf(answer.headers, 'location') ?? url.href, url).href, request.resolve);
+    const next = await checkGatewayTarget(new URL(valuesOf(answer.headers, 'location')[0] ?? url.href, url).href, request.resolve);
     if (!next.ok) throw new ForwardError('Редирект за пределы локальной сети');
     target = next;
     if (status === 303) method = 'GET';
     if (method === 'GET' || method === 'HEAD') body = null;
   }
-}
-
-function valueOf(headers: HeaderList, name: string): string | undefined {
-  for (const [n, v] of headers) if (n === name) return v;
-  return undefined;
 }

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
 import { checkGatewayTarget, checkGatewayTargetNow, systemResolver, type Resolver } from './classify.js';
 import { forward, ForwardError, type Deadline } from './forward.js';
-import type { HeaderList } from './http1/head.js';
+import { valuesOf, type HeaderList } from './http1/head.js';
 import { createHttp1Server, type IncomingRequest, type Reply, type ReplyFraming } from './http1/server.js';
 import { dropIdleConnections } from './http1/upstream.js';
 
@@ -52,9 +52,8 @@ function sameToken(given: string | undefined, token: Buffer): boolean {
 
 /** Every value of a header joined into one, as the protocol headers are read. */
 function joined(headers: HeaderList, name: string): string | undefined {
-  let out: string | undefined;
-  for (const [n, v] of headers) if (n === name) out = out === undefined ? v : `${out}, ${v}`;
-  return out;
+  const values = valuesOf(headers, name);
+  return values.length ? values.join(', ') : undefined;
 }
 
 /** Incoming headers less hop-by-hop and protocol ones; several values of a name become one. */

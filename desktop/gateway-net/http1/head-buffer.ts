@@ -1,9 +1,6 @@
 // Collects the bytes of a message head as they come, in linear time however small the pieces: each
 // piece is looked at once, for the head's end and for characters no head may hold.
-import { HEAD_LIMIT } from './head.js';
-
-// a control character other than tab; a CR not followed by LF; an LF not after a CR
-const BAD = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n)|(?<!\r)\n/;
+import { BAD_HEAD_CHARACTER, HEAD_LIMIT } from './head.js';
 
 export type Collected = { bytes: Buffer } | { error: string } | undefined;
 
@@ -27,7 +24,7 @@ export class HeadBuffer {
     const judged = end < 0 && headText.endsWith('\r') ? headText.slice(0, -1) : headText;
     this.parts.push(piece);
     this.size += piece.length;
-    if (BAD.test(judged)) return this.reset({ error: 'bad character in the head' });
+    if (BAD_HEAD_CHARACTER.test(judged)) return this.reset({ error: 'bad character in the head' });
     if (end >= 0) return this.reset({ bytes: this.parts.length === 1 ? piece : Buffer.concat(this.parts, this.size) });
     if (this.size > HEAD_LIMIT) return this.reset({ error: 'head too large' });
     this.pendingCr = headText.endsWith('\r');

@@ -22,8 +22,8 @@ export type Parsed<T> = { head: T; size: number } | { error: string } | undefine
 
 export const HEAD_LIMIT = 64 * 1024;
 const FIELD = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*?)[ \t]*$/;
-// control characters other than tab, anywhere in a head; a CR or LF outside a line end
-const CONTROL = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n)|(?<!\r)\n/;
+/** A control character other than tab; a CR not followed by LF; an LF not after a CR. */
+export const BAD_HEAD_CHARACTER = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n)|(?<!\r)\n/;
 
 function headerLines(lines: string[]): HeaderList | string {
   const headers: HeaderList = [];
@@ -42,7 +42,7 @@ function parse<T>(buf: Buffer, build: (first: string, headers: HeaderList) => T 
   if (size > HEAD_LIMIT) return { error: 'head too large' };
   const text = buf.toString('latin1', 0, at);
   // a bare CR or LF is read differently by different parsers
-  if (CONTROL.test(text)) return { error: 'bad character in the head' };
+  if (BAD_HEAD_CHARACTER.test(text)) return { error: 'bad character in the head' };
   const lines = text.split('\r\n');
   const headers = headerLines(lines);
   if (typeof headers === 'string') return { error: headers };

@@ -51,7 +51,8 @@ const RETRYABLE = new Set(['GET', 'HEAD', 'OPTIONS']);
 const pool = new Map<string, net.Socket[]>();
 const idleSince = new WeakMap<net.Socket, number>();
 
-function portOf(url: URL): number {
+/** The port an address connects to, its scheme's default when it names none. */
+export function portOf(url: URL): number {
   return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
 }
 
@@ -128,7 +129,8 @@ function requestBytes(req: UpstreamRequest): string {
 }
 
 const EMPTY = Buffer.alloc(0);
-const noBodyStatus = (status: number) => status === 204 || status === 304 || (status >= 100 && status < 200);
+// interim answers never get here: they are passed over before
+const noBodyStatus = (status: number) => status === 204 || status === 304;
 
 export function exchange(req: UpstreamRequest): Exchange {
   const key = keyOf(req);
