@@ -6,21 +6,16 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { prepareClient, registerAccount, removeUserData, signInOnPage, startClient, tempUserData, type RunningClient } from './helpers.js';
+import type { StepRow } from '../../desktop/checkpoints.js';
+import { localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, tempUserData, type RunningClient } from './helpers.js';
 
 const UNAVAILABLE = 'Недоступно';
 const CONFLICT_QUESTION = 'Файл изменён после агента. Всё равно откатить?';
 const SIX = ['ondrixConfirm', 'ondrixDesktop', 'ondrixDraft', 'ondrixOffline', 'ondrixSettings', 'ondrixShell'];
 
 type Evaluated = { ok: true; value?: unknown } | { ok: false; error: string };
-interface Row {
-  id: string;
-  path: string;
-  at: number;
-  tool: string;
-  taskId: string;
-  conversationId: string;
-}
+// the rows the page gets are the store's own
+type Row = StepRow;
 
 let c: RunningClient;
 let userData: string;
@@ -109,8 +104,7 @@ before(async () => {
     allowlist: ['echo bridge'],
   }));
   c = startClient(['--local'], { userData });
-  const ready = await c.waitFor(/^LOCAL_READY /, 40_000);
-  const base = /^LOCAL_READY (http:\/\/127\.0\.0\.1:\d+)\/api\/health$/.exec(ready)![1]!;
+  const base = await localBase(c);
   const account = { login: 'bridge_user', email: 'bridge@example.test', password: 'secret-pass' };
   await registerAccount(base, account);
   await signInOnPage(c, base, account);

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pingHealth } from '../../desktop/main/local-server-net.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
-import { prepareClient, removeUserData, repo, startClient, tempUserData, type RunningClient } from './helpers.js';
+import { api, localBase, prepareClient, removeUserData, repo, startClient, tempUserData, type RunningClient } from './helpers.js';
 
 const portFile = join(repo, '.local-port');
 const running: RunningClient[] = [];
@@ -34,23 +34,6 @@ async function closedPort(): Promise<number> {
   const port = (server.address() as { port: number }).port;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
-}
-
-async function api(base: string, method: string, path: string, body: unknown, cookie = ''): Promise<{ status: number; json: Record<string, unknown>; cookie: string }> {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const set = res.headers.get('set-cookie') ?? '';
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as Record<string, unknown>, cookie: set.split(';')[0] ?? '' };
-}
-
-async function localBase(c: RunningClient): Promise<string> {
-  const ready = await c.waitFor(/^LOCAL_READY /, 40_000);
-  const m = /^LOCAL_READY (http:\/\/127\.0\.0\.1:\d+)\/api\/health$/.exec(ready);
-  assert.ok(m, ready);
-  return m[1]!;
 }
 
 before(() => prepareClient());

@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { prepareClient, registerAccount, removeUserData, signInOnPage, startClient, type Account, type RunningClient } from './helpers.js';
+import { waitFor } from '../platform/helpers.js';
+import { api, localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, type RunningClient } from './helpers.js';
 
 interface DeviceRow {
   id: string;
@@ -24,26 +25,6 @@ after(async () => {
   }
 });
 
-async function signedInApi(base: string, account: Account): Promise<(method: string, path: string) => Promise<{ status: number; json: Record<string, unknown> }>> {
-  const login = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ login: account.login, password: account.password }) });
-  assert.equal(login.status, 200);
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
-  return async (method, path) => {
-    const res = await fetch(base + path, { method, headers: { Cookie: cookie } });
-    return { status: res.status, json: (await res.json().catch(() => ({}))) as Record<string, unknown> };
-  };
-}
-
-async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`not within ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
 type Stored = { profiles: Record<string, { deviceId: string; tokenEnc: string }> };
 const storedProfiles = (userData: string): Stored['profiles'] =>
   (JSON.parse(readFileSync(join(userData, 'device-tokens.json'), 'utf8')) as Stored).profiles;
@@ -52,20 +33,20 @@ describe('the device of a signed-in client', { concurrency: false }, () => {
   test('signing in on the page registers the PC, the link comes up; revoked, it registers anew', { timeout: 120_000 }, async () => {
     const c = startClient(['--local']);
     running.push(c);
-    const ready = await c.waitFor(/^LOCAL_READY /, 40_000);
-    const base = /^LOCAL_READY (http:\/\/127\.0\.0\.1:\d+)\/api\/health$/.exec(ready)![1]!;
+    const base = await localBase(c);
     const account = { login: 'desk_owner', email: 'owner@example.test', password: 'secret-pass' };
     await registerAccount(base, account);
     assert.ok(!c.stdout.some((l) => l.startsWith('DEVICE_ONLINE')), 'no device before signing in');
 
     await signInOnPage(c, base, account);
     const online = await c.waitFor(/^DEVICE_ONLINE /, 30_000);
-    const call = await signedInApi(base, account);
-    const listed = async () => ((await call('GET', '/api/devices')).json.devices as DeviceRow[]);
-    const first = await until(async () => {
+    const login = await api(base, 'POST', '/api/auth/login', { login: account.login, password: account.password });
+    assert.equal(login.status, 200);
+    const listed = async () => ((await api(base, 'GET', '/api/devices', undefined, login.cookie)).json.devices as DeviceRow[]);
+    const first = await waitFor(async () => {
       const rows = await listed();
       return rows.length === 1 && rows[0]!.online ? rows[0] : undefined;
-    }, 'one online device');
+    }, 20_000, 'one online device');
     assert.equal(online, `DEVICE_ONLINE ${first.name}`);
     // a fresh client has no folder: it offers the read tools it always has
     assert.ok(first.capabilities.length > 0, JSON.stringify(first));
@@ -80,14 +61,14 @@ describe('the device of a signed-in client', { concurrency: false }, () => {
 
     const onlineLines = () => c.stdout.filter((l) => l.startsWith('DEVICE_ONLINE')).length;
     const seen = onlineLines();
-    assert.equal((await call('DELETE', `/api/devices/${first.id}`)).status, 200);
+    assert.equal((await api(base, 'DELETE', `/api/devices/${first.id}`, undefined, login.cookie)).status, 200);
     await c.waitFor(/^DEVICE_OFFLINE/, 20_000);
     // still signed in: the sync after the revocation registers the PC as a new device, which comes online
-    await until(async () => (onlineLines() > seen ? true : undefined), 'DEVICE_ONLINE again', 30_000);
-    const rows = await until(async () => {
+    await waitFor(() => onlineLines() > seen, 30_000, 'DEVICE_ONLINE again');
+    const rows = await waitFor(async () => {
       const now = await listed();
       return now.length === 2 && now.some((d) => d.id !== first.id && d.online) ? now : undefined;
-    }, 'a second, online device');
+    }, 20_000, 'a second, online device');
     assert.deepEqual(rows.find((d) => d.id === first.id)?.revoked, true);
     const second = rows.find((d) => d.id !== first.id)!;
     assert.equal(storedProfiles(c.userData)[keys[0]!]!.deviceId, second.id);

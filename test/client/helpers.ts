@@ -101,6 +101,32 @@ export function removeUserData(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
+export interface ApiAnswer {
+  status: number;
+  json: Record<string, unknown>;
+  /** The session cookie an answer sets, "name=value", or "". */
+  cookie: string;
+}
+
+/** One JSON request to the service, as a browser-less client of the test; `cookie` signs it in. */
+export async function api(base: string, method: string, path: string, body?: unknown, cookie = ''): Promise<ApiAnswer> {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const set = res.headers.get('set-cookie') ?? '';
+  return { status: res.status, json: (await res.json().catch(() => ({}))) as Record<string, unknown>, cookie: set.split(';')[0] ?? '' };
+}
+
+/** The local server's base address, once the client has said it is ready. */
+export async function localBase(c: RunningClient): Promise<string> {
+  const ready = await c.waitFor(/^LOCAL_READY /, 40_000);
+  const m = /^LOCAL_READY (http:\/\/127\.0\.0\.1:\d+)\/api\/health$/.exec(ready);
+  if (!m) throw new Error(`not a ready line: ${ready}`);
+  return m[1]!;
+}
+
 export interface Account {
   login: string;
   email: string;
@@ -109,8 +135,8 @@ export interface Account {
 
 /** Registers an account through the service's API (the test's own browser-less client). */
 export async function registerAccount(base: string, account: Account): Promise<void> {
-  const res = await fetch(`${base}/api/auth/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(account) });
-  if (res.status !== 200) throw new Error(`register: ${res.status} ${await res.text()}`);
+  const res = await api(base, 'POST', '/api/auth/register', account);
+  if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.json)}`);
 }
 
 /** Signs in through the sign-in page shown in the client's main window, as a user would, and waits for the chat. */
