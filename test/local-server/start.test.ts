@@ -92,12 +92,13 @@ test('a server that exits at once fails after three quick attempts with its exit
 });
 
 test('a server that never answers 200 fails each attempt at the time limit and every attempt is ended', async (t) => {
-  const s = testServer(t, { env: { FAKE_MODE: 'status204' }, ctx: { limits: { startLimitMs: 900 } } });
+  // long enough for a loaded machine to get each fake server up and counted before its attempt ends
+  const s = testServer(t, { env: { FAKE_MODE: 'status204' }, ctx: { limits: { startLimitMs: 2500 } } });
   const started = Date.now();
   await assert.rejects(startLocalServer(s.ctx), { message: START_TIMEOUT_MESSAGE });
   const took = Date.now() - started;
   assert.equal(START_TIMEOUT_MESSAGE, 'Локальный сервер не ответил вовремя');
-  assert.ok(took >= 2700 && took < 9000, `took ${took} ms`);
+  assert.ok(took >= 7500 && took < 20_000, `took ${took} ms`);
   const pids = pidsOf(s.pidFile);
   assert.equal(pids.length, 3);
   assert.ok(await until(() => pids.every((pid) => !alive(pid)), 2000));
