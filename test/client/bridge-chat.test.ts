@@ -385,9 +385,12 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
 
   test('restartLocal is answered in any window once the local server is back, and the reloaded page reads the state afresh', async () => {
     const loads = () => c.stderr.filter((l) => l.startsWith('TEST main-loaded ')).length;
-    const before = { ready: c.stdout.filter((l) => l.startsWith('LOCAL_READY ')).length, loads: loads() };
+    const count = (prefix: string) => c.stdout.filter((l) => l.startsWith(prefix)).length;
+    const before = { ready: count('LOCAL_READY '), loads: loads(), online: count('DEVICE_ONLINE '), offline: count('DEVICE_OFFLINE') };
     assert.deepEqual(await value('confirm', `ondrixDesktop.restartLocal()`), { ok: true });
-    assert.equal(c.stdout.filter((l) => l.startsWith('LOCAL_READY ')).length, before.ready + 1);
+    assert.equal(count('LOCAL_READY '), before.ready + 1);
+    // the server came back on a new port: the device link follows it and comes online again
+    await until('the device link online again', () => count('DEVICE_OFFLINE') > before.offline && count('DEVICE_ONLINE ') > before.online, 30_000);
     await until('the app home loaded again', () => loads() > before.loads, 30_000);
     await until('the chat page again', () => value<boolean>('main', `location.pathname === '/chat' && !!document.getElementById('deskChanges')`).catch(() => false), 30_000);
     assert.deepEqual(await value('main', `[ondrixDesktop.mode, ondrixDesktop.localChosen, ondrixDesktop.workspace.path, typeof window.__escaped]`), ['local', true, work, 'undefined']);
