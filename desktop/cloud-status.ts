@@ -38,16 +38,15 @@ function statusNumber(status: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function isCloudUnavailable(status: unknown): boolean {
-  const n = statusNumber(status);
-  return n === 404 || (n >= 500 && n <= 599);
-}
-
 export function cloudFailureReason(status: unknown): 'not-found' | 'server-error' | '' {
   const n = statusNumber(status);
   if (n === 404) return 'not-found';
   if (n >= 500 && n <= 599) return 'server-error';
   return '';
+}
+
+export function isCloudUnavailable(status: unknown): boolean {
+  return cloudFailureReason(status) !== '';
 }
 
 function httpAddress(address: unknown): string | undefined {

@@ -55,11 +55,17 @@ export function createConfirmFlow(window: ConfirmWindowPort, timers: ConfirmTime
   let open: ((verdict: ConfirmVerdict) => void) | undefined;
   let timer: unknown;
 
-  function finishConfirm(accepted: unknown, timeout: unknown): void {
+  /** Ends the open question, if any: its timer stops and its answer is handed back to be given once. */
+  function takeOpen(): ((verdict: ConfirmVerdict) => void) | undefined {
     if (timer !== undefined) timers.clearTimeout(timer);
     timer = undefined;
     const answer = open;
     open = undefined;
+    return answer;
+  }
+
+  function finishConfirm(accepted: unknown, timeout: unknown): void {
+    const answer = takeOpen();
     window.hide();
     answer?.({ accepted: Boolean(accepted), timeout: Boolean(timeout) });
   }
@@ -92,11 +98,7 @@ export function createConfirmFlow(window: ConfirmWindowPort, timers: ConfirmTime
       return false;
     },
     windowClosed() {
-      if (timer !== undefined) timers.clearTimeout(timer);
-      timer = undefined;
-      const answer = open;
-      open = undefined;
-      answer?.({ accepted: false, timeout: false });
+      takeOpen()?.({ accepted: false, timeout: false });
     },
     get isOpen() {
       return open !== undefined;
