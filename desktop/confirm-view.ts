@@ -2,7 +2,7 @@
 // Pure and free of Node and DOM: the confirmation page bundles it as well.
 
 export const CONFIRM_TIMEOUT_MS = 90_000;
-export const CONFIRM_TIMEOUT_SEC = 90;
+export const CONFIRM_TIMEOUT_SEC = CONFIRM_TIMEOUT_MS / 1000;
 export const CONFIRM_LINES_MAX = 80;
 export const DIFF_LINE_MAX = 500;
 

@@ -4,6 +4,7 @@ import type { LinkTimers, TimerHandle } from '../device-link.js';
 import type { ApiAnswer, ApiOptions } from './service-api.js';
 import type { ProfileRow } from './token-file.js';
 import { FALLBACK_CAPABILITIES } from './agent-settings.js';
+import { messageOf } from './pipeline/messages.js';
 
 export const SYNC_DELAY_MS = 400;
 
@@ -38,12 +39,11 @@ function registeredDevice(json: unknown): { id: string; token: string } | undefi
 export function createAccountSync(deps: AccountSyncDeps): AccountSync {
   let running = false;
   let timer: TimerHandle | undefined;
-  const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
   const connect = (): void => {
     try {
       deps.connectIfToken();
     } catch (err) {
-      deps.log(`account sync: link failed: ${message(err)}`);
+      deps.log(`account sync: link failed: ${messageOf(err)}`);
     }
   };
 
@@ -77,7 +77,7 @@ export function createAccountSync(deps: AccountSyncDeps): AccountSync {
     try {
       await steps();
     } catch (err) {
-      deps.log(`account sync failed: ${message(err)}`);
+      deps.log(`account sync failed: ${messageOf(err)}`);
     } finally {
       running = false;
     }
@@ -90,7 +90,7 @@ export function createAccountSync(deps: AccountSyncDeps): AccountSync {
       if (timer !== undefined) deps.timers.clearTimeout(timer);
       timer = deps.timers.setTimeout(() => {
         timer = undefined;
-        syncAccount().catch((err: unknown) => deps.log(`account sync failed: ${message(err)}`));
+        syncAccount().catch((err: unknown) => deps.log(`account sync failed: ${messageOf(err)}`));
       }, SYNC_DELAY_MS);
     },
     cancelSync() {

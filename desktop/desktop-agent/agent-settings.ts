@@ -35,7 +35,3 @@ export function capabilitiesOf(settings: AgentSettings, windowOpen: boolean, con
 export function confirmOnDevice(settings: AgentSettings): boolean {
   return settings.confirmOnPc !== false;
 }
-
-export function notificationsOn(settings: AgentSettings): boolean {
-  return settings.notifications !== false;
-}

@@ -7,6 +7,7 @@ import type { AgentLink } from './link.js';
 import { createContext } from './pipeline/context.js';
 import { createPipeline, type Pipeline, type PipelineOptions } from './pipeline/create.js';
 import type { AgentProfiles } from './profiles.js';
+import { messageOf } from './pipeline/messages.js';
 
 export interface DesktopAgentOptions extends PipelineOptions {
   /** The WebSocket client of the link; `ws` with a bounded frame size by default. */
@@ -29,7 +30,7 @@ function showNotification(deps: DesktopAgentDeps, log: (line: string) => void) {
     Promise.resolve()
       .then(() => notifier.isSupported())
       .then((supported) => (supported ? notifier.show(note) : undefined))
-      .catch((err: unknown) => log(`notification failed: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) => log(`notification failed: ${messageOf(err)}`));
   };
 }
 

@@ -6,6 +6,7 @@ import {
 } from '../device-link.js';
 import type { AgentProfiles } from './profiles.js';
 import { notifyContent } from './notify-message.js';
+import { messageOf } from './pipeline/messages.js';
 
 export interface AgentLinkContext {
   /** The profiles part of the agent (createAgentProfiles gives all of these). */
@@ -63,7 +64,7 @@ export function createAgentLink(ctx: AgentLinkContext): AgentLink {
     try {
       ctx.presence(next.online, next.name);
     } catch (err) {
-      log(`device presence: ${err instanceof Error ? err.message : String(err)}`);
+      log(`device presence: ${messageOf(err)}`);
     }
   };
 
@@ -107,7 +108,7 @@ export function createAgentLink(ctx: AgentLinkContext): AgentLink {
         (result) => send({ type: 'tool_result', id, ...packToolResult(result) }),
         (err: unknown) => send({ type: 'tool_result', id, ok: false, error: failureText(err) }),
       )
-      .catch((err: unknown) => log(`device link: tool result not sent: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) => log(`device link: tool result not sent: ${messageOf(err)}`));
   };
 
   function onDeviceMessage(message: LinkMessage, send: LinkSend): void {
@@ -164,7 +165,7 @@ export function createAgentLink(ctx: AgentLinkContext): AgentLink {
         try {
           onDeviceMessage(message, send);
         } catch (err) {
-          log(`device link: message ${String(message.type)} failed: ${err instanceof Error ? err.message : String(err)}`);
+          log(`device link: message ${String(message.type)} failed: ${messageOf(err)}`);
         }
       },
     });
@@ -181,7 +182,7 @@ export function createAgentLink(ctx: AgentLinkContext): AgentLink {
       try {
         ctx.stopProcesses?.();
       } catch (err) {
-        log(`device agent: processes not stopped: ${err instanceof Error ? err.message : String(err)}`);
+        log(`device agent: processes not stopped: ${messageOf(err)}`);
       }
     },
     retarget() {

@@ -11,6 +11,7 @@ import {
   entryFor, entryOf, needsMigration, readProfiles, rowOf, writeProfiles,
   type ProfileEntries, type ProfileRow, type Sealer,
 } from './token-file.js';
+import { messageOf } from './pipeline/messages.js';
 
 export interface AgentProfilesContext {
   /** Path of device-tokens.json in the user-data folder. */
@@ -70,7 +71,7 @@ export function createAgentProfiles(ctx: AgentProfilesContext): AgentProfiles {
       try {
         saveRow(row, profiles);
       } catch (err) {
-        log(`device tokens: cannot rewrite sealed: ${err instanceof Error ? err.message : String(err)}`);
+        log(`device tokens: cannot rewrite sealed: ${messageOf(err)}`);
       }
     }
     return { key, profiles, row };

@@ -1,6 +1,7 @@
 // device-tokens.json: one device profile (id and sealed token) per service address.
 import fs from 'node:fs';
 import { writePrivateFile } from '../private-file.js';
+import { isRecord } from './pipeline/request.js';
 
 export const TOKEN_FILE = 'device-tokens.json';
 
@@ -12,10 +13,6 @@ export type ProfileRow = Record<string, unknown> & { deviceId: string; token: st
 export interface Sealer {
   seal(text: string): string;
   open(value: string): string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The profiles of the file; a missing, unreadable or broken file has none. */

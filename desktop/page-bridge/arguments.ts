@@ -1,19 +1,12 @@
 // What each page operation sends, shaped from whatever the page passed. The main side checks
 // everything again; this only gives every request one predictable form.
-import type { ChatContext } from './chat-context.js';
+import { copyRecord, type ChatContext } from './chat-context.js';
 import { isRecord } from './state-copy.js';
-import { isFinite, objectKeys, toText } from './intrinsics.js';
+import { isFinite, toText } from './intrinsics.js';
 
 /** A value as text; absent becomes "". */
 export function textArgument(value: unknown): string {
   return value === undefined || value === null ? '' : toText(value);
-}
-
-function copyRecord(value: Record<string, unknown>): Record<string, unknown> {
-  const copy: Record<string, unknown> = {};
-  const keys = objectKeys(value);
-  for (let i = 0; i < keys.length; i++) copy[keys[i]!] = value[keys[i]!];
-  return copy;
 }
 
 export function modeArgument(next: unknown): { mode: 'local' | 'cloud' } {

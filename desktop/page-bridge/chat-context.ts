@@ -64,7 +64,7 @@ function absentOrEmpty(value: unknown): boolean {
 }
 
 /** A shallow copy of a record; anything else becomes an empty record. */
-function copyRecord(value: unknown): Record<string, unknown> {
+export function copyRecord(value: unknown): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
   if (!isRecord(value)) return copy;
   const keys = objectKeys(value);

@@ -4,7 +4,6 @@ const apply = Reflect.apply;
 const strSlice = String.prototype.slice;
 const strStartsWith = String.prototype.startsWith;
 const arrSlice = Array.prototype.slice;
-const arrPush = Array.prototype.push;
 
 export const isArray = Array.isArray;
 export const objectKeys = Object.keys;
@@ -18,7 +17,6 @@ export { apply };
 export const sliceText = (s: string, start: number, end?: number): string => apply(strSlice, s, end === undefined ? [start] : [start, end]) as string;
 export const startsWith = (s: string, prefix: string): boolean => apply(strStartsWith, s, [prefix]) as boolean;
 export const sliceList = <T>(list: readonly T[], start = 0, end?: number): T[] => apply(arrSlice, list, end === undefined ? [start] : [start, end]) as T[];
-export const pushItem = <T>(list: T[], item: T): void => void apply(arrPush, list, [item]);
 
 const DateC = Date;
 const getHours = Date.prototype.getHours;

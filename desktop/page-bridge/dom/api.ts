@@ -1,6 +1,6 @@
 // The six API objects the page sees. Properties read the live state copy when read; each
 // operation sends one request on the channel named after it and completes with the answer.
-import { operationChannel, PUSH_CHANNELS, TOOL_OPERATIONS, type PageObjectName } from '../channels.js';
+import { operationChannel, PUSH_CHANNELS, type PageObjectName, type ToolOperation } from '../channels.js';
 import { requestWithChatContext, withChatContext } from '../chat-context.js';
 import * as A from '../arguments.js';
 import * as S from '../state-copy.js';
@@ -25,11 +25,7 @@ export function buildApi(core: BridgeCore, options: ApiOptions): PageApi {
   const select = (path: string) => (id?: unknown) => desk(path, A.idArgument(id));
   const openFolder = (path: string) => (where?: unknown) => desk(path, A.pathArgument(where));
 
-  const tools: Record<string, (args?: unknown) => Promise<unknown>> = {};
-  for (let i = 0; i < TOOL_OPERATIONS.length; i++) {
-    const name = TOOL_OPERATIONS[i]!;
-    tools[name] = (args?: unknown) => desk(name, withChatContext(args, core.context()));
-  }
+  const tool = (name: ToolOperation) => (args?: unknown) => desk(name, withChatContext(args, core.context()));
 
   const app = dom.freeze({
     version: options.version,
@@ -99,15 +95,15 @@ export function buildApi(core: BridgeCore, options: ApiOptions): PageApi {
     onState: (callback?: unknown) => core.subscribe(PUSH_CHANNELS.desktopState, callback),
     openPath: openFolder('openPath'),
     restartLocal: () => desk('restartLocal'),
-    fs_list: tools.fs_list!,
-    fs_read: tools.fs_read!,
-    fs_write: tools.fs_write!,
-    fs_edit: tools.fs_edit!,
-    fs_search: tools.fs_search!,
-    fs_patch: tools.fs_patch!,
-    fs_move: tools.fs_move!,
-    fs_delete: tools.fs_delete!,
-    shell_run: tools.shell_run!,
+    fs_list: tool('fs_list'),
+    fs_read: tool('fs_read'),
+    fs_write: tool('fs_write'),
+    fs_edit: tool('fs_edit'),
+    fs_search: tool('fs_search'),
+    fs_patch: tool('fs_patch'),
+    fs_move: tool('fs_move'),
+    fs_delete: tool('fs_delete'),
+    shell_run: tool('shell_run'),
     fs_preview: (request?: unknown) => dom.then(desk('fs_preview', requestWithChatContext(request, core.context())), A.previewAnswer),
     onToolRequest: (request?: unknown) => desk('onToolRequest', requestWithChatContext(request, core.context())),
     onKeyDetected: (callback?: unknown): void => options.addKeyCallback(callback),

@@ -4,28 +4,20 @@
 import { apply } from '../intrinsics.js';
 
 const W = window;
-const getter = (proto: object, name: string): ((this: unknown) => unknown) => {
+/** The property's getter or setter, from the nearest object on the chain that has one; else a no-op. */
+const accessor = (proto: object, name: string, kind: 'get' | 'set'): ((this: unknown, ...args: unknown[]) => unknown) => {
   let o: object | null = proto;
   while (o) {
-    const d = Object.getOwnPropertyDescriptor(o, name);
-    if (d?.get) return d.get as (this: unknown) => unknown;
+    const fn = Object.getOwnPropertyDescriptor(o, name)?.[kind];
+    if (fn) return fn as (this: unknown, ...args: unknown[]) => unknown;
     o = Object.getPrototypeOf(o);
   }
   return function () {
     return undefined;
   };
 };
-const setter = (proto: object, name: string): ((this: unknown, v: unknown) => void) => {
-  let o: object | null = proto;
-  while (o) {
-    const d = Object.getOwnPropertyDescriptor(o, name);
-    if (d?.set) return d.set as (this: unknown, v: unknown) => void;
-    o = Object.getPrototypeOf(o);
-  }
-  return function () {
-    /* nothing to set */
-  };
-};
+const getter = (proto: object, name: string) => accessor(proto, name, 'get');
+const setter = (proto: object, name: string) => accessor(proto, name, 'set');
 
 // A popup's first page replaces the blank document the bridge started in and keeps the window:
 // the window's own getter (the page cannot swap it) always gives the current document.
