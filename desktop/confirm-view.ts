@@ -1,5 +1,6 @@
 // What the confirmation window shows for a question: heading, path, command, counts and a short diff.
 // Pure and free of Node and DOM: the confirmation page bundles it as well.
+import { cutText } from './text-cut.js';
 
 export const CONFIRM_TIMEOUT_MS = 90_000;
 export const CONFIRM_TIMEOUT_SEC = CONFIRM_TIMEOUT_MS / 1000;
@@ -62,13 +63,6 @@ function splitLines(text: string): string[] {
   return lines;
 }
 
-/** The first `max` characters, without leaving half of a surrogate pair at the end. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
-
 /**
  * One block of removed lines followed by one block of added lines, with the last common line before
  * the change as context. Equal texts give no rows at all.
@@ -92,7 +86,7 @@ export function confirmLines(oldText: string, newText: string, limit: number = C
   if (start > 0) rows.push({ type: 'eq', text: a[start - 1] ?? '' });
   for (let i = start; i < endA && rows.length < max; i += 1) rows.push({ type: 'del', text: a[i] ?? '' });
   for (let i = start; i < endB && rows.length < max; i += 1) rows.push({ type: 'add', text: b[i] ?? '' });
-  const lines = rows.slice(0, max).map((row) => ({ type: row.type, text: cut(row.text, DIFF_LINE_MAX) }));
+  const lines = rows.slice(0, max).map((row) => ({ type: row.type, text: cutText(row.text, DIFF_LINE_MAX) }));
   return { lines, added, removed, truncated: removed + added + (start > 0 ? 1 : 0) > max };
 }
 

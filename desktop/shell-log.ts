@@ -1,6 +1,7 @@
 // The command window's log: one text for every command since the application started, bounded so
 // that it can be sent whole with every packet, and the packets that feed it.
 import type { OutputStream } from './shell-run/types.js';
+import { tailText } from './text-cut.js';
 
 export const SHELL_LOG_MAX = 100_000;
 
@@ -56,11 +57,7 @@ export function shellLogEntry(packet: ShellPacket): string {
 
 /** Keeps the last `max` characters, never starting with half of a surrogate pair. */
 export function cutShellLog(log: string, max: number = SHELL_LOG_MAX): string {
-  if (log.length <= max) return log;
-  let start = log.length - max;
-  const first = log.charCodeAt(start);
-  if (first >= 0xdc00 && first <= 0xdfff) start += 1;
-  return log.slice(start);
+  return tailText(log, max);
 }
 
 export function appendShellLog(log: string, packet: ShellPacket, max: number = SHELL_LOG_MAX): string {

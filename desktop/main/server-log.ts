@@ -2,17 +2,14 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
+import { tailText } from '../text-cut.js';
 
 export const SERVER_LOG_MAX = 4000;
 export const SERVER_LOG_FILE = 'server.log';
 
 /** The last `max` characters of the text, never starting inside a surrogate pair. */
 export function logTail(text: string, max = SERVER_LOG_MAX): string {
-  if (text.length <= max) return text;
-  let tail = text.slice(-max);
-  const first = tail.charCodeAt(0);
-  if (first >= 0xdc00 && first <= 0xdfff) tail = tail.slice(1);
-  return tail;
+  return tailText(text, max);
 }
 
 export interface ServerLogTarget {

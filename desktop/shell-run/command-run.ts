@@ -4,6 +4,7 @@ import { isAscii, isUtf8 } from 'node:buffer';
 import type { ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { treeSpawnOptions } from '../kill-tree.js';
+import { headLength } from '../text-cut.js';
 import {
   INVALID_COMMAND,
   KILL_GRACE_MS,
@@ -21,14 +22,6 @@ type StopReason = 'timeout' | 'cancel' | 'limit';
 const EXIT_IDLE_MS = 100;
 /** ...and this long at most, for pipes held open by a process the command left behind. */
 const EXIT_DRAIN_MS = 1_500;
-
-/** How many of `text`'s first characters fit in `room`, never ending on half of a surrogate pair. */
-function cutAt(text: string, room: number): number {
-  const take = Math.min(text.length, room);
-  if (take <= 0 || take === text.length) return take;
-  const last = text.charCodeAt(take - 1);
-  return last >= 0xd800 && last <= 0xdbff ? take - 1 : take;
-}
 
 export class CommandRun {
   private readonly kept: Record<OutputStream, string> = { stdout: '', stderr: '' };
@@ -138,7 +131,7 @@ export class CommandRun {
     if (this.exitCode !== undefined) this.armDrain();
     let rest = chunk;
     if (!this.full) {
-      const take = cutAt(chunk, this.settings.outputLimit - this.keptLength);
+      const take = headLength(chunk, this.settings.outputLimit - this.keptLength);
       this.kept[stream] += chunk.slice(0, take);
       this.keptLength += take;
       rest = chunk.slice(take);
@@ -157,7 +150,7 @@ export class CommandRun {
     }
     const room = Math.max(0, SPILL_CAP - this.spilled);
     this.spilled += rest.length;
-    const ok = rest.length > room ? this.spill.write(rest.slice(0, cutAt(rest, room))) : this.spill.write(bytes ?? rest);
+    const ok = rest.length > room ? this.spill.write(rest.slice(0, headLength(rest, room))) : this.spill.write(bytes ?? rest);
     if (this.spilled > SPILL_CAP) return this.stop('limit');
     if (!ok) this.pause();
   }
