@@ -4,9 +4,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { pingHealth } from '../../desktop/main/local-server-net.js';
+import { findFreePort, pingHealth } from '../../desktop/main/local-server-net.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
 import { api, localBase, prepareClient, removeUserData, repo, startClient, tempUserData, type RunningClient } from './helpers.js';
 
@@ -26,14 +25,6 @@ function withSettings(settings: Record<string, unknown>): string {
   folders.push(dir);
   writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
   return dir;
-}
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 before(() => prepareClient());
@@ -79,7 +70,7 @@ describe('client end to end', { concurrency: false }, () => {
   });
 
   test('a cloud on a closed port shows the offline page with the reason network', async () => {
-    const port = await closedPort();
+    const port = await findFreePort();
     const cloudUrl = `http://127.0.0.1:${port}/agent`;
     const c = client([], { userData: withSettings({ cloudUrl }) });
     assert.equal(await c.waitFor(/^CLOUD_OFFLINE/), 'CLOUD_OFFLINE network');
@@ -93,7 +84,7 @@ describe('client end to end', { concurrency: false }, () => {
   // the page's buttons reach the core through the page bridge
   const bridged = existsSync(join(repo, 'desktop', 'page-bridge.ts'));
   test('"Работать локально" on the offline page switches to local mode, stores the choice, and the next start goes local', { skip: !bridged && 'no page bridge yet' }, async () => {
-    const port = await closedPort();
+    const port = await findFreePort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
     const c = client([], { userData });
     await c.waitFor(/^TEST main-loaded file:.*cloud-offline/);
@@ -113,7 +104,7 @@ describe('client end to end', { concurrency: false }, () => {
   });
 
   test('"Повторить" with the cloud still down brings the offline page back with the retry memory', { skip: !bridged && 'no page bridge yet' }, async () => {
-    const port = await closedPort();
+    const port = await findFreePort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
     const c = client([], { userData });
     await c.waitFor(/^TEST main-loaded file:.*saved=$/);
@@ -127,7 +118,7 @@ describe('client end to end', { concurrency: false }, () => {
   });
 
   test('a second instance only brings the first one forward and ends', async () => {
-    const port = await closedPort();
+    const port = await findFreePort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
     const first = client([], { userData });
     await first.waitFor(/^TEST booted cloud$/);
