@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Client } from '../service/helpers/http-client.js';
 
 export const repo = fileURLToPath(new URL('../..', import.meta.url));
 export const clientEntry = join(repo, 'dist', 'desktop', 'main.js');
@@ -101,24 +102,6 @@ export function removeUserData(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export interface ApiAnswer {
-  status: number;
-  json: Record<string, unknown>;
-  /** The session cookie an answer sets, "name=value", or "". */
-  cookie: string;
-}
-
-/** One JSON request to the service, as a browser-less client of the test; `cookie` signs it in. */
-export async function api(base: string, method: string, path: string, body?: unknown, cookie = ''): Promise<ApiAnswer> {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const set = res.headers.get('set-cookie') ?? '';
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as Record<string, unknown>, cookie: set.split(';')[0] ?? '' };
-}
-
 /** The local server's base address, once the client has said it is ready. */
 export async function localBase(c: RunningClient): Promise<string> {
   const ready = await c.waitFor(/^LOCAL_READY /, 40_000);
@@ -135,7 +118,7 @@ export interface Account {
 
 /** Registers an account through the service's API (the test's own browser-less client). */
 export async function registerAccount(base: string, account: Account): Promise<void> {
-  const res = await api(base, 'POST', '/api/auth/register', account);
+  const res = await new Client(base).post('/api/auth/register', account);
   if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.json)}`);
 }
 
