@@ -6,16 +6,8 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { waitFor } from '../platform/helpers.js';
-import { Client } from '../service/helpers/http-client.js';
+import { Client, type DeviceRow } from '../service/helpers/http-client.js';
 import { localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, type RunningClient } from './helpers.js';
-
-interface DeviceRow {
-  id: string;
-  name: string;
-  online: boolean;
-  revoked: boolean;
-  capabilities: string[];
-}
 
 const running: RunningClient[] = [];
 before(() => prepareClient());
