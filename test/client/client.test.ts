@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { findFreePort, pingHealth } from '../../desktop/main/local-server-net.js';
 import { Client } from '../service/helpers/http-client.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
-import { localBase, prepareClient, removeUserData, repo, startClient, tempUserData, type RunningClient } from './helpers.js';
+import { localBase, prepareClient, removeUserData, repo, startClient, storedSettings, tempUserData, type RunningClient } from './helpers.js';
 
 const portFile = join(repo, '.local-port');
 const running: RunningClient[] = [];
@@ -94,7 +94,7 @@ describe('client end to end', { concurrency: false }, () => {
     const ready = await c.waitFor(/^LOCAL_READY /);
     const local = /127\.0\.0\.1:(\d+)/.exec(ready)![1];
     await c.waitFor(new RegExp(`^TEST main-loaded http://127\\.0\\.0\\.1:${local}/login\\?app=desktop$`));
-    const stored = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+    const stored = storedSettings(userData);
     assert.deepEqual([stored.mode, stored.offlineChoice], ['local', 'local']);
     assert.equal(await c.stop(), 0);
     const next = client([], { userData });
@@ -113,7 +113,7 @@ describe('client end to end', { concurrency: false }, () => {
     await c.waitFor(/^CLOUD_CHOICE retry$/);
     assert.deepEqual(c.stdout.filter((l) => l.startsWith('CLOUD_')), ['CLOUD_OFFLINE network', 'CLOUD_OFFLINE network', 'CLOUD_CHOICE retry']);
     await c.waitFor(/^TEST main-loaded file:.*cloud-offline.*saved=retry$/);
-    const stored = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+    const stored = storedSettings(userData);
     assert.deepEqual([stored.mode, stored.offlineChoice], ['cloud', 'retry']);
     assert.equal(await c.stop(), 0);
   });

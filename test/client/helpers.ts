@@ -1,7 +1,7 @@
 // The built client run as a user would start it, on a temporary user-data folder, watched through
 // its standard output and its test report lines on standard error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -101,6 +101,9 @@ export function startClient(args: string[], options: { userData?: string; env?: 
 export function removeUserData(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
+
+/** The settings file of a user-data folder as the client last wrote it. */
+export const storedSettings = (userData: string) => JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
 
 /** The local server's base address, once the client has said it is ready. */
 export async function localBase(c: RunningClient): Promise<string> {
