@@ -84,7 +84,7 @@ async function undo(file: string): Promise<void> {
 }
 
 before(async () => {
-  prepareClient();
+  await prepareClient();
   userData = realpathSync(tempUserData());
   work = join(userData, 'work');
   notes = join(userData, 'notes');

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { syncService } from '../../scripts/sync.js';
 import { Client } from '../service/helpers/http-client.js';
 
 export const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -12,14 +13,11 @@ export const clientEntry = join(repo, 'dist', 'desktop', 'main.js');
 
 let prepared = false;
 /** Builds the client once per test file, and the service when it is missing. */
-export function prepareClient(): void {
+export async function prepareClient(): Promise<void> {
   if (prepared) return;
   const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, encoding: 'utf8' });
   if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
-  if (!existsSync(join(repo, 'vendor', 'tessaro', 'server', 'index.js'))) {
-    const sync = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/sync.ts'], { cwd: repo, encoding: 'utf8' });
-    if (sync.status !== 0) throw new Error(`sync failed: ${sync.stderr}`);
-  }
+  if (!existsSync(join(repo, 'vendor', 'tessaro', 'server', 'index.js'))) await syncService();
   prepared = true;
 }
 
