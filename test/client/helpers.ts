@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { syncService } from '../../scripts/sync.js';
 import { Client } from '../service/helpers/http-client.js';
+import { outputLines } from '../service/helpers/service-process.js';
 
 export const repo = fileURLToPath(new URL('../..', import.meta.url));
 export const clientEntry = join(repo, 'dist', 'desktop', 'main.js');
@@ -48,21 +49,14 @@ export function startClient(args: string[], options: { userData?: string; env?: 
   const stdout: string[] = [];
   const stderr: string[] = [];
   const waiters = new Set<{ pattern: RegExp; resolve: (line: string) => void }>();
-  const feed = (into: string[]) => {
-    let rest = '';
-    return (chunk: Buffer) => {
-      rest += chunk.toString('utf8');
-      const lines = rest.split('\n');
-      rest = lines.pop() ?? '';
-      for (const line of lines) {
-        into.push(line);
-        for (const w of [...waiters]) if (w.pattern.test(line)) {
-          waiters.delete(w);
-          w.resolve(line);
-        }
+  const feed = (into: string[]) =>
+    outputLines((line) => {
+      into.push(line);
+      for (const w of [...waiters]) if (w.pattern.test(line)) {
+        waiters.delete(w);
+        w.resolve(line);
       }
-    };
-  };
+    });
   proc.stdout!.on('data', feed(stdout));
   proc.stderr!.on('data', feed(stderr));
   const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
