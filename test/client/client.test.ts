@@ -83,8 +83,7 @@ describe('client end to end', { concurrency: false }, () => {
   });
 
   // the page's buttons reach the core through the page bridge
-  const bridged = existsSync(join(repo, 'desktop', 'page-bridge.ts'));
-  test('"Работать локально" on the offline page switches to local mode, stores the choice, and the next start goes local', { skip: !bridged && 'no page bridge yet' }, async () => {
+  test('"Работать локально" on the offline page switches to local mode, stores the choice, and the next start goes local', async () => {
     const port = await findFreePort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
     const c = client([], { userData });
@@ -104,7 +103,7 @@ describe('client end to end', { concurrency: false }, () => {
     assert.equal(await next.stop(), 0);
   });
 
-  test('"Повторить" with the cloud still down brings the offline page back with the retry memory', { skip: !bridged && 'no page bridge yet' }, async () => {
+  test('"Повторить" with the cloud still down brings the offline page back with the retry memory', async () => {
     const port = await findFreePort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
     const c = client([], { userData });
