@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StepRow } from '../../desktop/checkpoints.js';
-import { localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, tempUserData, type RunningClient } from './helpers.js';
+import { localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, storedSettings, tempUserData, type RunningClient } from './helpers.js';
 
 const UNAVAILABLE = 'Недоступно';
 const CONFLICT_QUESTION = 'Файл изменён после агента. Всё равно откатить?';
@@ -84,7 +84,7 @@ async function undo(file: string): Promise<void> {
 }
 
 before(async () => {
-  prepareClient();
+  await prepareClient();
   userData = realpathSync(tempUserData());
   work = join(userData, 'work');
   notes = join(userData, 'notes');
@@ -163,7 +163,7 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
       path: ondrixDesktop.workspace.path, readOnly: ondrixDesktop.workspace.readOnly, access: ondrixDesktop.access, pushes: __pushes }`));
     assert.ok(pushed);
     assert.deepEqual({ ...pushed, pushes: (pushed.pushes as string[]).at(-1) }, { path: notes, readOnly: true, access: 'read', pushes: 'n' });
-    assert.equal(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).activeFolderId, 'n');
+    assert.equal(storedSettings(userData).activeFolderId, 'n');
 
     assert.deepEqual(await evaluate('main', `ondrixDesktop.folders.activate('missing')`), { ok: false, error: 'Папка не найдена' });
     assert.equal((await value<Record<string, unknown>>('main', `ondrixDesktop.folders.activate('w')`)).activeFolderId, 'w');
@@ -172,7 +172,7 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     const chosen = await value<Record<string, unknown>>('main', `ondrixDesktop.chooseMode('local')`);
     assert.deepEqual([chosen.ok, chosen.mode, chosen.localChosen], [true, 'local', true]);
     assert.deepEqual(await value('main', `[ondrixDesktop.mode, ondrixDesktop.localChosen]`), ['local', true]);
-    assert.equal(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).mode, 'local');
+    assert.equal(storedSettings(userData).mode, 'local');
   });
 
   test('an agent write asked from the chat is confirmed on the PC and recorded for the chat', async () => {
@@ -232,7 +232,7 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     // a listed folder named by a request becomes the chat's folder, and the page hears of it
     const other = await value<Record<string, unknown>>('main', `ondrixDesktop.fs_read({ path: 'n.txt', folderPath: ${JSON.stringify(notes)} })`);
     assert.ok(JSON.stringify(other).includes('заметка'), JSON.stringify(other));
-    assert.equal(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).chatFolders[chat.id], 'n');
+    assert.equal(storedSettings(userData).chatFolders[chat.id], 'n');
     await until('the chat\'s folder pushed', () => value<boolean>('main', `ondrixDesktop.workspace.path === ${JSON.stringify(notes)}`));
     assert.ok(JSON.stringify(await value('main', `ondrixDesktop.fs_list({ path: '' })`)).includes('n.txt'));
     assert.ok(JSON.stringify(await value('main', `ondrixDesktop.fs_list({ path: '', cwd: ${JSON.stringify(work)} })`)).includes('made.txt'));
@@ -324,7 +324,7 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     await value('main', `(() => { const s = document.getElementById('deskFolderSelect'); s.value = 'n'; s.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`);
     await until('the chat\'s folder', () => value<boolean>('main', `ondrixDesktop.workspace.path === ${JSON.stringify(notes)} && document.getElementById('deskFolderSelect').value === 'n'`));
     const chat = await openChat();
-    assert.equal(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).chatFolders?.[chat.id], 'n');
+    assert.equal(storedSettings(userData).chatFolders?.[chat.id], 'n');
     await value('main', `(() => { const s = document.getElementById('deskFolderSelect'); s.value = 'w'; s.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`);
     await until('the chat\'s folder back', () => value<boolean>('main', `ondrixDesktop.workspace.path === ${JSON.stringify(work)}`));
     assert.deepEqual(await changeLabels(), expected);

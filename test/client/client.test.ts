@@ -4,11 +4,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { pingHealth } from '../../desktop/main/local-server-net.js';
+import { findFreePort, pingHealth } from '../../desktop/main/local-server-net.js';
+import { Client } from '../service/helpers/http-client.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
-import { api, localBase, prepareClient, removeUserData, repo, startClient, tempUserData, type RunningClient } from './helpers.js';
+import { localBase, prepareClient, removeUserData, repo, startClient, storedSettings, tempUserData, type RunningClient } from './helpers.js';
 
 const portFile = join(repo, '.local-port');
 const running: RunningClient[] = [];
@@ -26,14 +26,6 @@ function withSettings(settings: Record<string, unknown>): string {
   folders.push(dir);
   writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
   return dir;
-}
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 before(() => prepareClient());
@@ -79,7 +71,7 @@ describe('client end to end', { concurrency: false }, () => {
   });
 
   test('a cloud on a closed port shows the offline page with the reason network', async () => {
-    const port = await closedPort();
+    const port = await findFreePort();
     const cloudUrl = `http://127.0.0.1:${port}/agent`;
     const c = client([], { userData: withSettings({ cloudUrl }) });
     assert.equal(await c.waitFor(/^CLOUD_OFFLINE/), 'CLOUD_OFFLINE network');
@@ -91,9 +83,8 @@ describe('client end to end', { concurrency: false }, () => {
   });
 
   // the page's buttons reach the core through the page bridge
-  const bridged = existsSync(join(repo, 'desktop', 'page-bridge.ts'));
-  test('"Работать локально" on the offline page switches to local mode, stores the choice, and the next start goes local', { skip: !bridged && 'no page bridge yet' }, async () => {
-    const port = await closedPort();
+  test('"Работать локально" on the offline page switches to local mode, stores the choice, and the next start goes local', async () => {
+    const port = await findFreePort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
     const c = client([], { userData });
     await c.waitFor(/^TEST main-loaded file:.*cloud-offline/);
@@ -102,7 +93,7 @@ describe('client end to end', { concurrency: false }, () => {
     const ready = await c.waitFor(/^LOCAL_READY /);
     const local = /127\.0\.0\.1:(\d+)/.exec(ready)![1];
     await c.waitFor(new RegExp(`^TEST main-loaded http://127\\.0\\.0\\.1:${local}/login\\?app=desktop$`));
-    const stored = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+    const stored = storedSettings(userData);
     assert.deepEqual([stored.mode, stored.offlineChoice], ['local', 'local']);
     assert.equal(await c.stop(), 0);
     const next = client([], { userData });
@@ -112,8 +103,8 @@ describe('client end to end', { concurrency: false }, () => {
     assert.equal(await next.stop(), 0);
   });
 
-  test('"Повторить" with the cloud still down brings the offline page back with the retry memory', { skip: !bridged && 'no page bridge yet' }, async () => {
-    const port = await closedPort();
+  test('"Повторить" with the cloud still down brings the offline page back with the retry memory', async () => {
+    const port = await findFreePort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
     const c = client([], { userData });
     await c.waitFor(/^TEST main-loaded file:.*saved=$/);
@@ -121,13 +112,13 @@ describe('client end to end', { concurrency: false }, () => {
     await c.waitFor(/^CLOUD_CHOICE retry$/);
     assert.deepEqual(c.stdout.filter((l) => l.startsWith('CLOUD_')), ['CLOUD_OFFLINE network', 'CLOUD_OFFLINE network', 'CLOUD_CHOICE retry']);
     await c.waitFor(/^TEST main-loaded file:.*cloud-offline.*saved=retry$/);
-    const stored = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+    const stored = storedSettings(userData);
     assert.deepEqual([stored.mode, stored.offlineChoice], ['cloud', 'retry']);
     assert.equal(await c.stop(), 0);
   });
 
   test('a second instance only brings the first one forward and ends', async () => {
-    const port = await closedPort();
+    const port = await findFreePort();
     const userData = withSettings({ cloudUrl: `http://127.0.0.1:${port}/agent` });
     const first = client([], { userData });
     await first.waitFor(/^TEST booted cloud$/);
@@ -149,17 +140,17 @@ describe('client end to end', { concurrency: false }, () => {
   });
 
   // a device made through the API, its token pre-seeded, online in a second local run over a work folder
-  async function onlineDevice(capabilities: string[], access: string, extraSettings: Record<string, unknown> = {}): Promise<{ c: RunningClient; base: string; cookie: string; work: string }> {
+  async function onlineDevice(capabilities: string[], access: string, extraSettings: Record<string, unknown> = {}): Promise<{ c: RunningClient; user: Client; work: string }> {
     // the client's own cleanup removes it
     const userData = realpathSync(tempUserData());
     const work = join(userData, 'work');
     mkdirSync(work);
     const first = client(['--local'], { userData });
-    let base = await localBase(first);
+    const owner = new Client(await localBase(first));
     const account = { login: 'agent_user', email: 'a@example.test', password: 'secret-pass' };
-    const registered = await api(base, 'POST', '/api/auth/register', account);
+    const registered = await owner.post('/api/auth/register', account);
     assert.equal(registered.status, 200, JSON.stringify(registered.json));
-    const made = await api(base, 'POST', '/api/devices', { name: 'pc', capabilities }, registered.cookie);
+    const made = await owner.post('/api/devices', { name: 'pc', capabilities });
     assert.equal(made.status, 200, JSON.stringify(made.json));
     const device = made.json.device as { id: string; token: string };
     assert.equal(await first.stop(), 0);
@@ -170,22 +161,22 @@ describe('client end to end', { concurrency: false }, () => {
       ...extraSettings,
     }));
     const c = client(['--local'], { userData });
-    base = await localBase(c);
+    const user = new Client(await localBase(c));
     await c.waitFor(/^DEVICE_ONLINE /, 30_000);
-    const login = await api(base, 'POST', '/api/auth/login', { login: account.login, password: account.password });
+    const login = await user.post('/api/auth/login', { login: account.login, password: account.password });
     assert.equal(login.status, 200);
-    return { c, base, cookie: login.cookie, work };
+    return { c, user, work };
   }
 
   type Message = { role: string; content: string };
   /** Sends one chat message and waits until the run is over and an answer satisfies `done`. */
-  async function chatUntil(base: string, cookie: string, id: string, content: string, done: (answers: Message[]) => boolean, tick?: () => void): Promise<Message[]> {
-    const sent = await api(base, 'POST', `/api/conversations/${id}/messages`, { content }, cookie);
+  async function chatUntil(user: Client, id: string, content: string, done: (answers: Message[]) => boolean, tick?: () => void): Promise<Message[]> {
+    const sent = await user.post(`/api/conversations/${id}/messages`, { content });
     assert.equal(sent.status, 202, JSON.stringify(sent.json));
     let messages: Message[] = [];
     for (let i = 0; i < 150; i++) {
       tick?.();
-      const got = await api(base, 'GET', `/api/conversations/${id}`, undefined, cookie);
+      const got = await user.get(`/api/conversations/${id}`);
       messages = got.json.messages as Message[];
       if (!got.json.running && done(messages.filter((m) => m.role !== 'user'))) break;
       await new Promise((r) => setTimeout(r, 200));
@@ -194,32 +185,32 @@ describe('client end to end', { concurrency: false }, () => {
   }
 
   test('a device made through the API comes online and answers "/read" from the chat', { timeout: 120_000 }, async () => {
-    const { c, base, cookie, work } = await onlineDevice(['fs_list', 'fs_read'], 'read');
+    const { c, user, work } = await onlineDevice(['fs_list', 'fs_read'], 'read');
     writeFileSync(join(work, 'note.txt'), 'строка из файла ПК\n');
-    const chat = await api(base, 'POST', '/api/conversations', {}, cookie);
+    const chat = await user.post('/api/conversations', {});
     const id = chat.json.id as string;
     const has = (answers: Message[]) => answers.some((m) => m.content.includes('строка из файла ПК'));
-    const messages = await chatUntil(base, cookie, id, '/read note.txt', has);
+    const messages = await chatUntil(user, id, '/read note.txt', has);
     assert.ok(has(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
     assert.equal(await c.stop(), 0);
   });
 
   test('"/run" of an allowed command runs in the exec folder without asking and its output reaches the chat', { timeout: 120_000 }, async () => {
-    const { c, base, cookie, work } = await onlineDevice(['fs_list', 'fs_read', 'shell_run'], 'exec', { allowlist: ['pwd'] });
-    const chat = await api(base, 'POST', '/api/conversations', {}, cookie);
+    const { c, user, work } = await onlineDevice(['fs_list', 'fs_read', 'shell_run'], 'exec', { allowlist: ['pwd'] });
+    const chat = await user.post('/api/conversations', {});
     const id = chat.json.id as string;
     const ran = (answers: Message[]) => answers.some((m) => m.content.includes(work));
     // an asked question would hold the step for 90 s, longer than the wait for the answer
-    const messages = await chatUntil(base, cookie, id, '/run pwd', ran);
+    const messages = await chatUntil(user, id, '/run pwd', ran);
     assert.ok(ran(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
     assert.equal(await c.stop(), 0);
   });
 
   test('"/write" from the chat asks on the PC: applied it writes the file and records a checkpoint, rejected it answers "Действие отклонено на ПК"', { timeout: 150_000 }, async () => {
-    const { c, base, cookie, work } = await onlineDevice(['fs_list', 'fs_read', 'fs_write'], 'write');
+    const { c, user, work } = await onlineDevice(['fs_list', 'fs_read', 'fs_write'], 'write');
     const steps = join(c.userData, 'checkpoints');
     const stepFiles = () => (existsSync(steps) ? readdirSync(steps, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0);
-    const chat = await api(base, 'POST', '/api/conversations', {}, cookie);
+    const chat = await user.post('/api/conversations', {});
     const id = chat.json.id as string;
     const clicks = () => c.stderr.filter((l) => l.startsWith('TEST clicked-confirm ')).length;
     // presses a button of the confirmation window once its view of this question is painted, and only once
@@ -231,7 +222,7 @@ describe('client end to end', { concurrency: false }, () => {
     };
 
     // a one-line file: its diff has fewer rows than the second one's eight
-    const applied = await chatUntil(base, cookie, id, '/write made.txt\nзаписано с ПК', () => existsSync(join(work, 'made.txt')), pressWhen('body:has(#diff > .row) #apply'));
+    const applied = await chatUntil(user, id, '/write made.txt\nзаписано с ПК', () => existsSync(join(work, 'made.txt')), pressWhen('body:has(#diff > .row) #apply'));
     assert.equal(readFileSync(join(work, 'made.txt'), 'utf8'), 'записано с ПК', JSON.stringify(applied));
     assert.equal(clicks(), 1, 'asked in the confirmation window');
     assert.ok(stepFiles() > 0, 'a checkpoint step file');
@@ -239,7 +230,7 @@ describe('client end to end', { concurrency: false }, () => {
 
     const eight = Array.from({ length: 8 }, (_, i) => `строка ${i + 1}`).join('\n');
     const rejected = (answers: Message[]) => answers.some((m) => m.content.includes('Действие отклонено на ПК'));
-    const messages = await chatUntil(base, cookie, id, `/write other.txt\n${eight}`, rejected, pressWhen('body:has(#diff > .row:nth-child(8)) #reject'));
+    const messages = await chatUntil(user, id, `/write other.txt\n${eight}`, rejected, pressWhen('body:has(#diff > .row:nth-child(8)) #reject'));
     assert.ok(rejected(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
     assert.equal(clicks(), 2);
     assert.equal(existsSync(join(work, 'other.txt')), false);

@@ -6,15 +6,8 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { waitFor } from '../platform/helpers.js';
-import { api, localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, type RunningClient } from './helpers.js';
-
-interface DeviceRow {
-  id: string;
-  name: string;
-  online: boolean;
-  revoked: boolean;
-  capabilities: string[];
-}
+import { Client, type DeviceRow } from '../service/helpers/http-client.js';
+import { localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, type RunningClient } from './helpers.js';
 
 const running: RunningClient[] = [];
 before(() => prepareClient());
@@ -40,9 +33,10 @@ describe('the device of a signed-in client', { concurrency: false }, () => {
 
     await signInOnPage(c, base, account);
     const online = await c.waitFor(/^DEVICE_ONLINE /, 30_000);
-    const login = await api(base, 'POST', '/api/auth/login', { login: account.login, password: account.password });
+    const user = new Client(base);
+    const login = await user.post('/api/auth/login', { login: account.login, password: account.password });
     assert.equal(login.status, 200);
-    const listed = async () => ((await api(base, 'GET', '/api/devices', undefined, login.cookie)).json.devices as DeviceRow[]);
+    const listed = async () => ((await user.get('/api/devices')).json.devices as DeviceRow[]);
     const first = await waitFor(async () => {
       const rows = await listed();
       return rows.length === 1 && rows[0]!.online ? rows[0] : undefined;
@@ -61,7 +55,7 @@ describe('the device of a signed-in client', { concurrency: false }, () => {
 
     const onlineLines = () => c.stdout.filter((l) => l.startsWith('DEVICE_ONLINE')).length;
     const seen = onlineLines();
-    assert.equal((await api(base, 'DELETE', `/api/devices/${first.id}`, undefined, login.cookie)).status, 200);
+    assert.equal((await user.request('DELETE', `/api/devices/${first.id}`)).status, 200);
     await c.waitFor(/^DEVICE_OFFLINE/, 20_000);
     // still signed in: the sync after the revocation registers the PC as a new device, which comes online
     await waitFor(() => onlineLines() > seen, 30_000, 'DEVICE_ONLINE again');

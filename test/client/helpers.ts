@@ -1,24 +1,24 @@
 // The built client run as a user would start it, on a temporary user-data folder, watched through
 // its standard output and its test report lines on standard error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { syncService } from '../../scripts/sync.js';
+import { Client } from '../service/helpers/http-client.js';
+import { outputLines } from '../service/helpers/service-process.js';
 
 export const repo = fileURLToPath(new URL('../..', import.meta.url));
 export const clientEntry = join(repo, 'dist', 'desktop', 'main.js');
 
 let prepared = false;
 /** Builds the client once per test file, and the service when it is missing. */
-export function prepareClient(): void {
+export async function prepareClient(): Promise<void> {
   if (prepared) return;
   const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, encoding: 'utf8' });
   if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
-  if (!existsSync(join(repo, 'vendor', 'tessaro', 'server', 'index.js'))) {
-    const sync = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/sync.ts'], { cwd: repo, encoding: 'utf8' });
-    if (sync.status !== 0) throw new Error(`sync failed: ${sync.stderr}`);
-  }
+  if (!existsSync(join(repo, 'vendor', 'tessaro', 'server', 'index.js'))) await syncService();
   prepared = true;
 }
 
@@ -49,21 +49,14 @@ export function startClient(args: string[], options: { userData?: string; env?: 
   const stdout: string[] = [];
   const stderr: string[] = [];
   const waiters = new Set<{ pattern: RegExp; resolve: (line: string) => void }>();
-  const feed = (into: string[]) => {
-    let rest = '';
-    return (chunk: Buffer) => {
-      rest += chunk.toString('utf8');
-      const lines = rest.split('\n');
-      rest = lines.pop() ?? '';
-      for (const line of lines) {
-        into.push(line);
-        for (const w of [...waiters]) if (w.pattern.test(line)) {
-          waiters.delete(w);
-          w.resolve(line);
-        }
+  const feed = (into: string[]) =>
+    outputLines((line) => {
+      into.push(line);
+      for (const w of [...waiters]) if (w.pattern.test(line)) {
+        waiters.delete(w);
+        w.resolve(line);
       }
-    };
-  };
+    });
   proc.stdout!.on('data', feed(stdout));
   proc.stderr!.on('data', feed(stderr));
   const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
@@ -101,23 +94,8 @@ export function removeUserData(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export interface ApiAnswer {
-  status: number;
-  json: Record<string, unknown>;
-  /** The session cookie an answer sets, "name=value", or "". */
-  cookie: string;
-}
-
-/** One JSON request to the service, as a browser-less client of the test; `cookie` signs it in. */
-export async function api(base: string, method: string, path: string, body?: unknown, cookie = ''): Promise<ApiAnswer> {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const set = res.headers.get('set-cookie') ?? '';
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as Record<string, unknown>, cookie: set.split(';')[0] ?? '' };
-}
+/** The settings file of a user-data folder as the client last wrote it. */
+export const storedSettings = (userData: string) => JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
 
 /** The local server's base address, once the client has said it is ready. */
 export async function localBase(c: RunningClient): Promise<string> {
@@ -135,7 +113,7 @@ export interface Account {
 
 /** Registers an account through the service's API (the test's own browser-less client). */
 export async function registerAccount(base: string, account: Account): Promise<void> {
-  const res = await api(base, 'POST', '/api/auth/register', account);
+  const res = await new Client(base).post('/api/auth/register', account);
   if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.json)}`);
 }
 

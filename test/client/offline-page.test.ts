@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildPages } from '../../scripts/build-pages.mjs';
 import { offlinePageUrl, offlineQuery } from '../../desktop/main/offline-page.js';
 import { defaultSettings } from '../../desktop/main/settings-record.js';
 import { chromeBrowserArgs } from '../../desktop/chrome.js';
@@ -17,8 +18,6 @@ let win: AppWindow;
 
 before(async () => {
   pagesDir = mkdtempSync(join(tmpdir(), 'ondrix-pages-'));
-  const pages = '../../scripts/build-pages.mjs';
-  const { buildPages } = (await import(pages)) as { buildPages: (outDir: string) => string[] };
   buildPages(pagesDir);
   tp = await startPlatform({ extraArgs: chromeBrowserArgs() });
   win = await tp.platform.createWindow({ title: 'ONDRIX AI Agent', width: 1000, height: 700 });

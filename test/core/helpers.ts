@@ -3,8 +3,6 @@
 import type { TestContext } from 'node:test';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createCore, type Core } from '../../desktop/main/core.js';
 import { createCoreState, type DeviceAgentHandle } from '../../desktop/main/core-state.js';
@@ -126,10 +124,4 @@ export function cloudAnswers(page: number, me = 401): Handler {
     const status = req.url?.endsWith('/api/auth/me') ? me : page;
     res.writeHead(status, { 'content-type': 'text/html' }).end('<title>x</title>');
   };
-}
-
-export function scratch(t: TestContext): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'ondrix-core-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
 }

@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { mainWindowOptions, openConversation, zoomBy } from '../../desktop/main/main-window.js';
 import { quitWhenAllClosed } from '../../desktop/main/quit.js';
 import type { FakeWindow } from '../../desktop/platform/fake/index.js';
+import { waitFor } from '../platform/helpers.js';
 import { cloudAnswers, startCloud, withWindow } from './helpers.js';
 
 test('main window options: placed bounds, minimum size, hidden until ready, fixed title', () => {
@@ -83,7 +84,7 @@ test('navigation policy of a cloud under /agent', async (t) => {
   assert.equal(tc.os.shell.opened.length, 3, 'other schemes are dropped');
   // a link back to the landing page loads the app home instead
   assert.equal(win.pageNavigates(`${cloud.origin}/agent/`), false);
-  await waitFor(() => win.loads.length > 0);
+  await waitFor(() => win.loads.length > 0, 3000, 'a load');
   assert.deepEqual(win.loads, [`${cloud.origin}/agent/chat`]);
   // popups: internal ones open as windows, others in the system browser
   assert.ok(win.pageOpensWindow(`${cloud.origin}/agent/chat?x`));
@@ -112,7 +113,7 @@ test('a failed cloud load shows the offline page; aborted, file and local failur
   assert.deepEqual(tc.out, []);
   tc.core.state.mode = 'cloud';
   fail('https://c.example/agent', -105);
-  await waitFor(() => win.loads.length > 0);
+  await waitFor(() => win.loads.length > 0, 3000, 'a load');
   assert.deepEqual(tc.out, ['CLOUD_OFFLINE network']);
   assert.ok(tc.log.includes('Облако не открылось (-105): ERR'), tc.log.join('\n'));
   assert.match(win.loads[0]!, /cloud-offline\/index\.html\?url=.*&reason=network&status=&saved=$/);
@@ -139,11 +140,3 @@ test('openConversation: cleaned id; local chat page, or the current address with
   zoomBy(tc.core, 0.5);
   assert.equal(win.getZoomLevel(), 1);
 });
-
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met');
-    await sleep(10);
-  }
-}

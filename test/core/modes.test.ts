@@ -8,9 +8,11 @@ import { openCloud, openMode, restartLocal, setMode } from '../../desktop/main/m
 import { retryCloud, workLocally } from '../../desktop/main/offline-choices.js';
 import { watchAuth, watchCloudDocument } from '../../desktop/main/request-watchers.js';
 import type { LocalServerContext } from '../../desktop/main/local-server-context.js';
-import { cloudAnswers, startCloud, withWindow } from './helpers.js';
+import { cloudAnswers, startCloud, withWindow, type TestCore } from './helpers.js';
 
 const stored = (userData: string) => JSON.parse(readFileSync(`${userData}/settings.json`, 'utf8')) as Record<string, unknown>;
+/** The HTML of the data: page the main window loaded last. */
+const errorPage = (tc: TestCore) => Buffer.from(tc.main().loads.at(-1)!.split(',')[1]!, 'base64').toString('utf8');
 
 test('the app home follows the sign-in check; 401 and 403 on the probe count as available', async (t) => {
   const cloud = await startCloud(t, cloudAnswers(401, 200));
@@ -118,7 +120,7 @@ test('a failed switch to local rolls mode and choice back and shows the error pa
   assert.deepEqual([stored(tc.userData).mode, stored(tc.userData).offlineChoice], ['cloud', 'retry']);
   const page = tc.main().loads.at(-1)!;
   assert.match(page, /^data:text\/html;charset=utf-8;base64,/);
-  const html = Buffer.from(page.split(',')[1]!, 'base64').toString('utf8');
+  const html = errorPage(tc);
   assert.match(html, /Локальный сервер не запустился/);
   assert.match(html, /Встроенный сервер не найден\./);
   assert.doesNotMatch(html, /<pre>/, 'no server output, no detail block');
@@ -145,7 +147,7 @@ test('opening local mode at start fails onto the error page, with the server out
   tc.core.state.mode = 'local';
   tc.core.state.serverLog = 'line one\n<boom>\n';
   await openMode(tc.core);
-  const html = Buffer.from(tc.main().loads.at(-1)!.split(',')[1]!, 'base64').toString('utf8');
+  const html = errorPage(tc);
   assert.match(html, /<pre>line one\n&lt;boom&gt;<\/pre>/);
   assert.equal(tc.main().isVisible(), true);
 });
@@ -167,7 +169,7 @@ test('local start failures reach the error page with their messages', async (t) 
     change(tc.core.server);
     tc.core.state.mode = 'local';
     await openMode(tc.core);
-    const html = Buffer.from(tc.main().loads.at(-1)!.split(',')[1]!, 'base64').toString('utf8');
+    const html = errorPage(tc);
     assert.match(html, /Локальный сервер не запустился/, name);
     assert.match(html, message, name);
   }

@@ -6,6 +6,16 @@ export interface Answer {
   headers: Headers;
 }
 
+/** A row of GET /api/devices, as far as the tests read it. */
+export interface DeviceRow {
+  id: string;
+  name: string;
+  online: boolean;
+  revoked: boolean;
+  capabilities: string[];
+  workspaceLabel: string;
+}
+
 export class Client {
   cookie = '';
   constructor(public base: string) {}

@@ -35,6 +35,17 @@ export function cleanupScratch(): void {
   built = undefined;
 }
 
+/** Cuts a child's output into lines: each complete line goes to `line`, a partial one waits for its end. */
+export function outputLines(line: (text: string) => void): (chunk: Buffer) => void {
+  let rest = '';
+  return (chunk) => {
+    rest += chunk.toString('utf8');
+    const parts = rest.split('\n');
+    rest = parts.pop() ?? '';
+    for (const part of parts) line(part);
+  };
+}
+
 export interface ServerHandle {
   url: string;
   port: number;
@@ -72,15 +83,7 @@ export async function startServer(o: ServerOptions = {}): Promise<ServerHandle> 
   const proc = spawn(process.execPath, [...(o.nodeArgs ?? []), 'server/index.js'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const stdout: string[] = [];
   const stderr: string[] = [];
-  const lines = (into: string[]) => {
-    let rest = '';
-    return (chunk: Buffer) => {
-      rest += chunk.toString('utf8');
-      const parts = rest.split('\n');
-      rest = parts.pop() ?? '';
-      into.push(...parts);
-    };
-  };
+  const lines = (into: string[]) => outputLines((line) => void into.push(line));
   proc.stdout!.on('data', lines(stdout));
   const errLines = lines(stderr);
   const port = await new Promise<number>((resolve, reject) => {
