@@ -24,7 +24,7 @@ function cleanMenu(items: MenuItem[]): MenuItem[] {
   return items.map((item) => ({
     ...(item.id !== undefined ? { id: String(item.id) } : {}),
     label: String(item.label ?? ''),
-    type: item.type ?? (item.submenu ? 'normal' : 'normal'),
+    type: item.type ?? 'normal',
     checked: item.checked === true,
     enabled: item.enabled !== false,
     ...(item.accelerator ? { accelerator: String(item.accelerator) } : {}),
