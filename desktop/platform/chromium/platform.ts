@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './connection.js';
 import { findBrowser } from './discovery.js';
-import { launchBrowser, wantsHeadless, type LaunchedBrowser } from './launch.js';
+import { headlessAsked, launchBrowser, ROOT_ARGS, wantsHeadless, type LaunchedBrowser } from './launch.js';
 import { endBrowserTree } from './browser-process.js';
 import { ChromiumCookieStore } from './cookie-store.js';
 import { nativeWindows, type NativeWindows } from './native-windows.js';
@@ -260,7 +260,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
     // An app-style window at run time: the browser hands a second launch to the running one.
     const title = `${this.token}-n${this.nextId + 1}-${randomBytes(3).toString('hex')}`;
     const args = [`--user-data-dir=${this.options.userDataDir}`, `--app=${placeholderUrl(title, options.backgroundColor ?? '#0b0b0b')}`];
-    if (process.getuid?.() === 0) args.unshift('--no-sandbox', '--test-type');
+    if (process.getuid?.() === 0) args.unshift(...ROOT_ARGS);
     const claimed = this.claim((a) => a.info.url.includes(encodeURIComponent(`<title>${title}</title>`)));
     const child = spawn(this.executable, args, { stdio: 'ignore', env: this.options.env ?? process.env });
     child.on('error', () => undefined);
@@ -370,7 +370,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   const executable = options.executable ?? findBrowser({ platform: process.platform, env, exists: existsSync });
   const headless = options.headless ?? wantsHeadless(process.platform, env);
   if (headless) {
-    const why = (env.ONDRIX_HEADLESS ?? '').trim() === '1' ? 'ONDRIX_HEADLESS=1' : 'нет дисплея';
+    const why = headlessAsked(env) ? 'ONDRIX_HEADLESS=1' : 'нет дисплея';
     process.stderr.write(`Браузер работает без окон (headless): ${why}\n`);
   }
   // The first window comes with the launch, an app window with a placeholder page, so that
