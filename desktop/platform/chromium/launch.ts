@@ -24,8 +24,6 @@ export interface LaunchedBrowser {
   connection: CdpConnection;
   /** Resolves once the browser process has ended. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** The last lines the browser wrote on standard error. */
-  stderrTail(): string;
 }
 
 /** Root cannot run the browser's sandbox; the test-type switch hides the browser's bar warning about that. */
@@ -96,5 +94,5 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     const lines = tail.split('\n').filter((l) => l.trim() !== '' && !l.includes('dbus')).slice(-5).join('\n');
     throw new Error(`Браузер не запустился: ${(err as Error).message}${lines ? `\n${lines}` : ''}`);
   }
-  return { process: child, connection, exited, stderrTail: () => tail };
+  return { process: child, connection, exited };
 }
