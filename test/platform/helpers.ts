@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../../desktop/platform/chromium/index.js';
+import { findProgram } from '../../desktop/platform/os/run.js';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -127,13 +128,9 @@ export interface VirtualDisplay {
   end(): Promise<void>;
 }
 
-function onSearchPath(name: string): boolean {
-  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
-}
-
 /** Xvfb with openbox on a free display, or the reason there is none. */
 export async function startDisplay(): Promise<VirtualDisplay | string> {
-  for (const tool of ['Xvfb', 'openbox', 'xdotool', 'wmctrl']) if (!onSearchPath(tool)) return `${tool} is not installed`;
+  for (const tool of ['Xvfb', 'openbox', 'xdotool', 'wmctrl']) if (!findProgram(tool)) return `${tool} is not installed`;
   let number = 90 + Math.floor(Math.random() * 400);
   while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
   const display = `:${number}`;

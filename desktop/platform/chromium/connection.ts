@@ -132,10 +132,6 @@ export class CdpConnection {
     });
   }
 
-  close(): void {
-    this.transport.close();
-  }
-
   private receive(text: string): void {
     let message: { id?: number; method?: string; params?: unknown; sessionId?: string; result?: unknown; error?: { message: string; code?: number; data?: string } };
     try {

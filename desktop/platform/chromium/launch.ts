@@ -24,13 +24,18 @@ export interface LaunchedBrowser {
   connection: CdpConnection;
   /** Resolves once the browser process has ended. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** The last lines the browser wrote on standard error. */
-  stderrTail(): string;
+}
+
+/** Root cannot run the browser's sandbox; the test-type switch hides the browser's bar warning about that. */
+export const ROOT_ARGS: readonly string[] = ['--no-sandbox', '--test-type'];
+
+export function headlessAsked(env: Record<string, string | undefined>): boolean {
+  return (env.ONDRIX_HEADLESS ?? '').trim() === '1';
 }
 
 /** Headless when asked for, or on Linux with no display to draw on. */
 export function wantsHeadless(platform: NodeJS.Platform, env: Record<string, string | undefined>): boolean {
-  if ((env.ONDRIX_HEADLESS ?? '').trim() === '1') return true;
+  if (headlessAsked(env)) return true;
   return platform === 'linux' && !(env.DISPLAY ?? '').trim() && !(env.WAYLAND_DISPLAY ?? '').trim();
 }
 
@@ -49,7 +54,7 @@ export function browserArgs(options: LaunchOptions): string[] {
     // The app decides when the browser ends, not the last window.
     '--keep-alive-for-test',
   ];
-  if (options.runningAsRoot) args.push('--no-sandbox', '--test-type');
+  if (options.runningAsRoot) args.push(...ROOT_ARGS);
   if (options.headless) args.push('--headless');
   args.push(...(options.extraArgs ?? []));
   if (options.appUrl !== undefined) args.push(`--app=${options.appUrl}`);
@@ -89,5 +94,5 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     const lines = tail.split('\n').filter((l) => l.trim() !== '' && !l.includes('dbus')).slice(-5).join('\n');
     throw new Error(`Браузер не запустился: ${(err as Error).message}${lines ? `\n${lines}` : ''}`);
   }
-  return { process: child, connection, exited, stderrTail: () => tail };
+  return { process: child, connection, exited };
 }

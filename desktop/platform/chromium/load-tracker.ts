@@ -2,7 +2,7 @@
 // with the browser's error; a load replaced by another one fails with the aborted code.
 import type { CdpSession } from './connection.js';
 import { LoadError, LOAD_ABORTED } from '../types.js';
-import { netErrorCode } from './net-errors.js';
+import { failedRequestCode, netErrorCode } from './net-errors.js';
 
 interface Attempt {
   url: string;
@@ -54,7 +54,7 @@ export class LoadTracker {
     this.session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
       const attempt = this.attempt;
       if (!attempt || requestId !== attempt.loaderId || attempt.committed) return;
-      this.fail(new LoadError(attempt.url, canceled ? LOAD_ABORTED : netErrorCode(errorText), errorText));
+      this.fail(new LoadError(attempt.url, failedRequestCode(errorText, canceled), errorText));
     });
   }
 

@@ -1,8 +1,7 @@
 // Truly hiding a browser window needs the OS: an X11 unmap through xdotool, or ShowWindow on
 // Windows through PowerShell. Windows are found by a one-off title the page briefly carries.
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findProgram } from '../os/run.js';
 
 export interface NativeWindows {
   /** The OS id of the window whose title is `title`, once it shows up. */
@@ -17,13 +16,6 @@ function runner(env: NodeJS.ProcessEnv) {
     new Promise((resolve, reject) => {
       execFile(file, args, { timeout: timeoutMs, windowsHide: true, env }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
     });
-}
-
-function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
 }
 
 const WIN32_HELPER = `Add-Type -Namespace Ondrix -Name Win -MemberDefinition '[DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern System.IntPtr FindWindow(string c, string t); [DllImport("user32.dll")] public static extern bool ShowWindow(System.IntPtr h, int n); [DllImport("user32.dll")] public static extern bool SetForegroundWindow(System.IntPtr h); [DllImport("user32.dll")] public static extern bool SetWindowPos(System.IntPtr h, System.IntPtr after, int x, int y, int cx, int cy, uint f);'`;
@@ -66,7 +58,7 @@ export function nativeWindows(platform: NodeJS.Platform = process.platform, env:
       setTopmost: async (id, on) => void (await run(shell, win32HelperArgs(on ? 'topmost' : 'not-topmost', id))),
     };
   }
-  const xdotool = env.DISPLAY ? onPath('xdotool', env) : undefined;
+  const xdotool = env.DISPLAY ? findProgram('xdotool', env, false) : undefined;
   if (!xdotool) return undefined;
   return {
     locate: (title, timeoutMs = 5000) => poll(async () => (await run(xdotool, ['search', '--name', `^${title}$`])).trim().split('\n')[0] || undefined, timeoutMs),
@@ -76,7 +68,7 @@ export function nativeWindows(platform: NodeJS.Platform = process.platform, env:
       if (activate) await run(xdotool, ['windowactivate', id]).catch(() => undefined);
     },
     setTopmost: async (id, on) => {
-      const wmctrl = onPath('wmctrl', env);
+      const wmctrl = findProgram('wmctrl', env, false);
       if (wmctrl) await run(wmctrl, ['-i', '-r', id, '-b', `${on ? 'add' : 'remove'},above`]);
     },
   };

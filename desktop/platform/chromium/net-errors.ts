@@ -22,3 +22,8 @@ export function netErrorCode(text: string): number {
   if (!m) return text.toLowerCase().includes('cancel') ? CODES.ABORTED! : CODES.FAILED!;
   return CODES[m[1]!] ?? CODES.FAILED!;
 }
+
+/** The code of a request the network layer reports failed; a cancelled one counts as aborted. */
+export function failedRequestCode(errorText: string, canceled: boolean | undefined): number {
+  return canceled ? CODES.ABORTED! : netErrorCode(errorText);
+}

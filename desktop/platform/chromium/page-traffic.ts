@@ -2,7 +2,7 @@
 // to the observers, and a failed top-level document is the window's load failure.
 import type { CdpSession } from './connection.js';
 import type { LoadFailure } from '../types.js';
-import { netErrorCode } from './net-errors.js';
+import { failedRequestCode } from './net-errors.js';
 
 export interface TrafficReport {
   completed(request: { url: string; status: number; topLevel: boolean }): void;
@@ -34,6 +34,6 @@ export function watchTraffic(session: CdpSession, frameId: string, report: Traff
   session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
     const url = documents.get(requestId);
     completed(requestId);
-    if (url !== undefined) report.documentFailed({ url, code: canceled ? -3 : netErrorCode(errorText), description: errorText });
+    if (url !== undefined) report.documentFailed({ url, code: failedRequestCode(errorText, canceled), description: errorText });
   });
 }

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './connection.js';
 import { findBrowser } from './discovery.js';
-import { launchBrowser, wantsHeadless, type LaunchedBrowser } from './launch.js';
+import { headlessAsked, launchBrowser, ROOT_ARGS, wantsHeadless, type LaunchedBrowser } from './launch.js';
 import { endBrowserTree } from './browser-process.js';
 import { ChromiumCookieStore } from './cookie-store.js';
 import { nativeWindows, type NativeWindows } from './native-windows.js';
@@ -37,8 +37,8 @@ export interface ChromiumPlatformOptions {
   answerDialog?: (window: AppWindow, dialog: PageDialog) => boolean | undefined;
 }
 
-function placeholderUrl(title: string, background: string): string {
-  const colour = /^#[0-9a-f]{3,8}$/i.test(background) ? background : '#0b0b0b';
+function placeholderUrl(title: string, background: string | undefined): string {
+  const colour = background !== undefined && /^#[0-9a-f]{3,8}$/i.test(background) ? background : '#0b0b0b';
   return `data:text/html,${encodeURIComponent(`<title>${title}</title><style>html{background:${colour}}</style>`)}`;
 }
 
@@ -58,6 +58,11 @@ interface Attached {
   session: CdpSession;
   info: Protocol.Target.TargetInfo;
   waiting: boolean;
+}
+
+/** Whether the target shows the placeholder page of this title. */
+function showsPlaceholder(title: string): (a: Attached) => boolean {
+  return (a) => a.info.url.includes(encodeURIComponent(`<title>${title}</title>`));
 }
 
 const CLAIM_TIMEOUT_MS = 15000;
@@ -110,7 +115,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
     this.root.on('Target.attachedToTarget', (event) => void this.attached(event));
     this.root.on('Target.targetDestroyed', ({ targetId }) => this.targetGone(targetId));
     this.root.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.targetGone(targetId));
-    if (spareTitle) this.spare = this.claim((a) => a.info.url.includes(encodeURIComponent(`<title>${spareTitle}</title>`)), 5000);
+    if (spareTitle) this.spare = this.claim(showsPlaceholder(spareTitle), 5000);
     await this.gate.enable();
     await this.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
@@ -259,9 +264,9 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost {
     }
     // An app-style window at run time: the browser hands a second launch to the running one.
     const title = `${this.token}-n${this.nextId + 1}-${randomBytes(3).toString('hex')}`;
-    const args = [`--user-data-dir=${this.options.userDataDir}`, `--app=${placeholderUrl(title, options.backgroundColor ?? '#0b0b0b')}`];
-    if (process.getuid?.() === 0) args.unshift('--no-sandbox', '--test-type');
-    const claimed = this.claim((a) => a.info.url.includes(encodeURIComponent(`<title>${title}</title>`)));
+    const args = [`--user-data-dir=${this.options.userDataDir}`, `--app=${placeholderUrl(title, options.backgroundColor)}`];
+    if (process.getuid?.() === 0) args.unshift(...ROOT_ARGS);
+    const claimed = this.claim(showsPlaceholder(title));
     const child = spawn(this.executable, args, { stdio: 'ignore', env: this.options.env ?? process.env });
     child.on('error', () => undefined);
     const a = await claimed;
@@ -370,7 +375,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   const executable = options.executable ?? findBrowser({ platform: process.platform, env, exists: existsSync });
   const headless = options.headless ?? wantsHeadless(process.platform, env);
   if (headless) {
-    const why = (env.ONDRIX_HEADLESS ?? '').trim() === '1' ? 'ONDRIX_HEADLESS=1' : 'нет дисплея';
+    const why = headlessAsked(env) ? 'ONDRIX_HEADLESS=1' : 'нет дисплея';
     process.stderr.write(`Браузер работает без окон (headless): ${why}\n`);
   }
   // The first window comes with the launch, an app window with a placeholder page, so that
@@ -380,7 +385,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     executable,
     userDataDir: options.userDataDir,
     headless,
-    appUrl: placeholderUrl(spareTitle, options.backgroundColor ?? '#0b0b0b'),
+    appUrl: placeholderUrl(spareTitle, options.backgroundColor),
     extraArgs: options.extraArgs ?? [],
     runningAsRoot: process.getuid?.() === 0,
     env,

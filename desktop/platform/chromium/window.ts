@@ -3,7 +3,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './connection.js';
 import { BrowserGoneError } from './connection.js';
-import type { AppWindow, Bounds, CloseRequest, Listener, MenuItem, NavigationPolicy, Point, WindowEvents, WindowOptions } from '../types.js';
+import type { AppWindow, Bounds, Listener, MenuItem, NavigationPolicy, Point, WindowEvents, WindowOptions } from '../types.js';
+import { closeRequest, menuPoint, WindowListeners } from '../window-events.js';
 import { LoadTracker } from './load-tracker.js';
 import { PageLink, type PageMessage } from './page-link.js';
 import { NavigationGuard } from './navigation-guard.js';
@@ -23,7 +24,7 @@ function cleanMenu(items: MenuItem[]): MenuItem[] {
   return items.map((item) => ({
     ...(item.id !== undefined ? { id: String(item.id) } : {}),
     label: String(item.label ?? ''),
-    type: item.type ?? (item.submenu ? 'normal' : 'normal'),
+    type: item.type ?? 'normal',
     checked: item.checked === true,
     enabled: item.enabled !== false,
     ...(item.accelerator ? { accelerator: String(item.accelerator) } : {}),
@@ -41,7 +42,7 @@ export interface WindowTarget {
 
 export class ChromiumWindow implements AppWindow {
   readonly title: string;
-  private listeners = new Map<string, Set<Listener<never>>>();
+  private readonly listeners = new WindowListeners();
   /** @internal the page target's DevTools session. */
   readonly session: CdpSession;
   readonly targetId: string;
@@ -122,17 +123,14 @@ export class ChromiumWindow implements AppWindow {
   // --- events ----------------------------------------------------------------
 
   on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener as Listener<never>);
-    return () => set.delete(listener as Listener<never>);
+    return this.listeners.on(event, listener);
   }
 
   /** @internal */
   emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+    for (const listener of this.listeners.of(event)) {
       try {
-        (listener as Listener<WindowEvents[E]>)(...args);
+        listener(...args);
       } catch (err) {
         process.stderr.write(`window ${event} listener failed: ${(err as Error).stack ?? String(err)}\n`);
       }
@@ -196,19 +194,9 @@ export class ChromiumWindow implements AppWindow {
       if (this.host.headless) await answer(true);
       return;
     }
-    const request = this.closeRequest();
+    const request = closeRequest();
     this.emit('close', request);
     await answer(!request.refused);
-  }
-
-  private closeRequest(): CloseRequest {
-    let refused = false;
-    return {
-      refuse: () => void (refused = true),
-      get refused() {
-        return refused;
-      },
-    };
   }
 
   // --- page channel ------------------------------------------------------------
@@ -358,8 +346,7 @@ export class ChromiumWindow implements AppWindow {
   popupMenu(items: MenuItem[], at: Point): Promise<string | undefined> {
     if (this.destroyed) return Promise.resolve(undefined);
     const id = this.nextMenu++;
-    const x = Number.isFinite(at.x) ? Math.round(at.x) : 0;
-    const y = Number.isFinite(at.y) ? Math.round(at.y) : 0;
+    const { x, y } = menuPoint(at);
     return new Promise((resolve) => {
       this.menus.set(id, resolve);
       this.link.send({ t: 'menu', id, items: cleanMenu(items), x, y });
@@ -410,7 +397,7 @@ export class ChromiumWindow implements AppWindow {
 
   close(): void {
     if (this.destroyed) return;
-    const request = this.closeRequest();
+    const request = closeRequest();
     this.emit('close', request);
     if (!request.refused) void this.destroy();
   }

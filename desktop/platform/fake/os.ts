@@ -19,6 +19,8 @@ import type {
   TrayHost,
   TrayState,
 } from '../os/types.js';
+import { DAMAGED_MESSAGE, UNAVAILABLE_MESSAGE } from '../os/secure-storage.js';
+import { externalAddress } from '../os/shell-open.js';
 
 /** Dialogs that answer from scripts the test queues; every question is recorded. */
 export class FakeDialogs implements Dialogs {
@@ -139,14 +141,14 @@ export class MemorySecureStorage implements SecureStorage {
   }
 
   async encrypt(text: string): Promise<Buffer> {
-    if (!this.available) throw new Error('Защищённое хранилище недоступно');
+    if (!this.available) throw new Error(UNAVAILABLE_MESSAGE);
     const body = Buffer.from(text, 'utf8').map((b) => b ^ 0x5a);
     return Buffer.concat([SEALED_MARK, body]);
   }
 
   async decrypt(data: Buffer): Promise<string> {
-    if (!this.available) throw new Error('Защищённое хранилище недоступно');
-    if (!data.subarray(0, SEALED_MARK.length).equals(SEALED_MARK)) throw new Error('Зашифрованные данные повреждены');
+    if (!this.available) throw new Error(UNAVAILABLE_MESSAGE);
+    if (!data.subarray(0, SEALED_MARK.length).equals(SEALED_MARK)) throw new Error(DAMAGED_MESSAGE);
     return Buffer.from(data.subarray(SEALED_MARK.length).map((b) => b ^ 0x5a)).toString('utf8');
   }
 }
@@ -224,14 +226,9 @@ export class FakeShell implements Shell {
   constructor(private readonly trash?: (path: string) => Promise<void>) {}
 
   async openExternal(address: string): Promise<boolean> {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    if (!['http:', 'https:', 'mailto:'].includes(url.protocol)) return false;
-    this.opened.push(url.href);
+    const href = externalAddress(address);
+    if (!href) return false;
+    this.opened.push(href);
     return true;
   }
 

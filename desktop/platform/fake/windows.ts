@@ -4,7 +4,6 @@
 import type {
   AppWindow,
   Bounds,
-  CloseRequest,
   Listener,
   MenuItem,
   NavigationPolicy,
@@ -15,6 +14,7 @@ import type {
   WindowPlatform,
 } from '../types.js';
 import { LoadError } from '../types.js';
+import { closeRequest, menuPoint, WindowListeners } from '../window-events.js';
 import { blankPng } from './png.js';
 import { FakeCookieStore } from './cookies.js';
 
@@ -35,7 +35,7 @@ export class FakeWindow implements AppWindow {
   /** The next `load` fails with this (then it is cleared). */
   nextLoadFailure: { code: number; description: string } | undefined;
   policy: NavigationPolicy = {};
-  private listeners = new Map<string, Set<Listener<never>>>();
+  private readonly listeners = new WindowListeners();
   private current = 'about:blank';
   private visible: boolean;
   private destroyed = false;
@@ -57,14 +57,11 @@ export class FakeWindow implements AppWindow {
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener as Listener<never>);
-    return () => set.delete(listener as Listener<never>);
+    return this.listeners.on(event, listener);
   }
 
   emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) (l as Listener<WindowEvents[E]>)(...args);
+    for (const l of this.listeners.of(event)) l(...args);
   }
 
   async load(url: string): Promise<void> {
@@ -141,10 +138,7 @@ export class FakeWindow implements AppWindow {
   setAlwaysOnTop = async (on: boolean) => void (this.alwaysOnTop = on);
 
   close(): void {
-    if (this.destroyed) return;
-    const request = closeRequest();
-    this.emit('close', request);
-    if (!request.refused) void this.destroy();
+    if (!this.destroyed) this.userClose();
   }
 
   async destroy(): Promise<void> {
@@ -164,7 +158,7 @@ export class FakeWindow implements AppWindow {
   toggleDevTools = async () => void (this.devToolsOpen = !this.devToolsOpen);
   capture = async () => blankPng(this.bounds.width, this.bounds.height);
   popupMenu(items: MenuItem[], at: Point): Promise<string | undefined> {
-    this.menus.push({ items, at: { x: Number.isFinite(at.x) ? Math.round(at.x) : 0, y: Number.isFinite(at.y) ? Math.round(at.y) : 0 } });
+    this.menus.push({ items, at: menuPoint(at) });
     this.menuAnswer?.(undefined);
     return new Promise((resolve) => (this.menuAnswer = resolve));
   }
@@ -231,16 +225,6 @@ export class FakeWindow implements AppWindow {
   userResizes(width: number, height: number): void {
     void this.setBounds({ width, height });
   }
-}
-
-function closeRequest(): CloseRequest {
-  let refused = false;
-  return {
-    refuse: () => void (refused = true),
-    get refused() {
-      return refused;
-    },
-  };
 }
 
 export class FakeWindowPlatform implements WindowPlatform {

@@ -204,17 +204,15 @@ export function createDialogs(options: DialogsOptions = {}): Dialogs {
     return { program, result };
   }
 
-  async function withFallback<T>(own: () => Promise<T>, fallback: ((d: DialogFallback) => Promise<T>) | undefined): Promise<T> {
+  async function withFallback<T>(own: () => Promise<T>, fallback: (d: DialogFallback) => Promise<T>): Promise<T> {
     try {
       return await own();
     } catch (error) {
       if (!isStartFailure(error)) throw error;
-      if (!fallback) throw new Error(NO_DIALOG_MESSAGE);
-      return fallback(options.fallback as DialogFallback);
+      if (!options.fallback) throw new Error(NO_DIALOG_MESSAGE);
+      return fallback(options.fallback);
     }
   }
-
-  const hasFallback = options.fallback !== undefined;
 
   return {
     chooseFolder(request) {
@@ -232,7 +230,7 @@ export function createDialogs(options: DialogsOptions = {}): Dialogs {
           if (result.code === 1) return undefined;
           throw new Error(`${program.kind}: exit code ${String(result.code)}`);
         },
-        hasFallback ? (d) => d.chooseFolder(request) : undefined,
+        (d) => d.chooseFolder(request),
       );
     },
     messageBox(request) {
@@ -246,7 +244,7 @@ export function createDialogs(options: DialogsOptions = {}): Dialogs {
           const { program, result } = await runLinux((p) => (p.kind === 'zenity' ? zenityMessageArgs(request) : kdialogMessageArgs(request)));
           return program.kind === 'zenity' ? zenityMessageAnswer(result, buttons) : kdialogMessageAnswer(result, buttons);
         },
-        hasFallback ? (d) => d.messageBox(request) : undefined,
+        (d) => d.messageBox(request),
       );
     },
   };

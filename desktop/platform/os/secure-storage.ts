@@ -10,6 +10,7 @@ import { findProgram, runProgram } from './run.js';
 import type { SecureStorage } from './types.js';
 
 export const UNAVAILABLE_MESSAGE = 'Защищённое хранилище недоступно';
+export const DAMAGED_MESSAGE = 'Зашифрованные данные повреждены';
 
 const DPAPI_SCRIPT = [
   'Add-Type -AssemblyName System.Security',
@@ -49,7 +50,7 @@ export function sealWithKey(key: Buffer, text: string, iv: Buffer = randomBytes(
 }
 
 export function openWithKey(key: Buffer, data: Buffer): string {
-  if (data.length < 1 + IV_BYTES + TAG_BYTES || data[0] !== VERSION) throw new Error('Зашифрованные данные повреждены');
+  if (data.length < 1 + IV_BYTES + TAG_BYTES || data[0] !== VERSION) throw new Error(DAMAGED_MESSAGE);
   const iv = data.subarray(1, 1 + IV_BYTES);
   const tag = data.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES);
   const decipher = createDecipheriv('aes-256-gcm', key, iv);
