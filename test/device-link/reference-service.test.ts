@@ -10,7 +10,7 @@ import type { LinkMessage } from '../../desktop/device-link.js';
 import { capabilitiesForAccess } from '../../desktop/folders.js';
 import { sealerFor } from '../../desktop/main/sealed.js';
 import type { SecureStringStorage } from '../../desktop/vault.js';
-import { Client } from '../service/helpers/http-client.js';
+import { Client, type DeviceRow } from '../service/helpers/http-client.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
 import { until } from '../service/helpers/test-device.js';
 import { TestCookieStore } from './helpers/cookie-store.js';
@@ -33,15 +33,6 @@ const storage: SecureStringStorage = {
   encrypt: (text) => Uint8Array.from(Buffer.from(text, 'utf8'), (b) => b ^ 0x33),
   decrypt: (bytes) => Buffer.from(Uint8Array.from(bytes, (b) => b ^ 0x33)).toString('utf8'),
 };
-
-interface DeviceRow {
-  id: string;
-  name: string;
-  online: boolean;
-  revoked: boolean;
-  capabilities: string[];
-  workspaceLabel: string;
-}
 
 test('sign-in cookie in the store: the sync registers the device, the link comes up, a revoked device registers anew', async () => {
   const user = new Client(s.url);

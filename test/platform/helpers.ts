@@ -104,7 +104,13 @@ export function waitFor<T>(probe: () => T | undefined | false | Promise<T | unde
   const end = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
     const tick = async () => {
-      const value = await probe();
+      let value: T | undefined | false;
+      try {
+        value = await probe();
+      } catch (error) {
+        // a probe that throws fails the wait at once instead of leaving it to the test's time limit
+        return reject(error);
+      }
       if (value) return resolve(value);
       if (Date.now() > end) return reject(new Error(`timed out waiting for ${what}`));
       setTimeout(tick, 25);
@@ -113,14 +119,6 @@ export function waitFor<T>(probe: () => T | undefined | false | Promise<T | unde
   });
 }
 
-/** A loopback port nothing listens on. */
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 export interface VirtualDisplay {
   env: NodeJS.ProcessEnv;

@@ -8,7 +8,8 @@ import { blankPng } from '../../desktop/platform/fake/index.js';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';
-import { startServer, startPlatform, pngSize, waitFor, freePort, type PageServer, type TestPlatform } from './helpers.js';
+import { startServer, startPlatform, pngSize, waitFor, type PageServer, type TestPlatform } from './helpers.js';
+import { findFreePort } from '../../desktop/main/local-server-net.js';
 
 const BRIDGE = `(channel) => {
   const pushes = [];
@@ -293,7 +294,7 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     const win = await open();
     const failures: number[] = [];
     win.on('load-failed', (f) => failures.push(f.code));
-    const closedPort = await freePort();
+    const closedPort = await findFreePort();
     const refusedUrl = `http://127.0.0.1:${closedPort}/`;
     await assert.rejects(win.load(refusedUrl), (err: unknown) => err instanceof LoadError && err.code === -102 && err.url === refusedUrl);
     const slow = win.load(server.url('/slow'));
