@@ -1,8 +1,7 @@
 // Which program runs a command, and with which arguments. The one place where the shell differs by
 // OS: Windows has the command processor and Windows PowerShell; elsewhere "cmd" means /bin/sh and
 // "powershell" means pwsh when it is installed.
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { findProgramOn } from '../find-program.js';
 
 export interface ShellProgram {
   file: string;
@@ -40,17 +39,7 @@ export function shellProgram(shell: 'cmd' | 'powershell', command: string, host:
 
 /** The first executable file called `name` in the folders of PATH. */
 export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir || !isAbsolute(dir)) continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      if (statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
+  return findProgramOn(name, env, false);
 }
 
 export function hostShell(): ShellHost {

@@ -1,7 +1,6 @@
 // Runs one helper program with an argument array (never through a shell) and collects its output.
 import { spawn } from 'node:child_process';
-import { constants, accessSync, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { findProgramOn } from '../../find-program.js';
 import { hostFamily } from './host.js';
 
 export interface RunOptions {
@@ -71,22 +70,7 @@ export function runProgram(program: string, args: readonly string[], options: Ru
 
 /** The full path of a program found on the search path of `env`, or undefined. */
 export function findProgram(name: string, env: NodeJS.ProcessEnv = process.env, windows = hostFamily() === 'windows'): string | undefined {
-  const pathText = env.PATH ?? env.Path ?? '';
-  const exts = windows ? (env.PATHEXT ?? '.EXE;.CMD;.BAT;.COM').split(';').filter(Boolean) : [''];
-  const dirs = pathText.split(windows ? ';' : delimiter).filter((d) => d !== '' && isAbsolute(d));
-  for (const dir of dirs) {
-    for (const ext of exts) {
-      const candidate = join(dir, name + ext);
-      try {
-        if (!statSync(candidate).isFile()) continue;
-        if (!windows) accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
+  return findProgramOn(name, env, windows);
 }
 
 /** The message of a helper that failed: its standard error, else its exit code. */
