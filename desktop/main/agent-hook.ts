@@ -18,7 +18,7 @@ import { pushDesktopState, refreshPageState } from './page-state.js';
 import { isOwnWindowSender } from './senders.js';
 import { createShellWindow, type ShellWindow } from './shell-window.js';
 import { openSecureStorage } from './storage-key.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 export interface AgentHooks {
   buildDeviceAgent(core: Core): Promise<DeviceAgentHandle | undefined>;

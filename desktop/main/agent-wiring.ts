@@ -17,7 +17,7 @@ import { desktopState, type DesktopState } from './desktop-state.js';
 import { afterFoldersChanged, allowFolder, bindChatFolder, type AllowedFolder, type FolderOpsContext } from './folder-ops.js';
 import { sealerFor } from './sealed.js';
 import type { Settings } from './settings.js';
-import { errorMessage } from './values.js';
+import { describeError } from './values.js';
 
 export const DESKTOP_STATE_CHANNEL = 'desktop-state';
 export { checkpointStoreOf, logsDir, CHECKPOINTS_FOLDER, LOGS_FOLDER } from './agent-files.js';
@@ -126,9 +126,9 @@ export function wireAgent(core: AgentCore): AgentWiring {
     state.deviceLabel = online ? name : '';
     stdout(`${presenceLine(online, name)}\n`);
     try {
-      void Promise.resolve(core.refreshTray?.()).catch((err: unknown) => log(`tray not refreshed: ${errorMessage(err) || String(err)}`));
+      void Promise.resolve(core.refreshTray?.()).catch((err: unknown) => log(`tray not refreshed: ${describeError(err)}`));
     } catch (err) {
-      log(`tray not refreshed: ${errorMessage(err) || String(err)}`);
+      log(`tray not refreshed: ${describeError(err)}`);
     }
     publishDesktopState();
   };
@@ -161,7 +161,7 @@ export function wireAgent(core: AgentCore): AgentWiring {
       try {
         return logsDir(userData);
       } catch (err) {
-        log(`logs folder unavailable: ${errorMessage(err) || String(err)}`);
+        log(`logs folder unavailable: ${describeError(err)}`);
         return '';
       }
     },

@@ -1,5 +1,5 @@
 // Start at user login, through the platform's login item.
-import { errorMessage } from './values.js';
+import { describeError } from './values.js';
 
 /** What the login item starts. */
 export interface LoginLaunch {
@@ -29,6 +29,6 @@ export async function applyAutostart(enabled: boolean, options: AutostartOptions
     await options.loginItem.set(enabled, options.launch);
   } catch (error) {
     const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
-    log(`autostart: ${errorMessage(error) || String(error)}`);
+    log(`autostart: ${describeError(error)}`);
   }
 }

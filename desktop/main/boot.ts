@@ -9,7 +9,7 @@ import { quitWhenAllClosed } from './quit.js';
 import { watchAuth, watchCloudDocument } from './request-watchers.js';
 import { runMode } from './run-options.js';
 import { loadSettings } from './settings-file.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 export async function boot(core: Core, forced: RunMode | undefined): Promise<void> {
   const { state, hooks } = core;

@@ -3,7 +3,7 @@
 import { allowFolderFields, bindChatFields, type Folder } from '../folders.js';
 import { workspaceRoot } from '../workspace-fs.js';
 import { applyFolderNorm, saveSettings, type Settings } from './settings.js';
-import { errorMessage } from './values.js';
+import { describeError } from './values.js';
 
 export interface FolderOpsContext {
   /** The live settings record; changed in place. */
@@ -39,9 +39,9 @@ export function afterFoldersChanged(ctx: FolderOpsContext): void {
   for (const [what, run] of steps) {
     try {
       const done = run();
-      if (done instanceof Promise) done.catch((err: unknown) => log(`folders: ${what}: ${errorMessage(err) || String(err)}`));
+      if (done instanceof Promise) done.catch((err: unknown) => log(`folders: ${what}: ${describeError(err)}`));
     } catch (err) {
-      log(`folders: ${what}: ${errorMessage(err) || String(err)}`);
+      log(`folders: ${what}: ${describeError(err)}`);
     }
   }
 }

@@ -10,7 +10,8 @@ import { showWindow } from './main-window.js';
 import { desktopEntryPath } from './navigation.js';
 import { offlineLine, offlinePageUrl, offlineQuery } from './offline-page.js';
 import { saveSettings } from './settings-file.js';
-import { describeError, showError } from './show-error.js';
+import { showError } from './show-error.js';
+import { describeError } from './values.js';
 
 export const CLOUD_PROBE_TIMEOUT_MS = 6000;
 

@@ -4,7 +4,7 @@ import { LOAD_ABORTED, type AppWindow, type LoadFailure, type NavigationPolicy }
 import type { Core } from './core.js';
 import { loadAppHome, showCloudOffline } from './modes.js';
 import { isInternalUrl, isLandingPath, openExternal } from './navigation.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 function internal(core: Core, url: string): boolean {
   const { mode, settings, localPort } = core.state;

@@ -2,7 +2,7 @@
 import type { Core } from './core.js';
 import { openCloud, openLocal, saveCurrentSettings, showCloudOffline } from './modes.js';
 import { showWindow } from './main-window.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 export interface ChoiceAnswer {
   ok: boolean;

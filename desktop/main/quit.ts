@@ -5,7 +5,7 @@ import type { Core } from './core.js';
 import { allClosedAction, quitPass } from './lifecycle-rules.js';
 import { portFilePath, removePortFile } from './port-file.js';
 import { stopLocalServer } from './local-server.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 async function quietly(core: Core, what: string, step: () => unknown): Promise<void> {
   try {

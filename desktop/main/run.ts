@@ -22,7 +22,7 @@ import { findPagesDir } from './offline-page.js';
 import { createPageRouter, type PageRouter } from './page-router.js';
 import { quitter } from './quit.js';
 import { isOwnWindowSender } from './senders.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 import { createTestDialogs, listenTestCommands, testReporter, testReporting } from './test-report.js';
 
 export interface RunOptions {
