@@ -7,7 +7,7 @@ import { PUSH_CHANNELS, TOOL_OPERATIONS } from '../page-bridge/channels.js';
 import { autostartLaunch } from './autostart.js';
 import type { Core } from './core.js';
 import { openCloud, saveCurrentSettings } from './modes.js';
-import { field, type PageHandler } from './page-requests.js';
+import { field, record, type PageHandler } from './page-requests.js';
 import { publishState } from './page-state.js';
 import { handleSettingsSave, settingsView } from './settings.js';
 import { isRecord } from './values.js';
@@ -18,11 +18,6 @@ export interface AgentRequestParts {
   cancelRequest(sender: Parameters<PageHandler>[2]): { ok: boolean };
   answerRequest(sender: Parameters<PageHandler>[2], payload: unknown): { ok: boolean };
   refreshTray(): void;
-}
-
-/** The argument record of a one-argument operation (the bridge hands the argument list). */
-function record(args: unknown): unknown {
-  return Array.isArray(args) ? args[0] : args;
 }
 
 function checkpointsChanged(core: Core): void {

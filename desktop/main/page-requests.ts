@@ -32,9 +32,14 @@ const answer = (value: unknown): Refusal => ({ answer: value });
 const fails: Refusal = { fails: UNAVAILABLE };
 const notOk = answer({ ok: false });
 
+/** The argument record of a one-argument operation (the bridge hands the argument list). */
+export function record(args: unknown): unknown {
+  return Array.isArray(args) ? args[0] : args;
+}
+
 /** One field of the request's argument record; a bare value (or a list's first) stands for it. */
 export function field(args: unknown, name: string): unknown {
-  const value = Array.isArray(args) ? args[0] : args;
+  const value = record(args);
   return isRecord(value) ? value[name] : value;
 }
 
