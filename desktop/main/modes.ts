@@ -29,7 +29,8 @@ export function saveCurrentSettings(core: Core): void {
   saveSettings(core.userData, core.state.settings);
 }
 
-function refreshChrome(core: Core): void {
+/** The menu and the tray, rebuilt after the mode or the switching flag changed. */
+export function refreshChrome(core: Core): void {
   core.hooks.buildMenu(core);
   core.hooks.refreshTray(core);
 }
