@@ -4,7 +4,7 @@
 import type { CheckpointStore } from '../checkpoints.js';
 import { pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } from '../desktop-agent.js';
 import { PUSH_CHANNELS, TOOL_OPERATIONS } from '../page-bridge/channels.js';
-import { autostartLaunch } from './autostart.js';
+import { coreAutostart } from './autostart.js';
 import type { Core } from './core.js';
 import { openCloud, saveCurrentSettings } from './modes.js';
 import { field, record, type PageHandler } from './page-requests.js';
@@ -83,11 +83,7 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
     handleSettingsSave(record(args), {
       settings: core.state.settings,
       save: () => saveCurrentSettings(core),
-      autostart: {
-        loginItem: { set: (enabled) => core.os.loginItem.set(enabled) },
-        launch: autostartLaunch(process.execPath, core.appFolder, core.packaged),
-        log: core.log,
-      },
+      autostart: coreAutostart(core),
       publishDesktopState: () => publishState(core),
       retargetAgent: () => void parts.agent.retarget(),
       refreshTray: () => parts.refreshTray(),

@@ -1,4 +1,5 @@
 // Start at user login, through the platform's login item.
+import type { Core } from './core.js';
 import { describeError } from './values.js';
 
 /** What the login item starts. */
@@ -21,6 +22,15 @@ export interface AutostartOptions {
   loginItem: LoginItemPort;
   launch: LoginLaunch;
   log?: (line: string) => void;
+}
+
+/** The platform's login item of a run, with what it starts and where its failures go. */
+export function coreAutostart(core: Pick<Core, 'os' | 'appFolder' | 'packaged' | 'log'>): AutostartOptions {
+  return {
+    loginItem: { set: (enabled) => core.os.loginItem.set(enabled) },
+    launch: autostartLaunch(process.execPath, core.appFolder, core.packaged),
+    log: core.log,
+  };
 }
 
 /** Registers or removes the start at login. Never fails: an error only becomes a line on standard error. */
