@@ -3,10 +3,9 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { APP_VERSION, windowChrome } from '../chrome.js';
-import type { CheckpointStore } from '../checkpoints.js';
 import { shellStartPacket } from '../shell-log.js';
 import { profileKey } from './addresses.js';
-import { wireAgent, type AgentCoreState, type AgentWiring } from './agent-wiring.js';
+import { wireAgent, type AgentWiring } from './agent-wiring.js';
 import { agentHandlers } from './agent-requests.js';
 import { createConfirmWindow, type ConfirmWindow } from './confirm-window.js';
 import type { Core } from './core.js';
@@ -61,7 +60,7 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         report: core.log,
       });
       const wiring: AgentWiring = wireAgent({
-        state: state as CoreStateForAgent,
+        state,
         settings: () => state.settings,
         userData: core.userData,
         mode: () => state.mode,
@@ -92,23 +91,22 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         report: core.log,
       });
       followWindows(core, confirm, shell);
-      const parts = wiring;
       built = { wiring, confirm, shell };
       const router = core.router;
       if (router) {
         const handlers = {
           ...agentHandlers({
-            agent: parts.agent,
-            checkpointStore: () => parts.checkpointStore(),
+            agent: wiring.agent,
+            checkpointStore: () => wiring.checkpointStore(),
             cancelRequest: (sender) => shell.cancelRequest(sender),
             answerRequest: (sender, payload) => confirm.answerRequest(sender, payload),
             refreshTray: () => core.hooks.refreshTray(core),
           }),
-          ...folderHandlers({ afterFoldersChanged: () => parts.afterFoldersChanged() }),
+          ...folderHandlers({ afterFoldersChanged: () => wiring.afterFoldersChanged() }),
         };
         for (const [channel, handler] of Object.entries(handlers)) router.handle(channel, handler);
       }
-      const agent = parts.agent;
+      const agent = wiring.agent;
       return {
         start: () => agent.start(),
         stop: () => agent.stop(),
@@ -123,5 +121,3 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
     },
   };
 }
-
-type CoreStateForAgent = AgentCoreState & { checkpointStore: CheckpointStore | undefined };
