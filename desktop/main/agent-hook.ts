@@ -1,7 +1,5 @@
 // The device agent plugged into the core: the secure storage, the confirmation and command
 // windows, the wiring, the page requests it answers and the desktop state publication.
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { APP_VERSION, windowChrome } from '../chrome.js';
 import { shellStartPacket } from '../shell-log.js';
 import { profileKey } from './addresses.js';
@@ -13,6 +11,7 @@ import type { DeviceAgentHandle } from './core-state.js';
 import { folderHandlers } from './folder-requests.js';
 import { openConversation } from './main-window.js';
 import { currentApiBase } from './modes.js';
+import { pageUrl } from './offline-page.js';
 import { pushDesktopState, refreshPageState } from './page-state.js';
 import { isOwnWindowSender } from './senders.js';
 import { createShellWindow, type ShellWindow } from './shell-window.js';
@@ -24,10 +23,6 @@ export interface AgentHooks {
   publishDesktopState(core: Core): void;
   /** The parts once built. */
   readonly built: { wiring: AgentWiring; confirm: ConfirmWindow; shell: ShellWindow } | undefined;
-}
-
-export function pageUrl(pagesDir: string, name: string): string {
-  return pathToFileURL(path.join(pagesDir, name, 'index.html')).href;
 }
 
 /** The windows' own slots of the core state follow the windows the two parts create. */
