@@ -10,7 +10,7 @@ import type { Core } from './core.js';
 import type { DeviceAgentHandle } from './core-state.js';
 import { folderHandlers } from './folder-requests.js';
 import { openConversation } from './main-window.js';
-import { currentApiBase } from './modes.js';
+import { currentApiBase, currentService } from './modes.js';
 import { pageUrl } from './offline-page.js';
 import { pushDesktopState, refreshPageState } from './page-state.js';
 import { isOwnWindowSender } from './senders.js';
@@ -60,7 +60,7 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         userData: core.userData,
         mode: () => state.mode,
         apiBase: () => currentApiBase(core),
-        profileKey: () => profileKey({ mode: state.mode, cloudUrl: state.settings.cloudUrl, localPort: state.localPort }),
+        profileKey: () => profileKey(currentService(core)),
         // every page reads the whole initial value (state, arguments, system), not the bare state
         platform: { cookies: platform.cookies, setPageInitialValue: () => void refreshPageState(core, env) },
         secureStorage,

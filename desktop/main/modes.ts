@@ -1,7 +1,7 @@
 // Cloud and local mode: the app home, opening each mode, the offline page, switching and the
 // local restart, all guarded by the switching flag.
 import { probeCloud, type ProbeRequest } from '../cloud-status.js';
-import { apiBase } from './addresses.js';
+import { apiBase, type ServiceContext } from './addresses.js';
 import type { Core } from './core.js';
 import { publishState } from './page-state.js';
 import type { RunMode } from './app-constants.js';
@@ -15,9 +15,14 @@ import { describeError } from './values.js';
 
 export const CLOUD_PROBE_TIMEOUT_MS = 6000;
 
-export function currentApiBase(core: Core): string {
+/** The service of this run's mode, as the address rules take it. */
+export function currentService(core: Core): ServiceContext {
   const { mode, settings, localPort } = core.state;
-  return apiBase({ mode, cloudUrl: settings.cloudUrl, localPort });
+  return { mode, cloudUrl: settings.cloudUrl, localPort };
+}
+
+export function currentApiBase(core: Core): string {
+  return apiBase(currentService(core));
 }
 
 function hasMainWindow(core: Core): boolean {
