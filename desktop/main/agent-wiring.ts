@@ -18,6 +18,7 @@ import { desktopState, type DesktopState } from './desktop-state.js';
 import { afterFoldersChanged, allowFolder, bindChatFolder, type FolderOpsContext } from './folder-ops.js';
 import { sealerFor } from './sealed.js';
 import type { Settings } from './settings.js';
+import { stderrLine } from './stderr-line.js';
 import { describeError } from './values.js';
 
 export const DESKTOP_STATE_CHANNEL = PUSH_CHANNELS.desktopState;
@@ -93,7 +94,7 @@ export function presenceLine(online: boolean, name: string): string {
 
 export function wireAgent(core: AgentCore): AgentWiring {
   const { state, userData } = core;
-  const log = core.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const log = core.log ?? stderrLine;
   const stdout = core.stdout ?? ((text: string) => void process.stdout.write(text));
   const sealer = sealerFor(core.secureStorage, log);
   const tokenFile = path.join(userData, TOKEN_FILE);

@@ -1,5 +1,6 @@
 // Start at user login, through the platform's login item.
 import type { Core } from './core.js';
+import { stderrLine } from './stderr-line.js';
 import { describeError } from './values.js';
 
 /** What the login item starts. */
@@ -38,7 +39,7 @@ export async function applyAutostart(enabled: boolean, options: AutostartOptions
   try {
     await options.loginItem.set(enabled, options.launch);
   } catch (error) {
-    const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+    const log = options.log ?? stderrLine;
     log(`autostart: ${describeError(error)}`);
   }
 }

@@ -3,6 +3,7 @@
 import { allowFolderFields, bindChatFields, type Folder } from '../folders.js';
 import { workspaceRoot } from '../workspace-fs.js';
 import { applyFolderNorm, saveSettings, type Settings } from './settings.js';
+import { stderrLine } from './stderr-line.js';
 import { describeError } from './values.js';
 
 export interface FolderOpsContext {
@@ -20,8 +21,6 @@ export interface FolderOpsContext {
 }
 
 export type AllowedFolder = Folder | { path: string; access: 'write'; label: string };
-
-const stderrLine = (line: string): void => void process.stderr.write(`${line}\n`);
 
 /**
  * Saves, publishes, tells the link and the tray. Each step runs even when an earlier one failed:

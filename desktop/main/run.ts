@@ -25,6 +25,7 @@ import { quitter } from './quit.js';
 import { isOwnWindowSender } from './senders.js';
 import { describeError } from './values.js';
 import { createTestDialogs, listenTestCommands, testReporter, testReporting } from './test-report.js';
+import { stderrLine } from './stderr-line.js';
 
 export interface RunOptions {
   userData: string;
@@ -44,7 +45,7 @@ export function appIcon(folder: string): string | undefined {
 }
 
 const out = (line: string) => void process.stdout.write(`${line}\n`);
-const log = (line: string) => void process.stderr.write(`${line}\n`);
+const log = stderrLine;
 
 /** The whole run; completes once the start sequence has finished (the run itself goes on). */
 export async function run(options: RunOptions): Promise<Core | undefined> {

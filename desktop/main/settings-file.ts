@@ -5,6 +5,7 @@ import { normalizeFolders } from '../folders.js';
 import {
   applyFolderNorm, defaultSettings, settingsFromStored, SETTINGS_KEYS, type FolderNormalizer, type Settings,
 } from './settings-record.js';
+import { stderrLine } from './stderr-line.js';
 import { describeError } from './values.js';
 
 export const SETTINGS_FILE = 'settings.json';
@@ -105,8 +106,4 @@ function syncFolder(folder: string): void {
   } finally {
     if (fd !== undefined) closeQuietly(fd);
   }
-}
-
-function stderrLine(line: string): void {
-  process.stderr.write(`${line}\n`);
 }
