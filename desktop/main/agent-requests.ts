@@ -6,7 +6,7 @@ import { pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } 
 import { PUSH_CHANNELS, TOOL_OPERATIONS } from '../page-bridge/channels.js';
 import { coreAutostart } from './autostart.js';
 import type { Core } from './core.js';
-import { openCloud, saveCurrentSettings } from './modes.js';
+import { hasMainWindow, openCloud, saveCurrentSettings } from './modes.js';
 import { field, record, type PageHandler } from './page-requests.js';
 import { publishState } from './page-state.js';
 import { handleSettingsSave, settingsView } from './settings.js';
@@ -88,7 +88,7 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
       retargetAgent: () => void parts.agent.retarget(),
       refreshTray: () => parts.refreshTray(),
       runMode: () => core.state.mode,
-      hasMainWindow: () => !!core.state.mainWindow && !core.state.mainWindow.isDestroyed(),
+      hasMainWindow: () => hasMainWindow(core),
       openCloud: () => openCloud(core),
     });
   return handlers;

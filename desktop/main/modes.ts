@@ -25,7 +25,8 @@ export function currentApiBase(core: Core): string {
   return apiBase(currentService(core));
 }
 
-function hasMainWindow(core: Core): boolean {
+/** The main window exists and is not gone. */
+export function hasMainWindow(core: Core): boolean {
   const win = core.state.mainWindow;
   return !!win && !win.isDestroyed();
 }

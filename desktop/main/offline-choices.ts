@@ -1,6 +1,6 @@
 // The offline page's two ways out: work locally, or try the cloud again.
 import type { Core } from './core.js';
-import { openCloud, openLocal, refreshChrome, saveCurrentSettings, showCloudOffline } from './modes.js';
+import { hasMainWindow, openCloud, openLocal, refreshChrome, saveCurrentSettings, showCloudOffline } from './modes.js';
 import { showWindow } from './main-window.js';
 import { describeError } from './values.js';
 
@@ -9,8 +9,7 @@ export interface ChoiceAnswer {
 }
 
 function usable(core: Core): boolean {
-  const win = core.state.mainWindow;
-  return !!win && !win.isDestroyed() && !core.state.switching;
+  return hasMainWindow(core) && !core.state.switching;
 }
 
 /** Switches the mode from the offline page, remembering the choice; never overlaps a switch. */
