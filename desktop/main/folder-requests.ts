@@ -3,8 +3,8 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import {
-  addCanonicalFolder, bindRequestFields, openRequestPath, removeActiveFolderFields, selectFolderFields,
-} from '../folders/operations.js';
+  addCanonicalFolder, bindRequestFields, FOLDER_UNAVAILABLE, openRequestPath, removeActiveFolderFields, selectFolderFields,
+} from '../folders.js';
 import { listDirectory, readTextFile, workspaceRoot } from '../workspace-fs.js';
 import type { AppWindow } from '../platform/types.js';
 import type { Core } from './core.js';
@@ -15,7 +15,6 @@ import { applyFolderNorm } from './settings.js';
 import { errorMessage } from './values.js';
 
 export const WORKSPACE_DIALOG_TITLE = 'Рабочая папка';
-export const FOLDER_UNAVAILABLE = 'Папка недоступна';
 
 /** What the folder requests need besides the core: the follow-up after every change (M8). */
 export interface FolderRequestParts {
