@@ -34,6 +34,15 @@ function restoreForce(args: unknown): { force: boolean } {
   return { force: field(args, 'force') === true };
 }
 
+/** A restore, after which the page repaints its list whatever the outcome. */
+function thenRepaint<T>(core: Core, restore: () => T): T {
+  try {
+    return restore();
+  } finally {
+    checkpointsChanged(core);
+  }
+}
+
 export function agentHandlers(parts: AgentRequestParts): Record<string, PageHandler> {
   const handlers: Record<string, PageHandler> = {};
   for (const operation of TOOL_OPERATIONS) {
@@ -52,22 +61,10 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
     const id = typeof wanted === 'string' && wanted !== '' ? wanted : core.state.currentConversation;
     return parts.checkpointStore().list(id);
   };
-  handlers['ondrixDesktop.checkpoints.restore'] = (core, args) => {
-    // the page repaints its list whatever the outcome
-    try {
-      return parts.checkpointStore().restore(field(args, 'id'), restoreForce(args));
-    } finally {
-      checkpointsChanged(core);
-    }
-  };
-  handlers['ondrixDesktop.checkpoints.restoreTask'] = (core, args) => {
-    // the page repaints its list whatever the outcome
-    try {
-      return parts.checkpointStore().restoreTask(field(args, 'taskId'), restoreForce(args));
-    } finally {
-      checkpointsChanged(core);
-    }
-  };
+  handlers['ondrixDesktop.checkpoints.restore'] = (core, args) =>
+    thenRepaint(core, () => parts.checkpointStore().restore(field(args, 'id'), restoreForce(args)));
+  handlers['ondrixDesktop.checkpoints.restoreTask'] = (core, args) =>
+    thenRepaint(core, () => parts.checkpointStore().restoreTask(field(args, 'taskId'), restoreForce(args)));
   handlers['ondrixDesktop.checkpoints.previewTask'] = (_core, args) => parts.checkpointStore().previewTask(field(args, 'taskId'));
   handlers['ondrixShell.cancel'] = (_core, _args, sender) => parts.cancelRequest(sender);
   handlers['ondrixConfirm.answer'] = (_core, args, sender) => parts.answerRequest(sender, record(args));
