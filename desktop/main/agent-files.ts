@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createCheckpointStore, type CheckpointStore } from '../checkpoints.js';
 
-export const CHECKPOINTS_FOLDER = 'checkpoints';
-export const LOGS_FOLDER = 'logs';
+const CHECKPOINTS_FOLDER = 'checkpoints';
+const LOGS_FOLDER = 'logs';
 
 /** The checkpoint store of the process, created on first use. */
 export function checkpointStoreOf(state: { checkpointStore: CheckpointStore | undefined }, userData: string): CheckpointStore {

@@ -1,34 +1,28 @@
 // The device agent plugged into the core: the secure storage, the confirmation and command
 // windows, the wiring, the page requests it answers and the desktop state publication.
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { APP_VERSION, windowChrome } from '../chrome.js';
-import type { CheckpointStore } from '../checkpoints.js';
 import { shellStartPacket } from '../shell-log.js';
 import { profileKey } from './addresses.js';
-import { wireAgent, type AgentCoreState, type AgentWiring } from './agent-wiring.js';
+import { wireAgent, type AgentWiring } from './agent-wiring.js';
 import { agentHandlers } from './agent-requests.js';
 import { createConfirmWindow, type ConfirmWindow } from './confirm-window.js';
 import type { Core } from './core.js';
 import type { DeviceAgentHandle } from './core-state.js';
 import { folderHandlers } from './folder-requests.js';
 import { openConversation } from './main-window.js';
-import { currentApiBase } from './modes.js';
+import { currentApiBase, currentService } from './modes.js';
+import { pageUrl } from './offline-page.js';
 import { pushDesktopState, refreshPageState } from './page-state.js';
 import { isOwnWindowSender } from './senders.js';
 import { createShellWindow, type ShellWindow } from './shell-window.js';
 import { openSecureStorage } from './storage-key.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 export interface AgentHooks {
   buildDeviceAgent(core: Core): Promise<DeviceAgentHandle | undefined>;
   publishDesktopState(core: Core): void;
   /** The parts once built. */
   readonly built: { wiring: AgentWiring; confirm: ConfirmWindow; shell: ShellWindow } | undefined;
-}
-
-export function pageUrl(pagesDir: string, name: string): string {
-  return pathToFileURL(path.join(pagesDir, name, 'index.html')).href;
 }
 
 /** The windows' own slots of the core state follow the windows the two parts create. */
@@ -61,12 +55,12 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         report: core.log,
       });
       const wiring: AgentWiring = wireAgent({
-        state: state as CoreStateForAgent,
+        state,
         settings: () => state.settings,
         userData: core.userData,
         mode: () => state.mode,
         apiBase: () => currentApiBase(core),
-        profileKey: () => profileKey({ mode: state.mode, cloudUrl: state.settings.cloudUrl, localPort: state.localPort }),
+        profileKey: () => profileKey(currentService(core)),
         // every page reads the whole initial value (state, arguments, system), not the bare state
         platform: { cookies: platform.cookies, setPageInitialValue: () => void refreshPageState(core, env) },
         secureStorage,
@@ -92,23 +86,22 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         report: core.log,
       });
       followWindows(core, confirm, shell);
-      const parts = wiring;
       built = { wiring, confirm, shell };
       const router = core.router;
       if (router) {
         const handlers = {
           ...agentHandlers({
-            agent: parts.agent,
-            checkpointStore: () => parts.checkpointStore(),
+            agent: wiring.agent,
+            checkpointStore: () => wiring.checkpointStore(),
             cancelRequest: (sender) => shell.cancelRequest(sender),
             answerRequest: (sender, payload) => confirm.answerRequest(sender, payload),
             refreshTray: () => core.hooks.refreshTray(core),
           }),
-          ...folderHandlers({ afterFoldersChanged: () => parts.afterFoldersChanged() }),
+          ...folderHandlers({ afterFoldersChanged: () => wiring.afterFoldersChanged() }),
         };
         for (const [channel, handler] of Object.entries(handlers)) router.handle(channel, handler);
       }
-      const agent = parts.agent;
+      const agent = wiring.agent;
       return {
         start: () => agent.start(),
         stop: () => agent.stop(),
@@ -123,5 +116,3 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
     },
   };
 }
-
-type CoreStateForAgent = AgentCoreState & { checkpointStore: CheckpointStore | undefined };

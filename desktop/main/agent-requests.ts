@@ -4,10 +4,10 @@
 import type { CheckpointStore } from '../checkpoints.js';
 import { pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } from '../desktop-agent.js';
 import { PUSH_CHANNELS, TOOL_OPERATIONS } from '../page-bridge/channels.js';
-import { autostartLaunch } from './autostart.js';
+import { coreAutostart } from './autostart.js';
 import type { Core } from './core.js';
-import { openCloud, saveCurrentSettings } from './modes.js';
-import { field, type PageHandler } from './page-requests.js';
+import { hasMainWindow, openCloud, saveCurrentSettings } from './modes.js';
+import { field, record, type PageHandler } from './page-requests.js';
 import { publishState } from './page-state.js';
 import { handleSettingsSave, settingsView } from './settings.js';
 import { isRecord } from './values.js';
@@ -18,11 +18,6 @@ export interface AgentRequestParts {
   cancelRequest(sender: Parameters<PageHandler>[2]): { ok: boolean };
   answerRequest(sender: Parameters<PageHandler>[2], payload: unknown): { ok: boolean };
   refreshTray(): void;
-}
-
-/** The argument record of a one-argument operation (the bridge hands the argument list). */
-function record(args: unknown): unknown {
-  return Array.isArray(args) ? args[0] : args;
 }
 
 function checkpointsChanged(core: Core): void {
@@ -37,6 +32,15 @@ function noticeOnCheckpoint(core: Core, result: unknown): unknown {
 
 function restoreForce(args: unknown): { force: boolean } {
   return { force: field(args, 'force') === true };
+}
+
+/** A restore, after which the page repaints its list whatever the outcome. */
+function thenRepaint<T>(core: Core, restore: () => T): T {
+  try {
+    return restore();
+  } finally {
+    checkpointsChanged(core);
+  }
 }
 
 export function agentHandlers(parts: AgentRequestParts): Record<string, PageHandler> {
@@ -57,22 +61,10 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
     const id = typeof wanted === 'string' && wanted !== '' ? wanted : core.state.currentConversation;
     return parts.checkpointStore().list(id);
   };
-  handlers['ondrixDesktop.checkpoints.restore'] = (core, args) => {
-    // the page repaints its list whatever the outcome
-    try {
-      return parts.checkpointStore().restore(field(args, 'id'), restoreForce(args));
-    } finally {
-      checkpointsChanged(core);
-    }
-  };
-  handlers['ondrixDesktop.checkpoints.restoreTask'] = (core, args) => {
-    // the page repaints its list whatever the outcome
-    try {
-      return parts.checkpointStore().restoreTask(field(args, 'taskId'), restoreForce(args));
-    } finally {
-      checkpointsChanged(core);
-    }
-  };
+  handlers['ondrixDesktop.checkpoints.restore'] = (core, args) =>
+    thenRepaint(core, () => parts.checkpointStore().restore(field(args, 'id'), restoreForce(args)));
+  handlers['ondrixDesktop.checkpoints.restoreTask'] = (core, args) =>
+    thenRepaint(core, () => parts.checkpointStore().restoreTask(field(args, 'taskId'), restoreForce(args)));
   handlers['ondrixDesktop.checkpoints.previewTask'] = (_core, args) => parts.checkpointStore().previewTask(field(args, 'taskId'));
   handlers['ondrixShell.cancel'] = (_core, _args, sender) => parts.cancelRequest(sender);
   handlers['ondrixConfirm.answer'] = (_core, args, sender) => parts.answerRequest(sender, record(args));
@@ -88,16 +80,12 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
     handleSettingsSave(record(args), {
       settings: core.state.settings,
       save: () => saveCurrentSettings(core),
-      autostart: {
-        loginItem: { set: (enabled) => core.os.loginItem.set(enabled) },
-        launch: autostartLaunch(process.execPath, core.appFolder, core.packaged),
-        log: core.log,
-      },
+      autostart: coreAutostart(core),
       publishDesktopState: () => publishState(core),
       retargetAgent: () => void parts.agent.retarget(),
       refreshTray: () => parts.refreshTray(),
       runMode: () => core.state.mode,
-      hasMainWindow: () => !!core.state.mainWindow && !core.state.mainWindow.isDestroyed(),
+      hasMainWindow: () => hasMainWindow(core),
       openCloud: () => openCloud(core),
     });
   return handlers;

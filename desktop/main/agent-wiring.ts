@@ -8,19 +8,20 @@ import {
   type McpHostPort, type NotifierPort, type ShellPacket,
 } from '../desktop-agent.js';
 import type { Folder } from '../folders.js';
+import { PUSH_CHANNELS } from '../page-bridge/channels.js';
 import type { AppWindow, WindowPlatform } from '../platform/types.js';
 import type { SecureStringStorage } from '../vault.js';
 import type { RunMode } from './app-constants.js';
 import { checkpointStoreOf, logsDir } from './agent-files.js';
 import { cookieStorePort } from './cookie-port.js';
 import { desktopState, type DesktopState } from './desktop-state.js';
-import { afterFoldersChanged, allowFolder, bindChatFolder, type AllowedFolder, type FolderOpsContext } from './folder-ops.js';
+import { afterFoldersChanged, allowFolder, bindChatFolder, type FolderOpsContext } from './folder-ops.js';
 import { sealerFor } from './sealed.js';
 import type { Settings } from './settings.js';
-import { errorMessage } from './values.js';
+import { stderrLine } from './stderr-line.js';
+import { describeError } from './values.js';
 
-export const DESKTOP_STATE_CHANNEL = 'desktop-state';
-export { checkpointStoreOf, logsDir, CHECKPOINTS_FOLDER, LOGS_FOLDER } from './agent-files.js';
+export const DESKTOP_STATE_CHANNEL = PUSH_CHANNELS.desktopState;
 
 /** The fields of the core state that the agent's wiring reads and writes. */
 export interface AgentCoreState {
@@ -77,11 +78,8 @@ export interface AgentWiring {
   publishDesktopState(): DesktopState;
   sealSecret(text: string): string;
   openSecret(value: string): string;
-  allowFolder(wanted: string, conversationId: string): AllowedFolder;
-  bindChatFolder(conversationId: string, folderId: string): void;
   afterFoldersChanged(): void;
   checkpointStore(): CheckpointStore;
-  logsDir(): string;
 }
 
 /** True while the main window exists and is shown; a hidden one counts as closed. */
@@ -96,7 +94,7 @@ export function presenceLine(online: boolean, name: string): string {
 
 export function wireAgent(core: AgentCore): AgentWiring {
   const { state, userData } = core;
-  const log = core.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const log = core.log ?? stderrLine;
   const stdout = core.stdout ?? ((text: string) => void process.stdout.write(text));
   const sealer = sealerFor(core.secureStorage, log);
   const tokenFile = path.join(userData, TOKEN_FILE);
@@ -126,9 +124,9 @@ export function wireAgent(core: AgentCore): AgentWiring {
     state.deviceLabel = online ? name : '';
     stdout(`${presenceLine(online, name)}\n`);
     try {
-      void Promise.resolve(core.refreshTray?.()).catch((err: unknown) => log(`tray not refreshed: ${errorMessage(err) || String(err)}`));
+      void Promise.resolve(core.refreshTray?.()).catch((err: unknown) => log(`tray not refreshed: ${describeError(err)}`));
     } catch (err) {
-      log(`tray not refreshed: ${errorMessage(err) || String(err)}`);
+      log(`tray not refreshed: ${describeError(err)}`);
     }
     publishDesktopState();
   };
@@ -161,7 +159,7 @@ export function wireAgent(core: AgentCore): AgentWiring {
       try {
         return logsDir(userData);
       } catch (err) {
-        log(`logs folder unavailable: ${errorMessage(err) || String(err)}`);
+        log(`logs folder unavailable: ${describeError(err)}`);
         return '';
       }
     },
@@ -183,10 +181,7 @@ export function wireAgent(core: AgentCore): AgentWiring {
     publishDesktopState,
     sealSecret: sealer.seal,
     openSecret: sealer.open,
-    allowFolder: (wanted, conversationId) => allowFolder(folderOps, wanted, conversationId),
-    bindChatFolder: (conversationId, folderId) => bindChatFolder(folderOps, conversationId, folderId),
     afterFoldersChanged: () => afterFoldersChanged(folderOps),
     checkpointStore: () => checkpointStoreOf(state, userData),
-    logsDir: () => logsDir(userData),
   };
 }

@@ -1,5 +1,7 @@
 // Start at user login, through the platform's login item.
-import { errorMessage } from './values.js';
+import type { Core } from './core.js';
+import { stderrLine } from './stderr-line.js';
+import { describeError } from './values.js';
 
 /** What the login item starts. */
 export interface LoginLaunch {
@@ -23,12 +25,21 @@ export interface AutostartOptions {
   log?: (line: string) => void;
 }
 
+/** The platform's login item of a run, with what it starts and where its failures go. */
+export function coreAutostart(core: Pick<Core, 'os' | 'appFolder' | 'packaged' | 'log'>): AutostartOptions {
+  return {
+    loginItem: { set: (enabled) => core.os.loginItem.set(enabled) },
+    launch: autostartLaunch(process.execPath, core.appFolder, core.packaged),
+    log: core.log,
+  };
+}
+
 /** Registers or removes the start at login. Never fails: an error only becomes a line on standard error. */
 export async function applyAutostart(enabled: boolean, options: AutostartOptions): Promise<void> {
   try {
     await options.loginItem.set(enabled, options.launch);
   } catch (error) {
-    const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
-    log(`autostart: ${errorMessage(error) || String(error)}`);
+    const log = options.log ?? stderrLine;
+    log(`autostart: ${describeError(error)}`);
   }
 }

@@ -1,6 +1,6 @@
 // The start sequence, strictly in order, each step finished before the next.
 import type { RunMode } from './app-constants.js';
-import { applyAutostart, autostartLaunch } from './autostart.js';
+import { applyAutostart, coreAutostart } from './autostart.js';
 import type { Core } from './core.js';
 import { createWindow } from './main-window.js';
 import { openMode } from './modes.js';
@@ -9,7 +9,7 @@ import { quitWhenAllClosed } from './quit.js';
 import { watchAuth, watchCloudDocument } from './request-watchers.js';
 import { runMode } from './run-options.js';
 import { loadSettings } from './settings-file.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 export async function boot(core: Core, forced: RunMode | undefined): Promise<void> {
   const { state, hooks } = core;
@@ -25,11 +25,7 @@ export async function boot(core: Core, forced: RunMode | undefined): Promise<voi
   } catch (error) {
     core.log(`capture folder: ${describeError(error)}`);
   }
-  await applyAutostart(state.settings.autostart, {
-    loginItem: { set: (enabled) => core.os.loginItem.set(enabled) },
-    launch: autostartLaunch(process.execPath, core.appFolder, core.packaged),
-    log: core.log,
-  });
+  await applyAutostart(state.settings.autostart, coreAutostart(core));
   state.mode = runMode(forced, state.settings.mode);
   state.deviceAgent = await hooks.buildDeviceAgent(core);
   refreshPageState(core);

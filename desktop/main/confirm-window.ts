@@ -6,6 +6,7 @@ import { createConfirmFlow, readConfirmAnswer, type ConfirmFlow, type ConfirmTim
 import type { ConfirmRequest, ConfirmVerdict, ConfirmView } from '../confirm-view.js';
 import { OWN_WINDOW_BACKGROUND, PageWindow } from './page-window.js';
 import { PUSH_CHANNELS } from '../page-bridge/channels.js';
+import { stderrLine } from './stderr-line.js';
 
 /** The push channel the page's bridge listens on. */
 export const CONFIRM_PUSH_CHANNEL = PUSH_CHANNELS.confirmShow;
@@ -49,10 +50,6 @@ function answersOlderQuestion(payload: unknown, current: number): boolean {
   if (!payload || typeof payload !== 'object') return false;
   const named = (payload as { question?: unknown }).question;
   return typeof named === 'number' && named !== current;
-}
-
-function stderrLine(line: string): void {
-  process.stderr.write(`${line}\n`);
 }
 
 export function createConfirmWindow(context: ConfirmWindowContext): ConfirmWindow {

@@ -1,11 +1,10 @@
 // The main window's cookie store as the device agent's cookie-store port: the store's cookies for
 // an address, and requests through the store with their whole reply read as text.
+import { MAIN_PARTITION } from '../chrome.js';
 import type { CookieStorePort } from '../desktop-agent.js';
 import type { CookieStore } from '../platform/types.js';
 
-/** The persistent partition of the main window, whose sign-in the agent's requests carry. */
-export const MAIN_PARTITION = 'persist:ondrix';
-
+/** The partition defaults to the main window's, whose sign-in the agent's requests carry. */
 export function cookieStorePort(store: CookieStore, partition: string = MAIN_PARTITION): CookieStorePort {
   return {
     partition,

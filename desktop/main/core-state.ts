@@ -1,5 +1,6 @@
 // The one state of the main side that every core part reads and writes, and the hooks through
 // which later parts (device agent, tray, menu, MCP, capture) plug into the start and the quit.
+import type { CheckpointStore } from '../checkpoints.js';
 import type { AppWindow } from '../platform/types.js';
 import type { RunMode } from './app-constants.js';
 import type { LocalServerState } from './local-server-context.js';
@@ -28,7 +29,7 @@ export interface CoreState extends LocalServerState {
   confirmWindow: AppWindow | undefined;
   confirmWaiter: unknown;
   confirmTimer: ReturnType<typeof setTimeout> | undefined;
-  checkpointStore: unknown;
+  checkpointStore: CheckpointStore | undefined;
   currentConversation: string;
   mode: RunMode;
   settings: Settings;

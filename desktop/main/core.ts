@@ -1,7 +1,5 @@
 // The core of one run: its state, the platform it drives, its folders and outputs, and the hooks
 // of later parts. Every core operation takes this record.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { OsFacilities, WindowPlatform } from '../platform/types.js';
 import { noHooks, type CoreHooks, type CoreState } from './core-state.js';
 import type { GatewayProxyKeeper } from './gateway-proxy.js';
@@ -34,13 +32,6 @@ export interface Core {
   platformName: NodeJS.Platform;
   /** The page-request router of the run; later parts plug their handlers in with `handle`. */
   router?: PageRouter;
-}
-
-/** The `logs` folder of the user-data folder, created with its parents on every call. */
-export function logsDir(userData: string): string {
-  const dir = path.join(userData, 'logs');
-  mkdirSync(dir, { recursive: true });
-  return dir;
 }
 
 export type CoreWiring = Omit<Core, 'hooks' | 'report' | 'platformName'> & Partial<Pick<Core, 'hooks' | 'report' | 'platformName'>>;

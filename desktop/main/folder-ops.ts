@@ -3,7 +3,8 @@
 import { allowFolderFields, bindChatFields, type Folder } from '../folders.js';
 import { workspaceRoot } from '../workspace-fs.js';
 import { applyFolderNorm, saveSettings, type Settings } from './settings.js';
-import { errorMessage } from './values.js';
+import { stderrLine } from './stderr-line.js';
+import { describeError } from './values.js';
 
 export interface FolderOpsContext {
   /** The live settings record; changed in place. */
@@ -21,8 +22,6 @@ export interface FolderOpsContext {
 
 export type AllowedFolder = Folder | { path: string; access: 'write'; label: string };
 
-const stderrLine = (line: string): void => void process.stderr.write(`${line}\n`);
-
 /**
  * Saves, publishes, tells the link and the tray. Each step runs even when an earlier one failed:
  * the change already holds in memory, and a settings file that cannot be written is only logged.
@@ -39,9 +38,9 @@ export function afterFoldersChanged(ctx: FolderOpsContext): void {
   for (const [what, run] of steps) {
     try {
       const done = run();
-      if (done instanceof Promise) done.catch((err: unknown) => log(`folders: ${what}: ${errorMessage(err) || String(err)}`));
+      if (done instanceof Promise) done.catch((err: unknown) => log(`folders: ${what}: ${describeError(err)}`));
     } catch (err) {
-      log(`folders: ${what}: ${errorMessage(err) || String(err)}`);
+      log(`folders: ${what}: ${describeError(err)}`);
     }
   }
 }

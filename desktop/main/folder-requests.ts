@@ -3,19 +3,18 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import {
-  addCanonicalFolder, bindRequestFields, openRequestPath, removeActiveFolderFields, selectFolderFields,
-} from '../folders/operations.js';
+  addCanonicalFolder, bindRequestFields, FOLDER_UNAVAILABLE, openRequestPath, removeActiveFolderFields, selectFolderFields,
+} from '../folders.js';
 import { listDirectory, readTextFile, workspaceRoot } from '../workspace-fs.js';
 import type { AppWindow } from '../platform/types.js';
 import type { Core } from './core.js';
 import type { PageHandler } from './page-requests.js';
-import { field, UNAVAILABLE } from './page-requests.js';
+import { field, record, UNAVAILABLE } from './page-requests.js';
 import { currentDesktopState } from './page-state.js';
 import { applyFolderNorm } from './settings.js';
 import { errorMessage } from './values.js';
 
 export const WORKSPACE_DIALOG_TITLE = 'Рабочая папка';
-export const FOLDER_UNAVAILABLE = 'Папка недоступна';
 
 /** What the folder requests need besides the core: the follow-up after every change (M8). */
 export interface FolderRequestParts {
@@ -89,8 +88,7 @@ export function folderHandlers(parts: FolderRequestParts): Record<string, PageHa
     'ondrixDesktop.openPath': open,
     'ondrixDesktop.folders.open': open,
     'bridge.bindChatFolder': (core, args) => {
-      const record = Array.isArray(args) ? args[0] : args;
-      const { fields, conversation } = bindRequestFields(core.state.settings, record, core.state.currentConversation);
+      const { fields, conversation } = bindRequestFields(core.state.settings, record(args), core.state.currentConversation);
       applyFolderNorm(core.state.settings, fields);
       if (conversation) core.state.currentConversation = conversation;
       parts.afterFoldersChanged();

@@ -3,6 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stderrLine } from './stderr-line.js';
 
 /** The fields of the core state that the local server host reads and writes. */
 export interface LocalServerState {
@@ -96,7 +97,7 @@ export function localServerContext(wiring: LocalServerWiring): LocalServerContex
     parentPid: process.pid,
     stdout: (text) => void process.stdout.write(text),
     stderr: (text) => void process.stderr.write(text),
-    log: (line) => void process.stderr.write(`${line}\n`),
+    log: stderrLine,
     ...wiring,
   };
 }

@@ -8,7 +8,7 @@ import { LOCAL_SERVER_LIMITS, serverEntry, type LocalServerContext, type LocalSe
 import { findFreePort, healthAddress, pingHealth } from './local-server-net.js';
 import { removePortFile, writePortFile } from './port-file.js';
 import { spawnServer } from './server-launch.js';
-import { errorMessage } from './values.js';
+import { describeError, errorMessage } from './values.js';
 
 export * from './local-server-context.js';
 export { findFreePort, pingHealth, healthAddress, homeAddress, HEALTH_PATH } from './local-server-net.js';
@@ -36,7 +36,7 @@ function armImproveWatch(ctx: LocalServerContext): void {
     ping: () => (state.localPort !== undefined ? pingHealth(state.localPort) : false),
     notify: (message) => ctx.warn(message),
     ...(ctx.watchFile ? { file: ctx.watchFile } : {}),
-  }).catch((error: unknown) => ctx.log(`improve watch: ${errorMessage(error) || String(error)}`));
+  }).catch((error: unknown) => ctx.log(`improve watch: ${describeError(error)}`));
 }
 
 /** Completes with the port of a healthy local server, starting one when none runs. */

@@ -8,7 +8,7 @@ import { closeAction } from './lifecycle-rules.js';
 import { attachNavigation } from './navigation-policy.js';
 import { placeWindow } from './navigation.js';
 import { saveSettings } from './settings-file.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 import { WINDOW_MIN_HEIGHT, WINDOW_MIN_WIDTH, type WindowSetting } from './window-bounds.js';
 
 export const BOUNDS_SAVE_DELAY_MS = 300;

@@ -1,7 +1,7 @@
 // Cloud and local mode: the app home, opening each mode, the offline page, switching and the
 // local restart, all guarded by the switching flag.
 import { probeCloud, type ProbeRequest } from '../cloud-status.js';
-import { apiBase } from './addresses.js';
+import { apiBase, type ServiceContext } from './addresses.js';
 import type { Core } from './core.js';
 import { publishState } from './page-state.js';
 import type { RunMode } from './app-constants.js';
@@ -10,16 +10,23 @@ import { showWindow } from './main-window.js';
 import { desktopEntryPath } from './navigation.js';
 import { offlineLine, offlinePageUrl, offlineQuery } from './offline-page.js';
 import { saveSettings } from './settings-file.js';
-import { describeError, showError } from './show-error.js';
+import { showError } from './show-error.js';
+import { describeError } from './values.js';
 
 export const CLOUD_PROBE_TIMEOUT_MS = 6000;
 
-export function currentApiBase(core: Core): string {
+/** The service of this run's mode, as the address rules take it. */
+export function currentService(core: Core): ServiceContext {
   const { mode, settings, localPort } = core.state;
-  return apiBase({ mode, cloudUrl: settings.cloudUrl, localPort });
+  return { mode, cloudUrl: settings.cloudUrl, localPort };
 }
 
-function hasMainWindow(core: Core): boolean {
+export function currentApiBase(core: Core): string {
+  return apiBase(currentService(core));
+}
+
+/** The main window exists and is not gone. */
+export function hasMainWindow(core: Core): boolean {
   const win = core.state.mainWindow;
   return !!win && !win.isDestroyed();
 }
@@ -28,7 +35,8 @@ export function saveCurrentSettings(core: Core): void {
   saveSettings(core.userData, core.state.settings);
 }
 
-function refreshChrome(core: Core): void {
+/** The menu and the tray, rebuilt after the mode or the switching flag changed. */
+export function refreshChrome(core: Core): void {
   core.hooks.buildMenu(core);
   core.hooks.refreshTray(core);
 }

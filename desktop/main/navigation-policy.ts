@@ -2,13 +2,12 @@
 // browser, the landing page becomes the app home, and a failed cloud load the offline page.
 import { LOAD_ABORTED, type AppWindow, type LoadFailure, type NavigationPolicy } from '../platform/types.js';
 import type { Core } from './core.js';
-import { loadAppHome, showCloudOffline } from './modes.js';
+import { currentService, loadAppHome, showCloudOffline } from './modes.js';
 import { isInternalUrl, isLandingPath, openExternal } from './navigation.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 function internal(core: Core, url: string): boolean {
-  const { mode, settings, localPort } = core.state;
-  return isInternalUrl(url, { mode, cloudUrl: settings.cloudUrl, localPort });
+  return isInternalUrl(url, currentService(core));
 }
 
 function toBrowser(core: Core, url: string): void {

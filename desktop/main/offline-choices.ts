@@ -1,21 +1,15 @@
 // The offline page's two ways out: work locally, or try the cloud again.
 import type { Core } from './core.js';
-import { openCloud, openLocal, saveCurrentSettings, showCloudOffline } from './modes.js';
+import { hasMainWindow, openCloud, openLocal, refreshChrome, saveCurrentSettings, showCloudOffline } from './modes.js';
 import { showWindow } from './main-window.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 export interface ChoiceAnswer {
   ok: boolean;
 }
 
 function usable(core: Core): boolean {
-  const win = core.state.mainWindow;
-  return !!win && !win.isDestroyed() && !core.state.switching;
-}
-
-function refreshChrome(core: Core): void {
-  core.hooks.buildMenu(core);
-  core.hooks.refreshTray(core);
+  return hasMainWindow(core) && !core.state.switching;
 }
 
 /** Switches the mode from the offline page, remembering the choice; never overlaps a switch. */

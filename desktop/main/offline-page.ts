@@ -15,6 +15,11 @@ export function findPagesDir(appFolder: string): string {
   return path.join(appFolder, 'dist', 'desktop', 'pages');
 }
 
+/** The address of one of the app's own pages (`<name>/index.html`). */
+export function pageUrl(pagesDir: string, name: string): string {
+  return pathToFileURL(path.join(pagesDir, name, 'index.html')).href;
+}
+
 export interface OfflineQuery {
   url: string;
   reason: string;
@@ -39,7 +44,7 @@ export function offlineLine(query: OfflineQuery): string {
 }
 
 export function offlinePageUrl(pagesDir: string, query: OfflineQuery): string {
-  const url = pathToFileURL(path.join(pagesDir, 'cloud-offline', 'index.html'));
+  const url = new URL(pageUrl(pagesDir, 'cloud-offline'));
   url.search = new URLSearchParams({ ...query }).toString();
   return url.href;
 }

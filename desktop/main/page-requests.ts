@@ -3,6 +3,7 @@
 // fixed answer when refused, and its handler. Rows without a handler belong to parts not plugged
 // in yet and answer their refusal. The initial desktop state needs no row: every page reads it
 // synchronously from the platform's page initial value.
+import { TOOL_OPERATIONS } from '../page-bridge/channels.js';
 import type { AppWindow } from '../platform/types.js';
 import type { Core } from './core.js';
 import { currentDesktopState, publishState } from './page-state.js';
@@ -31,14 +32,19 @@ const answer = (value: unknown): Refusal => ({ answer: value });
 const fails: Refusal = { fails: UNAVAILABLE };
 const notOk = answer({ ok: false });
 
+/** The argument record of a one-argument operation (the bridge hands the argument list). */
+export function record(args: unknown): unknown {
+  return Array.isArray(args) ? args[0] : args;
+}
+
 /** One field of the request's argument record; a bare value (or a list's first) stands for it. */
 export function field(args: unknown, name: string): unknown {
-  const value = Array.isArray(args) ? args[0] : args;
+  const value = record(args);
   return isRecord(value) ? value[name] : value;
 }
 
 
-const TOOL_CHANNELS = ['fs_list', 'fs_read', 'fs_write', 'fs_edit', 'fs_search', 'fs_patch', 'fs_move', 'fs_delete', 'shell_run', 'fs_preview', 'onToolRequest'];
+const TOOL_CHANNELS = [...TOOL_OPERATIONS, 'fs_preview', 'onToolRequest'];
 
 export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
   {

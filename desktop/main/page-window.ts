@@ -1,10 +1,11 @@
 // One of the client's own small windows that shows one local page: created hidden on first need,
 // forgotten when it is gone, and fed messages only once its page has loaded (the page subscribes
 // in its own script, so an earlier push would find nobody listening).
+import { windowChrome } from '../chrome.js';
 import type { AppWindow, WindowOptions, WindowPlatform } from '../platform/types.js';
 
 /** The look every own window shares. */
-export const OWN_WINDOW_BACKGROUND = '#0b0b0b';
+export const OWN_WINDOW_BACKGROUND = windowChrome().backgroundColor;
 
 export interface PageWindowSpec {
   platform: Pick<WindowPlatform, 'createWindow'>;

@@ -1,11 +1,10 @@
 // The quit: the device agent and MCP stop on every pass; a running local server holds the quit
 // back until it has stopped; then the port file and the gateway proxy go and the run ends.
-import { existsSync } from 'node:fs';
 import type { Core } from './core.js';
 import { allClosedAction, quitPass } from './lifecycle-rules.js';
-import { portFilePath, removePortFile } from './port-file.js';
+import { removePortFile } from './port-file.js';
 import { stopLocalServer } from './local-server.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 
 async function quietly(core: Core, what: string, step: () => unknown): Promise<void> {
   try {
@@ -30,7 +29,7 @@ export function quitter(core: Core, finish: () => Promise<void>): () => Promise<
     if (held) return held;
     if (quitPass(state.quitting, !!state.serverProcess) === 'proceed') {
       state.quitting = true;
-      if (existsSync(portFilePath(core.appFolder))) removePortFile(core.appFolder);
+      removePortFile(core.appFolder);
       await quietly(core, 'gateway proxy', () => core.proxy.closeProxy());
       finishing ??= finish();
       return finishing;

@@ -9,10 +9,11 @@ import { bridgeScript } from '../page-bridge.js';
 import { createOsFacilities, loginCommand } from '../platform/os/index.js';
 import { launchChromiumPlatform } from '../platform/chromium/index.js';
 import type { InstanceLock } from '../platform/types.js';
+import { logsDir } from './agent-files.js';
 import { agentHooks } from './agent-hook.js';
 import { APP_TITLE, type RunMode } from './app-constants.js';
 import { boot } from './boot.js';
-import { createCore, logsDir, type Core } from './core.js';
+import { createCore, type Core } from './core.js';
 import { createCoreState, noHooks } from './core-state.js';
 import { createGatewayProxyKeeper } from './gateway-proxy.js';
 import { improveWarning } from './improve-warning.js';
@@ -22,8 +23,9 @@ import { findPagesDir } from './offline-page.js';
 import { createPageRouter, type PageRouter } from './page-router.js';
 import { quitter } from './quit.js';
 import { isOwnWindowSender } from './senders.js';
-import { describeError } from './show-error.js';
+import { describeError } from './values.js';
 import { createTestDialogs, listenTestCommands, testReporter, testReporting } from './test-report.js';
+import { stderrLine } from './stderr-line.js';
 
 export interface RunOptions {
   userData: string;
@@ -43,7 +45,7 @@ export function appIcon(folder: string): string | undefined {
 }
 
 const out = (line: string) => void process.stdout.write(`${line}\n`);
-const log = (line: string) => void process.stderr.write(`${line}\n`);
+const log = stderrLine;
 
 /** The whole run; completes once the start sequence has finished (the run itself goes on). */
 export async function run(options: RunOptions): Promise<Core | undefined> {

@@ -1,12 +1,12 @@
 // Sealed values: a secret kept with the platform's secure string storage ("dpapi:"), or only
 // Base64-encoded ("b64:") when that storage is unavailable or fails.
 import type { SecureStringStorage } from '../vault.js';
+import { stderrLine } from './stderr-line.js';
 
 export const SEALED_PREFIX = 'dpapi:';
 export const ENCODED_PREFIX = 'b64:';
 
 type Log = (line: string) => void;
-const stderrLog: Log = (line) => process.stderr.write(`${line}\n`);
 const reason = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function available(storage: SecureStringStorage | undefined): storage is SecureStringStorage {
@@ -17,7 +17,7 @@ function available(storage: SecureStringStorage | undefined): storage is SecureS
   }
 }
 
-export function sealSecret(text: string, storage: SecureStringStorage | undefined, log: Log = stderrLog): string {
+export function sealSecret(text: string, storage: SecureStringStorage | undefined, log: Log = stderrLine): string {
   const plain = typeof text === 'string' ? text : String(text ?? '');
   if (!plain) return '';
   if (available(storage)) {
@@ -30,7 +30,7 @@ export function sealSecret(text: string, storage: SecureStringStorage | undefine
   return ENCODED_PREFIX + Buffer.from(plain, 'utf8').toString('base64');
 }
 
-export function openSecret(value: string, storage: SecureStringStorage | undefined, log: Log = stderrLog): string {
+export function openSecret(value: string, storage: SecureStringStorage | undefined, log: Log = stderrLine): string {
   if (typeof value !== 'string') return '';
   try {
     if (value.startsWith(SEALED_PREFIX)) {
@@ -45,6 +45,6 @@ export function openSecret(value: string, storage: SecureStringStorage | undefin
 }
 
 /** seal and open bound to one storage, as the device agent takes them. */
-export function sealerFor(storage: SecureStringStorage | undefined, log: Log = stderrLog): { seal(text: string): string; open(value: string): string } {
+export function sealerFor(storage: SecureStringStorage | undefined, log: Log = stderrLine): { seal(text: string): string; open(value: string): string } {
   return { seal: (text) => sealSecret(text, storage, log), open: (value) => openSecret(value, storage, log) };
 }

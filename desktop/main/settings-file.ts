@@ -5,7 +5,8 @@ import { normalizeFolders } from '../folders.js';
 import {
   applyFolderNorm, defaultSettings, settingsFromStored, SETTINGS_KEYS, type FolderNormalizer, type Settings,
 } from './settings-record.js';
-import { errorMessage } from './values.js';
+import { stderrLine } from './stderr-line.js';
+import { describeError } from './values.js';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -39,7 +40,7 @@ export function loadSettings(userData: string, options: LoadOptions = {}): Setti
     try {
       saveSettings(userData, loaded.settings);
     } catch (error) {
-      (options.log ?? stderrLine)(`settings: the migrated folder could not be saved: ${errorMessage(error) || String(error)}`);
+      (options.log ?? stderrLine)(`settings: the migrated folder could not be saved: ${describeError(error)}`);
     }
   }
   return loaded.settings;
@@ -105,8 +106,4 @@ function syncFolder(folder: string): void {
   } finally {
     if (fd !== undefined) closeQuietly(fd);
   }
-}
-
-function stderrLine(line: string): void {
-  process.stderr.write(`${line}\n`);
 }

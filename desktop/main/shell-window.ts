@@ -4,6 +4,7 @@ import type { AppWindow, WindowPlatform } from '../platform/types.js';
 import { ShellLog, SHELL_LOG_MAX, type ShellMessage, type ShellPacket } from '../shell-log.js';
 import { OWN_WINDOW_BACKGROUND, PageWindow } from './page-window.js';
 import { PUSH_CHANNELS } from '../page-bridge/channels.js';
+import { stderrLine } from './stderr-line.js';
 
 /** The push channel the page's bridge listens on. */
 export const SHELL_PUSH_CHANNEL = PUSH_CHANNELS.shellOutput;
@@ -39,10 +40,6 @@ export interface ShellWindow {
   readonly log: string;
   /** The command window when there is one. */
   readonly window: AppWindow | undefined;
-}
-
-function stderrLine(line: string): void {
-  process.stderr.write(`${line}\n`);
 }
 
 export function createShellWindow(context: ShellWindowContext): ShellWindow {

@@ -1,7 +1,7 @@
 // The error page in the main window when a mode cannot be opened.
 import type { Core } from './core.js';
 import { errorPageFor, htmlDataUrl } from './error-page.js';
-import { errorMessage } from './values.js';
+import { describeError } from './values.js';
 
 /** Shows the error page and completes when it has loaded; nothing without a main window. */
 export async function showError(core: Core, error: unknown): Promise<void> {
@@ -10,11 +10,6 @@ export async function showError(core: Core, error: unknown): Promise<void> {
   try {
     await win.load(htmlDataUrl(errorPageFor(error, core.state.serverLog)));
   } catch (loadError) {
-    core.log(`error page: ${errorMessage(loadError) || String(loadError)}`);
+    core.log(`error page: ${describeError(loadError)}`);
   }
-}
-
-/** An error as one line of standard error. */
-export function describeError(error: unknown): string {
-  return errorMessage(error) || String(error);
 }

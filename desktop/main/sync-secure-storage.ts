@@ -3,7 +3,8 @@
 // Until prepared, or where the platform has no key, it reports itself unavailable.
 import { openWithKey, sealWithKey, UNAVAILABLE_MESSAGE } from '../platform/os/secure-storage.js';
 import type { SecureStringStorage } from '../vault.js';
-import { errorMessage } from './values.js';
+import { stderrLine } from './stderr-line.js';
+import { describeError } from './values.js';
 
 /** Loads the key (32 bytes), or gives undefined when this system keeps none. */
 export type KeySource = () => Promise<Buffer | undefined>;
@@ -15,7 +16,7 @@ export interface SyncSecureStorage extends SecureStringStorage {
 
 const KEY_BYTES = 32;
 
-export function createSyncSecureStorage(source: KeySource, log: (line: string) => void = (line) => void process.stderr.write(`${line}\n`)): SyncSecureStorage {
+export function createSyncSecureStorage(source: KeySource, log: (line: string) => void = stderrLine): SyncSecureStorage {
   let key: Buffer | undefined;
   let preparing: Promise<boolean> | undefined;
 
@@ -25,7 +26,7 @@ export function createSyncSecureStorage(source: KeySource, log: (line: string) =
       if (loaded && loaded.length === KEY_BYTES) key = Buffer.from(loaded);
       else if (loaded) log(`secure storage: the key has ${loaded.length} bytes, not ${KEY_BYTES}; sealing is off`);
     } catch (err) {
-      log(`secure storage: no key: ${errorMessage(err) || String(err)}`);
+      log(`secure storage: no key: ${describeError(err)}`);
     }
     return key !== undefined;
   };

@@ -42,3 +42,8 @@ export function errorMessage(error: unknown): string {
   if (isRecord(error) && typeof error.message === 'string') return error.message;
   return '';
 }
+
+/** An error as one line of standard error. */
+export function describeError(error: unknown): string {
+  return errorMessage(error) || String(error);
+}
