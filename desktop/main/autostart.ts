@@ -1,4 +1,5 @@
 // Start at user login, through the platform's login item.
+import { loginCommand } from '../platform/os/index.js';
 import type { Core } from './core.js';
 import { stderrLine } from './stderr-line.js';
 import { describeError } from './values.js';
@@ -15,9 +16,7 @@ export interface LoginItemPort {
 }
 
 /** An installed program starts by itself; a development run starts the runtime with the application folder. */
-export function autostartLaunch(execPath: string, appFolder: string, packaged: boolean): LoginLaunch {
-  return packaged ? { program: execPath, args: [] } : { program: execPath, args: [appFolder] };
-}
+export const autostartLaunch: (execPath: string, appFolder: string, packaged: boolean) => LoginLaunch = loginCommand;
 
 export interface AutostartOptions {
   loginItem: LoginItemPort;
