@@ -1,6 +1,7 @@
 // What the confirmation window shows for a question: heading, path, command, counts and a short diff.
 // Pure and free of Node and DOM: the confirmation page bundles it as well.
 import { cutText } from './text-cut.js';
+import { asText } from './values.js';
 
 export const CONFIRM_TIMEOUT_MS = 90_000;
 export const CONFIRM_TIMEOUT_SEC = CONFIRM_TIMEOUT_MS / 1000;
@@ -88,12 +89,6 @@ export function confirmLines(oldText: string, newText: string, limit: number = C
   for (let i = start; i < endB && rows.length < max; i += 1) rows.push({ type: 'add', text: b[i] ?? '' });
   const lines = rows.slice(0, max).map((row) => ({ type: row.type, text: cutText(row.text, DIFF_LINE_MAX) }));
   return { lines, added, removed, truncated: removed + added + (start > 0 ? 1 : 0) > max };
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
 }
 
 export function folderTitle(folderPath: string): string {

@@ -4,6 +4,7 @@ import { lstatSync, readFileSync, rmSync, type Stats } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { restoreFiles } from './improve-watch/restore.js';
+import { isRecord } from './values.js';
 
 export { restoreFiles, restoreTarget, safeRelative } from './improve-watch/restore.js';
 
@@ -47,7 +48,7 @@ function readWatch(file: string): WatchRecord | undefined {
   try {
     if (!trustedWatchFile(lstatSync(file))) return undefined;
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as WatchRecord) : undefined;
+    return isRecord(parsed) ? (parsed as WatchRecord) : undefined;
   } catch {
     return undefined;
   }

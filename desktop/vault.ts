@@ -2,6 +2,7 @@
 // it is available. A vault reads its file once; every change rewrites the whole file.
 import fs from 'node:fs';
 import { writePrivateFile } from './private-file.js';
+import { isRecord } from './values.js';
 
 /** The platform's secure string storage (OS-bound encryption for the user), handed in from above. */
 export interface SecureStringStorage {
@@ -25,7 +26,7 @@ export interface LocalVault {
 function readEntries(file: string): Map<string, unknown> {
   try {
     const data: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (typeof data === 'object' && data !== null && !Array.isArray(data)) return new Map(Object.entries(data));
+    if (isRecord(data)) return new Map(Object.entries(data));
   } catch {
     // a missing or broken file is an empty vault
   }

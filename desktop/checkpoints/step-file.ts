@@ -2,6 +2,7 @@
 // content ("id" … "existedBefore") and after it ("newHash", "at"); so a large file is read at its
 // head and its tail only, and the old content is read when a restore needs it.
 import fs from 'node:fs';
+import { isRecord } from '../values.js';
 
 const HEAD_BYTES = 4096;
 const TAIL_BYTES = 512;
@@ -18,10 +19,6 @@ const tail = Buffer.allocUnsafe(TAIL_BYTES);
 export interface RawStep {
   raw: Record<string, unknown>;
   bytes: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseRecord(text: string): Record<string, unknown> | undefined {

@@ -1,4 +1,5 @@
 // Framing of the device link: one JSON object per text frame, tool requests dropped when repeated.
+import { asText, isRecord } from '../values.js';
 
 export type LinkMessage = Record<string, unknown> & { type?: unknown };
 
@@ -10,14 +11,11 @@ export function parseFrame(text: string): LinkMessage | undefined {
   } catch {
     return undefined;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LinkMessage) : undefined;
+  return isRecord(value) ? (value as LinkMessage) : undefined;
 }
 
-export function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  return '';
-}
+/** An id of the wire as text: scalars as they are, anything else "". */
+export const idText = asText;
 
 export const SEEN_IDS_MAX = 300;
 

@@ -1,5 +1,8 @@
 // Cleaning of folder records and of the five folder fields of the settings.
+import { asText, isRecord } from '../values.js';
 import { MAX_FOLDERS, type FolderAccess } from './tools.js';
+
+export { asText, isRecord };
 
 export interface Folder {
   id: string;
@@ -23,17 +26,6 @@ export const MAX_LABEL_LENGTH = 80;
 export const MAX_ID_LENGTH = 40;
 export const MAX_CONVERSATION_LENGTH = 80;
 export const FOLDER_FALLBACK_LABEL = 'Папка';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Scalar values as text; records, lists and absent values are empty (no "[object Object]" paths). */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
 
 export function cleanId(value: unknown): string {
   return asText(value).replace(/[^A-Za-z0-9_-]/g, '').slice(0, MAX_ID_LENGTH);

@@ -1,8 +1,7 @@
 // How values read from files and pages turn into numbers, truth values and texts.
+import { isRecord } from '../values.js';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord, asText } from '../values.js';
 
 export function hasKey(record: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
@@ -23,13 +22,6 @@ export function toNumber(value: unknown): number {
 /** false, null, 0, NaN, the empty text and absent are false; everything else is true. */
 export function truthValue(value: unknown): boolean {
   return Boolean(value);
-}
-
-/** Scalars as text; absent, records and lists give "" (never "[object Object]"). */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
 }
 
 export function clamp(value: number, min: number, max: number): number {
