@@ -17,7 +17,7 @@ export interface AgentSettings extends FolderSettings {
 export const DEVICE_NAME_MAX = 80;
 export const DEFAULT_DEVICE_NAME = 'Мой ПК';
 /** What registration announces when the device offers nothing right now. */
-export const FALLBACK_CAPABILITIES: readonly string[] = Object.freeze(['fs_list', 'fs_read', 'fs_search', 'notify', 'checkpoints', 'preview']);
+export { FALLBACK_CAPABILITIES } from '../folders/tools.js';
 
 export function deviceNameOf(setting: unknown, hostName: string): string {
   const own = typeof setting === 'string' ? setting.trim() : '';

@@ -9,6 +9,8 @@ export const WRITE_TOOLS: readonly string[] = Object.freeze(['fs_write', 'fs_edi
 export const EXEC_TOOLS: readonly string[] = Object.freeze(['shell_run', 'process_start', 'process_stop', 'ftp_upload', 'sftp_upload', 'ssh_exec']);
 export const CHAT_FOLDER_CAP = 'chat_folder';
 export const EXTRA_CAPS: readonly string[] = Object.freeze(['notify', 'checkpoints', 'preview', CHAT_FOLDER_CAP, 'mcp_call']);
+/** What a device offers while no folder is usable: the few tools that need none. */
+export const FALLBACK_CAPABILITIES: readonly string[] = Object.freeze(['fs_list', 'fs_read', 'fs_search', 'notify', 'checkpoints', 'preview']);
 
 export function accessRank(access: unknown): number {
   return access === 'exec' ? 3 : access === 'write' ? 2 : access === 'read' ? 1 : 0;

@@ -1,11 +1,13 @@
 // The page's live copy of the desktop state and the values the API's properties read from it.
 // The copy holds whatever the main side sent; every view validates at the moment it is read.
+import { FALLBACK_CAPABILITIES } from '../folders/tools.js';
 import { VERSION_ARGUMENT } from './channels.js';
 import { isArray, objectKeys, parseJson, sliceList, sliceText, startsWith, stringifyJson } from './intrinsics.js';
 
 export type StateCopy = Record<string, unknown>;
 
-export const DEFAULT_CAPABILITIES = ['fs_list', 'fs_read', 'fs_search', 'notify', 'checkpoints', 'preview'] as const;
+/** The state copy's capabilities until the main side has sent any: those of a device without a folder. */
+export const DEFAULT_CAPABILITIES = FALLBACK_CAPABILITIES;
 
 /** The copy until the first read succeeds: read-only, no folder, no mode. */
 export function defaultStateCopy(): StateCopy {
