@@ -53,10 +53,7 @@ export function authRoutes(users: Users, cookie: CookieOptions): Route[] {
     {
       method: 'GET',
       path: '/api/auth/me',
-      handler: ({ user }) => {
-        if (!user) throw unauthorized();
-        return { status: 200, json: { user: publicUser(user) } };
-      },
+      handler: ({ user }) => ({ status: 200, json: { user: publicUser(requireUser(user)) } }),
     },
   ];
 }
