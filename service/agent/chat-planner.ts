@@ -5,7 +5,7 @@ import type { TaskRun } from './task-run.js';
 import type { Message } from '../db/conversations.js';
 import { parseObject } from '../json.js';
 
-export const MAX_ROUNDS = 8;
+const MAX_ROUNDS = 8;
 const TOOL_REPLY_LIMIT = 12_000;
 
 export interface ChatInput {

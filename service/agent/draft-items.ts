@@ -2,7 +2,7 @@
 import type { DraftItem } from '../db/drafts.js';
 import type { ToolStep } from '../link/device-hub.js';
 
-export const BACKGROUND_REFUSALS = ['Фоновые задачи выключены', 'Нет папки для фоновых задач'];
+const BACKGROUND_REFUSALS = ['Фоновые задачи выключены', 'Нет папки для фоновых задач'];
 
 export const isBackgroundRefusal = (error: string): boolean => BACKGROUND_REFUSALS.some((r) => error.includes(r));
 

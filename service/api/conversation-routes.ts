@@ -6,7 +6,7 @@ import { requireUser } from './auth-routes.js';
 import { ROLES, type Conversation, type Conversations, type NewMessage, type Role } from '../db/conversations.js';
 import type { TaskRunner } from '../agent/task-runner.js';
 
-export const CONVERSATION_BODY_LIMIT = 4 * 1024 * 1024;
+const CONVERSATION_BODY_LIMIT = 4 * 1024 * 1024;
 const TITLE = { max: 200, message: 'Название чата: до 200 символов' };
 const FOLDER = { max: 400, message: 'Поле folderPath: путь до 400 символов' };
 

@@ -7,8 +7,8 @@ import type { DeviceHub } from './device-hub.js';
 import { belowBase } from '../http/server.js';
 import { cleanRequestPath, loggedTarget, splitTarget } from '../http/safe-path.js';
 
-export const FRAME_LIMIT = 4 * 1024 * 1024;
-export const UNKNOWN_DEVICE = 'Устройство неизвестно';
+const FRAME_LIMIT = 4 * 1024 * 1024;
+const UNKNOWN_DEVICE = 'Устройство неизвестно';
 export const REVOKED_DEVICE = 'Устройство отозвано';
 
 export interface SocketDeps {
