@@ -69,7 +69,7 @@ export function isMetadataIp(ip: string): boolean {
 }
 
 /** Loopback or private, and not a metadata service. */
-export function isAllowedIp(ip: string): boolean {
+function isAllowedIp(ip: string): boolean {
   return isLanIp(ip) && !isMetadataIp(ip);
 }
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, badRequest } from './errors.js';
 
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 
 // Reads a whole JSON body, refusing more than the limit before it is held in memory.
 export function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promise<unknown> {

@@ -41,7 +41,7 @@ function wantsHtml(path: string): boolean {
   return !path.startsWith('/api/');
 }
 
-export function refusal(path: string, status: number, message: string): Reply {
+function refusal(path: string, status: number, message: string): Reply {
   return wantsHtml(path) ? { status, html: errorPage(status, message) } : { status, json: { error: message } };
 }
 
