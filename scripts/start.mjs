@@ -17,7 +17,7 @@ function newest(dir) {
 }
 
 /** The service's build is missing, or some source under service/ is newer than it. */
-export function serviceStale(base = root) {
+function serviceStale(base = root) {
   const entry = join(base, 'vendor/tessaro/server/index.js');
   if (!existsSync(entry)) return true;
   return newest(join(base, 'service')) > statSync(entry).mtimeMs;

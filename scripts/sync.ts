@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-export const SERVICE_ENTRIES = [
+const SERVICE_ENTRIES = [
   { in: 'service/server/index.ts', out: 'server/index' },
   { in: 'service/modules/mcp-core.ts', out: 'server/agent/mcpCore' },
   { in: 'service/modules/uv-provision.ts', out: 'server/agent/uvProvision' },

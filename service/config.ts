@@ -13,7 +13,7 @@ export interface ServiceConfig {
   dbPath: string;
 }
 
-export class ConfigError extends Error {
+class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
@@ -26,7 +26,7 @@ function flag(argv: readonly string[], name: string): string | undefined {
   return undefined;
 }
 
-export function normalizeBasePath(raw: string): string {
+function normalizeBasePath(raw: string): string {
   const trimmed = raw.trim().replace(/\/+$/, '');
   if (trimmed === '') return '';
   const withSlash = trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
@@ -36,7 +36,7 @@ export function normalizeBasePath(raw: string): string {
   return withSlash;
 }
 
-export function parseDbUrl(raw: string): string {
+function parseDbUrl(raw: string): string {
   const value = raw.trim();
   if (!value) return '';
   if (!value.startsWith('sqlite:')) throw new ConfigError('DB_URL должен начинаться с "sqlite:"');

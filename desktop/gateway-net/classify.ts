@@ -69,7 +69,7 @@ export function isMetadataIp(ip: string): boolean {
 }
 
 /** Loopback or private, and not a metadata service. */
-export function isAllowedIp(ip: string): boolean {
+function isAllowedIp(ip: string): boolean {
   return isLanIp(ip) && !isMetadataIp(ip);
 }
 
@@ -103,18 +103,23 @@ export function checkGatewayTargetNow(raw: unknown): CheckedTarget | null {
 
 const accept = (url: URL, addresses?: string[]): CheckedTarget => ({ ok: true, private: true, href: url.href, url, addresses });
 
+/** The answers of a name lookup when every one is local, else the refusal's text. */
+export async function lanAnswers(host: string, resolve: Resolver): Promise<string[] | string> {
+  let answers: string[];
+  try {
+    answers = await resolve(host);
+  } catch {
+    return 'Адрес не найден';
+  }
+  return answers.length && answers.every(isAllowedIp) ? answers : NOT_LAN;
+}
+
 export async function checkGatewayTarget(raw: unknown, resolve: Resolver = systemResolver): Promise<CheckedTarget> {
   const now = checkGatewayTargetNow(raw);
   if (now) return now;
   const url = new URL(String(raw ?? '').trim());
-  let answers: string[];
-  try {
-    answers = await resolve(bareIp(url.hostname));
-  } catch {
-    return refuse('Адрес не найден');
-  }
-  if (!answers.length || !answers.every(isAllowedIp)) return refuse(NOT_LAN);
-  return accept(url, answers);
+  const answers = await lanAnswers(bareIp(url.hostname), resolve);
+  return typeof answers === 'string' ? refuse(answers) : accept(url, answers);
 }
 
 export async function classifyGatewayUrl(raw: unknown, resolve: Resolver = systemResolver): Promise<Classification> {

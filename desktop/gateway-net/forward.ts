@@ -1,6 +1,6 @@
 // One forwarded exchange with a gateway, following at most three redirects inside the local
 // network. Every connection goes to an address that was checked, never to a fresh lookup.
-import { checkGatewayTarget, isAllowedIp, type CheckedTarget, type Resolver } from './classify.js';
+import { checkGatewayTarget, lanAnswers, type CheckedTarget, type Resolver } from './classify.js';
 import { exchange, portOf, type Exchange, type UpstreamAnswer } from './http1/upstream.js';
 import { valuesOf, type HeaderList } from './http1/head.js';
 
@@ -38,14 +38,8 @@ const MAX_REDIRECTS = 3;
 
 // A name accepted without a lookup is looked up once here, and every answer must be local.
 async function lookedUpAddress(target: CheckedTarget, resolve: Resolver): Promise<string> {
-  const host = (target.url as URL).hostname;
-  let answers: string[];
-  try {
-    answers = await resolve(host);
-  } catch {
-    throw new ForwardError('Адрес не найден');
-  }
-  if (!answers.length || !answers.every(isAllowedIp)) throw new ForwardError('Адрес не из локальной сети');
+  const answers = await lanAnswers((target.url as URL).hostname, resolve);
+  if (typeof answers === 'string') throw new ForwardError(answers);
   return answers[0] as string;
 }
 

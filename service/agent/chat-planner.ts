@@ -3,8 +3,9 @@ import { chatCompletion, type ChatMessage, type GatewayConfig } from './gateway.
 import { toolSpecs } from './tool-specs.js';
 import type { TaskRun } from './task-run.js';
 import type { Message } from '../db/conversations.js';
+import { parseObject } from '../json.js';
 
-export const MAX_ROUNDS = 8;
+const MAX_ROUNDS = 8;
 const TOOL_REPLY_LIMIT = 12_000;
 
 export interface ChatInput {
@@ -30,15 +31,6 @@ function historyMessages(history: Message[]): ChatMessage[] {
     .map((m) => (m.role === 'user' ? { role: 'user', content: m.content } : { role: 'assistant', content: m.content }));
 }
 
-function parseArgs(text: string): Record<string, unknown> | undefined {
-  try {
-    const v: unknown = JSON.parse(text || '{}');
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export async function runChatPlanner(run: TaskRun, cfg: GatewayConfig, input: ChatInput): Promise<void> {
   const device = run.device();
   const messages: ChatMessage[] = [{ role: 'system', content: systemPrompt(input, device?.name ?? 'не подключён') }, ...historyMessages(input.history)];
@@ -52,7 +44,7 @@ export async function runChatPlanner(run: TaskRun, cfg: GatewayConfig, input: Ch
     }
     messages.push({ role: 'assistant', content: reply.content || null, tool_calls: reply.toolCalls });
     for (const call of reply.toolCalls) {
-      const args = parseArgs(call.function.arguments);
+      const args = parseObject(call.function.arguments || '{}');
       const outcome = args
         ? await run.step({ name: call.function.name, arguments: args })
         : { ok: false as const, error: 'Аргументы инструмента не JSON-объект' };

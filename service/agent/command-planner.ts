@@ -18,7 +18,7 @@ export const HELP_TEXT = [
 ].join('\n');
 
 // Words separated by blanks; "double quotes" keep blanks inside one word.
-export function splitWords(text: string): string[] {
+function splitWords(text: string): string[] {
   const out: string[] = [];
   const re = /"([^"]*)"|(\S+)/g;
   for (const m of text.matchAll(re)) out.push(m[1] ?? m[2] ?? '');

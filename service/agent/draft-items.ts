@@ -1,8 +1,10 @@
 // Change steps that the PC refused for lack of a background folder become the steps of a draft.
 import type { DraftItem } from '../db/drafts.js';
 import type { ToolStep } from '../link/device-hub.js';
+// The PC's own refusal texts, taken from the client's module so both sides read them alike.
+import { BACKGROUND_OFF, NO_BACKGROUND_FOLDER } from '../../desktop/desktop-agent/pipeline/messages.js';
 
-export const BACKGROUND_REFUSALS = ['Фоновые задачи выключены', 'Нет папки для фоновых задач'];
+const BACKGROUND_REFUSALS = [BACKGROUND_OFF, NO_BACKGROUND_FOLDER];
 
 export const isBackgroundRefusal = (error: string): boolean => BACKGROUND_REFUSALS.some((r) => error.includes(r));
 

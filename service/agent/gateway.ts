@@ -29,12 +29,12 @@ export function gatewayFromEnv(env: NodeJS.ProcessEnv): GatewayConfig | undefine
   return url && model ? { url, model, key: (env.TESSARO_GATEWAY_KEY ?? '').trim() } : undefined;
 }
 
-export function completionsUrl(base: string): string {
+function completionsUrl(base: string): string {
   const b = base.replace(/\/+$/, '');
   return b.endsWith('/chat/completions') ? b : `${b}/chat/completions`;
 }
 
-export const GATEWAY_TIMEOUT_MS = 120_000;
+const GATEWAY_TIMEOUT_MS = 120_000;
 
 export async function chatCompletion(
   cfg: GatewayConfig,

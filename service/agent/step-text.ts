@@ -1,5 +1,6 @@
 // How tool steps and their results read in the chat.
 import type { ToolStep } from '../link/device-hub.js';
+import { isRecord } from '../json.js';
 
 const cut = (s: string, n: number): string => (s.length > n ? `${s.slice(0, n)}…` : s);
 const arg = (step: ToolStep, key: string): string => {
@@ -37,16 +38,13 @@ export function stepLabel(step: ToolStep): string {
   }
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-
 export function resultText(step: ToolStep, result: unknown): string {
-  const r = isRec(result) ? result : {};
+  const r = isRecord(result) ? result : {};
   if (r.truncated === true && typeof r.text === 'string') return cut(r.text, 4000);
   switch (step.name) {
     case 'fs_list':
     case 'fs_tree': {
-      const entries = Array.isArray(r.entries) ? r.entries.filter(isRec) : [];
+      const entries = Array.isArray(r.entries) ? r.entries.filter(isRecord) : [];
       if (!entries.length) return 'Папка пуста';
       const lines = entries.slice(0, 200).map((e) => `${String(e.path ?? e.name ?? '')}${e.dir === true ? '/' : ''}`);
       return lines.join('\n') + (entries.length > 200 ? `\n… ещё ${entries.length - 200}` : '');
@@ -55,7 +53,7 @@ export function resultText(step: ToolStep, result: unknown): string {
       return typeof r.text === 'string' ? cut(r.text, 4000) : 'Файл прочитан';
     case 'fs_search':
     case 'fs_grep': {
-      const matches = Array.isArray(r.matches) ? r.matches.filter(isRec) : [];
+      const matches = Array.isArray(r.matches) ? r.matches.filter(isRecord) : [];
       if (!matches.length) return 'Ничего не найдено';
       return matches.slice(0, 50).map((mt) => `${String(mt.path ?? '')}:${String(mt.line ?? '')}: ${String(mt.text ?? '')}`).join('\n');
     }

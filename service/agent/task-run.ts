@@ -15,7 +15,7 @@ export interface RunDeps {
 }
 
 export const NO_DEVICE = 'ПК не подключён: откройте приложение ONDRIX на компьютере и войдите в этот аккаунт.';
-export const IN_DRAFT = 'Шаг не выполнен на ПК и добавлен в заготовку: пользователь применит её позже';
+const IN_DRAFT = 'Шаг не выполнен на ПК и добавлен в заготовку: пользователь применит её позже';
 
 const MAX_RESULT_META = 20_000;
 
@@ -33,7 +33,6 @@ function metaResult(result: unknown): unknown {
 export class TaskRun {
   readonly abort = new AbortController();
   private draft: { items: DraftItem[]; skipped: number } | undefined;
-  steps = 0;
   private lastDeviceId: string | undefined;
 
   constructor(
@@ -62,7 +61,6 @@ export class TaskRun {
     if (this.draft && isChange(step)) return this.collect(step);
     const device = this.device();
     if (!device) return { ok: false, error: NO_DEVICE };
-    this.steps++;
     this.lastDeviceId = device.deviceId;
     const risk = step.name === 'shell_run' && this.deps.commandRisk ? this.deps.commandRisk(String(step.arguments.command ?? '')) : undefined;
     const ctx = { conversationId: this.conversationId, taskId: this.taskId, folderPath: this.folderPath, risk, confirm: risk === 'danger' };

@@ -23,7 +23,7 @@ const SPECS: Record<string, { description: string; parameters: Record<string, un
   mcp_call: { description: 'Вызвать инструмент MCP-сервера на ПК', parameters: obj({ server: S, tool: S, arguments: { type: 'object' } }, ['server', 'tool']) },
 };
 
-export const CHANGE_TOOLS = ['fs_write', 'fs_edit', 'shell_run'];
+const CHANGE_TOOLS = ['fs_write', 'fs_edit', 'shell_run'];
 
 export function toolSpecs(capabilities: readonly string[]): ToolSpec[] {
   const names = [...new Set([...capabilities, ...CHANGE_TOOLS])].filter((n) => SPECS[n]);

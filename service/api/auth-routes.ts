@@ -10,7 +10,7 @@ const LOGIN = { min: 3, max: 40, pattern: /^[A-Za-z0-9_.-]+$/, message: 'Лог�
 const EMAIL = { min: 3, max: 200, pattern: /^[^\s@]+@[^\s@]+$/, message: 'Некорректный email' };
 const PASSWORD = { min: 6, max: 200, trim: false, message: 'Пароль: от 6 до 200 символов' };
 
-export const publicUser = (u: User) => ({ id: u.id, login: u.login, email: u.email });
+const publicUser = (u: User) => ({ id: u.id, login: u.login, email: u.email });
 
 export function authRoutes(users: Users, cookie: CookieOptions): Route[] {
   return [
@@ -53,10 +53,7 @@ export function authRoutes(users: Users, cookie: CookieOptions): Route[] {
     {
       method: 'GET',
       path: '/api/auth/me',
-      handler: ({ user }) => {
-        if (!user) throw unauthorized();
-        return { status: 200, json: { user: publicUser(user) } };
-      },
+      handler: ({ user }) => ({ status: 200, json: { user: publicUser(requireUser(user)) } }),
     },
   ];
 }

@@ -6,7 +6,7 @@ import { requireUser } from './auth-routes.js';
 import { ROLES, type Conversation, type Conversations, type NewMessage, type Role } from '../db/conversations.js';
 import type { TaskRunner } from '../agent/task-runner.js';
 
-export const CONVERSATION_BODY_LIMIT = 4 * 1024 * 1024;
+const CONVERSATION_BODY_LIMIT = 4 * 1024 * 1024;
 const TITLE = { max: 200, message: 'Название чата: до 200 символов' };
 const FOLDER = { max: 400, message: 'Поле folderPath: путь до 400 символов' };
 
@@ -21,12 +21,15 @@ function seedMessages(value: unknown): NewMessage[] {
   });
 }
 
+/** The user's own conversation; another user's answers as one that does not exist. */
+export function ownConversation(conversations: Conversations, userId: string, id: string): Conversation {
+  const c = conversations.get(id);
+  if (!c || c.userId !== userId) throw notFound('Чат не найден');
+  return c;
+}
+
 export function conversationRoutes(conversations: Conversations, tasks: TaskRunner): Route[] {
-  const own = (userId: string, id: string): Conversation => {
-    const c = conversations.get(id);
-    if (!c || c.userId !== userId) throw notFound('Чат не найден');
-    return c;
-  };
+  const own = (userId: string, id: string): Conversation => ownConversation(conversations, userId, id);
   const summary = (c: Conversation) => ({ id: c.id, title: c.title, folderPath: c.folderPath, createdAt: c.createdAt, updatedAt: c.updatedAt });
   return [
     {

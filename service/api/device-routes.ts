@@ -5,6 +5,7 @@ import { asObject, optionalBool, optionalText, text, textList } from './validate
 import { requireUser } from './auth-routes.js';
 import type { Device, Devices } from '../db/devices.js';
 import type { DeviceHub } from '../link/device-hub.js';
+import { REVOKED_DEVICE } from '../link/device-socket.js';
 
 const NAME = { min: 1, max: 80, message: 'Имя устройства: от 1 до 80 символов' };
 const LABEL = { max: 1000, message: 'Поле workspaceLabel: нужна строка до 1000 символов' };
@@ -72,7 +73,7 @@ export function deviceRoutes(devices: Devices, hub: DeviceHub): Route[] {
         const user = requireUser(ctx.user);
         const d = own(user.id, ctx.params.id!);
         devices.revoke(d.id);
-        hub.kick(d.id, 'Устройство отозвано');
+        hub.kick(d.id, REVOKED_DEVICE);
         return { status: 200, json: { ok: true } };
       },
     },

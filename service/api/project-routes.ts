@@ -3,6 +3,7 @@ import { notFound } from '../http/errors.js';
 import { readJson } from '../http/body.js';
 import { asObject, optionalText, text, textList } from './validate.js';
 import { requireUser } from './auth-routes.js';
+import { ownConversation } from './conversation-routes.js';
 import type { Projects, Project } from '../db/projects.js';
 import type { Conversations } from '../db/conversations.js';
 
@@ -48,8 +49,7 @@ export function projectRoutes(projects: Projects, conversations: Conversations):
         const body = asObject(await readJson(ctx.req));
         const conversationId = text(body, 'conversationId', { min: 1, max: 80, pattern: /^[A-Za-z0-9_-]+$/, message: 'Поле conversationId: id чата' });
         const p = own(user.id, ctx.params.id!);
-        const c = conversations.get(conversationId);
-        if (!c || c.userId !== user.id) throw notFound('Чат не найден');
+        const c = ownConversation(conversations, user.id, conversationId);
         projects.attach(p.id, c.id);
         return { status: 200, json: { ok: true, project: view(own(user.id, p.id)) } };
       },

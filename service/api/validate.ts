@@ -1,11 +1,12 @@
 // Field checks for request bodies. Every refusal is a 400 with a Russian message naming the field.
 import { badRequest } from '../http/errors.js';
+import { isRecord, type JsonObject } from '../json.js';
 
-export type Body = Record<string, unknown>;
+export type Body = JsonObject;
 
 export function asObject(value: unknown): Body {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('Нужен JSON-объект');
-  return value as Body;
+  if (!isRecord(value)) throw badRequest('Нужен JSON-объект');
+  return value;
 }
 
 export interface TextRule {
@@ -51,8 +52,6 @@ export function textList(body: Body, key: string, maxItems: number, maxLen: numb
 export function optionalRecord(body: Body, key: string, maxJson: number): Record<string, unknown> | undefined {
   const v = body[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'object' || Array.isArray(v) || JSON.stringify(v).length > maxJson) {
-    throw badRequest(`Поле ${key}: нужен объект`);
-  }
-  return v as Record<string, unknown>;
+  if (!isRecord(v) || JSON.stringify(v).length > maxJson) throw badRequest(`Поле ${key}: нужен объект`);
+  return v;
 }

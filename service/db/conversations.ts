@@ -1,5 +1,6 @@
 import type { Db } from './schema.js';
 import { newId } from '../ids.js';
+import { parseObject } from '../json.js';
 
 export type Role = 'user' | 'assistant' | 'tool' | 'system';
 export const ROLES: readonly Role[] = ['user', 'assistant', 'tool', 'system'];
@@ -46,15 +47,7 @@ const toConv = (r: ConvRow): Conversation => ({
   updatedAt: r.updated_at,
 });
 
-function parseMeta(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
+const parseMeta = (text: string | null): Record<string, unknown> | null => (text === null ? null : (parseObject(text) ?? null));
 
 export interface NewMessage {
   role: Role;

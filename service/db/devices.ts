@@ -1,5 +1,6 @@
 import type { Db } from './schema.js';
 import { newId, newToken, sha256 } from '../ids.js';
+import { parseStringList } from '../json.js';
 
 export interface Device {
   id: string;
@@ -25,21 +26,12 @@ interface DeviceRow {
   revoked_at: number | null;
 }
 
-function parseList(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 const toDevice = (r: DeviceRow): Device => ({
   id: r.id,
   userId: r.user_id,
   name: r.name,
   workspaceLabel: r.workspace_label,
-  capabilities: parseList(r.capabilities),
+  capabilities: parseStringList(r.capabilities),
   confirmOnDevice: r.confirm_on_device === 1,
   createdAt: r.created_at,
   lastSeen: r.last_seen,

@@ -1,5 +1,6 @@
 import type { Db } from './schema.js';
 import { newId } from '../ids.js';
+import { parseStringList } from '../json.js';
 
 export interface Project {
   id: string;
@@ -30,16 +31,15 @@ export function createProjects(db: Db, now: () => number = Date.now) {
   const projectOfChat = db.prepare<[string], ProjectRow>(
     'SELECT p.* FROM project_chats c JOIN projects p ON p.id = c.project_id WHERE c.conversation_id = ? ORDER BY c.added_at LIMIT 1',
   );
-  const toProject = (r: ProjectRow): Project => {
-    let folders: string[] = [];
-    try {
-      const v: unknown = JSON.parse(r.folders);
-      if (Array.isArray(v)) folders = v.filter((x): x is string => typeof x === 'string');
-    } catch {
-      folders = [];
-    }
-    return { id: r.id, name: r.name, folders, rules: r.rules, memory: r.memory, createdAt: r.created_at, chats: chatsOf.all(r.id).map((c) => c.conversation_id) };
-  };
+  const toProject = (r: ProjectRow): Project => ({
+    id: r.id,
+    name: r.name,
+    folders: parseStringList(r.folders),
+    rules: r.rules,
+    memory: r.memory,
+    createdAt: r.created_at,
+    chats: chatsOf.all(r.id).map((c) => c.conversation_id),
+  });
   return {
     create(userId: string, p: { name: string; folders: string[]; rules: string; memory: string }): Project {
       const id = newId('p');

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, badRequest } from './errors.js';
 
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 
 // Reads a whole JSON body, refusing more than the limit before it is held in memory.
 export function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promise<unknown> {
@@ -9,15 +9,11 @@ export function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promise<unkn
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
-    const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > limit) {
-      req.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limit * 8) req.destroy();
-      });
+    const tooLarge = (): void => {
+      failed = true;
       reject(new HttpError(413, 'Слишком большой запрос'));
-      return;
-    }
+    };
+    if (Number(req.headers['content-length'] ?? '0') > limit) tooLarge();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       // A refused body is read on and dropped so the answer arrives, but not without end.
@@ -26,8 +22,7 @@ export function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promise<unkn
         return;
       }
       if (size > limit) {
-        failed = true;
-        reject(new HttpError(413, 'Слишком большой запрос'));
+        tooLarge();
         return;
       }
       chunks.push(chunk);

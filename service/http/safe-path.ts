@@ -17,3 +17,9 @@ export function cleanRequestPath(rawPath: string): string | undefined {
 export function loggedTarget(rawUrl: string): string {
   return rawUrl.replace(/([?&](?:token|key|password)=)[^&#]*/gi, '$1***');
 }
+
+/** A request target split at its first "?" into the raw path and the query. */
+export function splitTarget(raw: string): { rawPath: string; query: URLSearchParams } {
+  const q = raw.indexOf('?');
+  return { rawPath: q >= 0 ? raw.slice(0, q) : raw, query: new URLSearchParams(q >= 0 ? raw.slice(q + 1) : '') };
+}

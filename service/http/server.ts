@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { HttpError } from './errors.js';
 import { matchRoute, type Ctx, type Reply, type Route } from './router.js';
-import { cleanRequestPath, loggedTarget } from './safe-path.js';
+import { cleanRequestPath, loggedTarget, splitTarget } from './safe-path.js';
 import { COOKIE_NAME, parseCookies, verifySession } from '../auth/session-cookie.js';
 import type { Users } from '../db/users.js';
 import { errorPage } from '../pages/error-page.js';
@@ -41,7 +41,7 @@ function wantsHtml(path: string): boolean {
   return !path.startsWith('/api/');
 }
 
-export function refusal(path: string, status: number, message: string): Reply {
+function refusal(path: string, status: number, message: string): Reply {
   return wantsHtml(path) ? { status, html: errorPage(status, message) } : { status, json: { error: message } };
 }
 
@@ -66,9 +66,7 @@ export function createHttpServer(deps: HttpDeps): Server {
 }
 
 async function handle(deps: HttpDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const raw = req.url ?? '/';
-  const q = raw.indexOf('?');
-  const rawPath = q >= 0 ? raw.slice(0, q) : raw;
+  const { rawPath, query } = splitTarget(req.url ?? '/');
   const decoded = cleanRequestPath(rawPath);
   if (decoded === undefined) {
     send(req, res, refusal(rawPath.includes('/api/') ? '/api/' : '/', 400, 'Недопустимый путь'));
@@ -94,7 +92,7 @@ async function handle(deps: HttpDeps, req: IncomingMessage, res: ServerResponse)
     req,
     res,
     path,
-    query: new URLSearchParams(q >= 0 ? raw.slice(q + 1) : ''),
+    query,
     params: match.params,
     sessionId,
     user: sessionId ? deps.users.sessionUser(sessionId) : undefined,

@@ -5,10 +5,10 @@ import { WebSocketServer } from 'ws';
 import type { Devices } from '../db/devices.js';
 import type { DeviceHub } from './device-hub.js';
 import { belowBase } from '../http/server.js';
-import { cleanRequestPath, loggedTarget } from '../http/safe-path.js';
+import { cleanRequestPath, loggedTarget, splitTarget } from '../http/safe-path.js';
 
-export const FRAME_LIMIT = 4 * 1024 * 1024;
-export const UNKNOWN_DEVICE = 'Устройство неизвестно';
+const FRAME_LIMIT = 4 * 1024 * 1024;
+const UNKNOWN_DEVICE = 'Устройство неизвестно';
 export const REVOKED_DEVICE = 'Устройство отозвано';
 
 export interface SocketDeps {
@@ -22,15 +22,15 @@ export function deviceUpgrade(deps: SocketDeps): { onUpgrade: (req: IncomingMess
   const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMIT, perMessageDeflate: false });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const raw = req.url ?? '/';
-    const q = raw.indexOf('?');
-    const path = belowBase(deps.basePath, cleanRequestPath(q >= 0 ? raw.slice(0, q) : raw) ?? '');
+    const { rawPath, query } = splitTarget(raw);
+    const path = belowBase(deps.basePath, cleanRequestPath(rawPath) ?? '');
     socket.on('error', () => undefined);
     if (path !== '/api/devices/ws') {
       deps.out(`${req.method ?? 'GET'} ${loggedTarget(raw)} 404`);
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const token = new URLSearchParams(q >= 0 ? raw.slice(q + 1) : '').get('token') ?? '';
+    const token = query.get('token') ?? '';
     wss.handleUpgrade(req, socket, head, (ws) => {
       deps.out(`${req.method ?? 'GET'} ${loggedTarget(raw)} 101`);
       const device = token && token.length <= 200 ? deps.devices.byToken(token) : undefined;

@@ -1,20 +1,14 @@
 // Incoming link frames: one JSON object with a string `type` per text frame; anything else is dropped.
 import type { RawData } from 'ws';
+import { parseObject } from '../json.js';
 
 export type Frame = Record<string, unknown> & { type: string };
 
 export function parseFrame(data: RawData, isBinary: boolean): Frame | undefined {
   if (isBinary) return undefined;
   const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const type = (value as Record<string, unknown>).type;
-  return typeof type === 'string' ? (value as Frame) : undefined;
+  const value = parseObject(text);
+  return typeof value?.type === 'string' ? (value as Frame) : undefined;
 }
 
 export const str = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');

@@ -1,5 +1,5 @@
 // Sign-in and registration: small forms whose requests go to /api/auth/login and /api/auth/register.
-import { document, escapeHtml, scriptJson } from './html.js';
+import { BRAND, document, escapeHtml, scriptJson } from './html.js';
 
 const CSS = `
 .card{max-width:380px;margin:12vh auto;padding:28px;background:var(--panel);border:1px solid var(--line);border-radius:14px}
@@ -45,7 +45,7 @@ function authPage(base: string, o: { title: string; action: 'login' | 'register'
     css: CSS,
     body: `
 <main class="card">
-  <div><span class="brand">ONDRIX</span><span class="badge">AI AGENT</span></div>
+  ${BRAND}
   <h1>${escapeHtml(o.title)}</h1>
   <form id="authForm" novalidate>
 ${inputs}

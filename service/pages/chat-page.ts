@@ -1,4 +1,4 @@
-import { document, escapeHtml, scriptJson } from './html.js';
+import { BRAND, document, escapeHtml, scriptJson } from './html.js';
 import { CHAT_CSS } from './chat-style.js';
 import { CHAT_SCRIPT } from './chat-script.js';
 
@@ -9,7 +9,7 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
     body: `
 <div class="app">
   <header class="bar">
-    <div><span class="brand">ONDRIX</span><span class="badge">AI AGENT</span></div>
+    ${BRAND}
     <div class="who"><span id="deviceState" class="muted"></span><a href="${escapeHtml(base)}/settings">Настройки</a><span>${escapeHtml(user.login)}</span><button class="btn ghost" id="logoutBtn" type="button">Выйти</button></div>
   </header>
   <nav class="side" aria-label="Чаты">

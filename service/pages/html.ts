@@ -6,7 +6,10 @@ export function escapeHtml(value: unknown): string {
 // Data handed to a page script: JSON with "<" escaped so it cannot close the script element.
 export const scriptJson = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, ' ');
 
-export const BASE_CSS = `
+/** The product's name and badge at the head of every page. */
+export const BRAND = '<div><span class="brand">ONDRIX</span><span class="badge">AI AGENT</span></div>';
+
+const BASE_CSS = `
 :root{color-scheme:dark;--bg:#0b0b0b;--panel:#121212;--panel2:#181818;--line:#262626;--text:#e6e6e6;--muted:#9a9a9a;--accent:#7c9cff;--accent2:#5b7cf0;--ok:#5fd38d;--bad:#ff7a7a}
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;}

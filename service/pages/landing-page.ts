@@ -1,4 +1,4 @@
-import { document, escapeHtml } from './html.js';
+import { BRAND, document, escapeHtml } from './html.js';
 
 export function landingPage(base: string): string {
   const b = escapeHtml(base);
@@ -14,7 +14,7 @@ export function landingPage(base: string): string {
 .points{display:grid;grid-template-columns:repeat(auto-fit,minmax(200px,1fr));gap:14px;margin-top:42px}
 .points div{background:var(--panel);border:1px solid var(--line);border-radius:12px;padding:14px}`,
     body: `
-<header class="top"><div><span class="brand">ONDRIX</span><span class="badge">AI AGENT</span></div><a href="${b}/login">Войти</a></header>
+<header class="top">${BRAND}<a href="${b}/login">Войти</a></header>
 <main class="hero">
   <h1>Агент, который работает с файлами на вашем компьютере</h1>
   <p>Пишите задачу в чат — агент читает, ищет и меняет файлы только в разрешённых папках и запускает команды после вашего подтверждения на ПК.</p>

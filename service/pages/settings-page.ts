@@ -1,5 +1,5 @@
 // The service's own settings: the OpenAI-compatible gateway the agent plans with.
-import { document, escapeHtml, scriptJson } from './html.js';
+import { BRAND, document, escapeHtml, scriptJson } from './html.js';
 
 export function settingsPage(base: string): string {
   const script = String.raw`
@@ -33,7 +33,7 @@ export function settingsPage(base: string): string {
 label{display:block;margin:14px 0 4px;color:var(--muted);font-size:13px}.row{display:flex;gap:10px;margin-top:18px;align-items:center}`,
     body: `
 <main class="card">
-  <div><span class="brand">ONDRIX</span><span class="badge">AI AGENT</span></div>
+  ${BRAND}
   <h1>Модель агента</h1>
   <p class="muted">OpenAI-совместимый шлюз: адрес (например http://127.0.0.1:1234/v1), модель и ключ, если он нужен.</p>
   <form id="gwForm">

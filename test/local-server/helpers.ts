@@ -12,7 +12,7 @@ import { alive } from '../shell-run/helpers.js';
 export const tsxLoader = import.meta.resolve('tsx');
 export const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 export const hostScript = fileURLToPath(new URL('../../desktop/server-host.ts', import.meta.url));
-export const hookScript = fileURLToPath(new URL('../../desktop/gateway-hook.ts', import.meta.url));
+const hookScript = fileURLToPath(new URL('../../desktop/gateway-hook.ts', import.meta.url));
 
 export interface TestServer {
   ctx: LocalServerContext;

@@ -22,10 +22,10 @@ after(async () => {
 // Every request a page makes must stay on the service.
 async function watchedPage(init?: string) {
   const page = await browser.newPage(init);
-  await browser.send('Network.enable', {}, page.sessionId);
-  browser.on('Network.requestWillBeSent', (p, sid) => {
-    const url = (p.request as { url: string }).url;
-    if (sid === page.sessionId && !url.startsWith(`http://127.0.0.1:${s.port}/`) && !url.startsWith('data:') && url !== 'about:blank') outside.push(url);
+  await page.session.send('Network.enable');
+  page.session.on('Network.requestWillBeSent', (p) => {
+    const url = p.request.url;
+    if (!url.startsWith(`http://127.0.0.1:${s.port}/`) && !url.startsWith('data:') && url !== 'about:blank') outside.push(url);
   });
   return page;
 }

@@ -17,10 +17,6 @@ export class ChunkedDecoder {
   /** Where the trailer section began in the last piece read, or -1. */
   trailerAt = -1;
 
-  get done(): boolean {
-    return this.state === 'done';
-  }
-
   /** Past the last chunk: what follows is the trailer section. */
   get inTrailer(): boolean {
     return this.state === 'trailer' || this.state === 'done';

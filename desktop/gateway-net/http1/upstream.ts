@@ -49,7 +49,9 @@ const IDLE_MS = 4000;
 const IDLE_PER_KEY = 8;
 const RETRYABLE = new Set(['GET', 'HEAD', 'OPTIONS']);
 const pool = new Map<string, net.Socket[]>();
-const idleSince = new WeakMap<net.Socket, number>();
+/** When a kept connection went idle, and the handler that drops it if it closes or talks meanwhile. */
+const idle = new WeakMap<net.Socket, { since: number; drop: () => void }>();
+const IDLE_EVENTS = ['data', 'end', 'close', 'error'];
 
 /** The port an address connects to, its scheme's default when it names none. */
 export function portOf(url: URL): number {
@@ -73,25 +75,21 @@ function connect(req: UpstreamRequest): net.Socket {
 }
 
 function idleDrop(key: string, socket: net.Socket): () => void {
-  const drop = () => {
+  return () => {
     const list = pool.get(key);
     const at = list ? list.indexOf(socket) : -1;
     if (at >= 0) list!.splice(at, 1);
     if (list && !list.length) pool.delete(key);
     socket.destroy();
   };
-  return drop;
 }
-
-const idleHandlers = new WeakMap<net.Socket, () => void>();
 
 function release(key: string, socket: net.Socket): void {
   const list = pool.get(key) ?? [];
   if (list.length >= IDLE_PER_KEY || socket.destroyed) return void socket.destroy();
   const drop = idleDrop(key, socket);
-  idleHandlers.set(socket, drop);
-  for (const event of ['data', 'end', 'close', 'error']) socket.on(event, drop);
-  idleSince.set(socket, Date.now());
+  idle.set(socket, { since: Date.now(), drop });
+  for (const event of IDLE_EVENTS) socket.on(event, drop);
   socket.unref();
   // flowing, so a close or stray bytes from the gateway are seen while it waits
   socket.resume();
@@ -103,11 +101,11 @@ function take(key: string): net.Socket | undefined {
   const list = pool.get(key);
   let socket: net.Socket | undefined;
   while ((socket = list?.pop())) {
-    const drop = idleHandlers.get(socket);
-    if (drop) for (const event of ['data', 'end', 'close', 'error']) socket.off(event, drop);
-    idleHandlers.delete(socket);
+    const kept = idle.get(socket);
+    if (kept) for (const event of IDLE_EVENTS) socket.off(event, kept.drop);
+    idle.delete(socket);
     // gateways close idle connections after a few seconds; an old one is not worth the risk
-    if (Date.now() - (idleSince.get(socket) ?? 0) <= IDLE_MS && !socket.destroyed) break;
+    if (Date.now() - (kept?.since ?? 0) <= IDLE_MS && !socket.destroyed) break;
     socket.destroy();
   }
   if (list && !list.length) pool.delete(key);

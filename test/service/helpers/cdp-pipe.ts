@@ -1,9 +1,10 @@
-// Headless Chromium driven over --remote-debugging-pipe (no TCP debugging port), enough for page tests.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Headless Chromium for the page tests, started and driven by the client's own launcher and DevTools
+// connection (over the pipe, no TCP debugging port).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
+import { launchBrowser, type LaunchedBrowser } from '../../../desktop/platform/chromium/launch.js';
+import type { CdpSession } from '../../../desktop/platform/chromium/connection.js';
 
 export function chromiumPath(): string | undefined {
   if (existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
@@ -13,82 +14,39 @@ export function chromiumPath(): string | undefined {
   return undefined;
 }
 
-type Handler = (params: Record<string, unknown>, sessionId?: string) => void;
-
 export class PipeBrowser {
-  private id = 0;
-  private pending = new Map<number, { resolve: (v: Record<string, unknown>) => void; reject: (e: Error) => void }>();
-  private handlers = new Map<string, Handler[]>();
-  private buffer = '';
-  readonly errors: string[] = [];
-
   private constructor(
-    private readonly proc: ChildProcess,
+    private readonly browser: LaunchedBrowser,
     private readonly profile: string,
-  ) {
-    const input = proc.stdio[4] as Readable;
-    input.on('data', (chunk: Buffer) => {
-      this.buffer += chunk.toString('utf8');
-      let nul: number;
-      while ((nul = this.buffer.indexOf('\0')) >= 0) {
-        const text = this.buffer.slice(0, nul);
-        this.buffer = this.buffer.slice(nul + 1);
-        this.dispatch(JSON.parse(text) as { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string }; sessionId?: string });
-      }
-    });
-  }
+  ) {}
 
   static async launch(): Promise<PipeBrowser> {
     const bin = chromiumPath();
     if (!bin) throw new Error('no chromium');
     const profile = mkdtempSync(join(tmpdir(), 'svc-chromium-'));
-    const args = ['--headless=new', '--remote-debugging-pipe', `--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--password-store=basic'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-    const proc = spawn(bin, [...args, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
-    proc.stderr!.resume();
-    const b = new PipeBrowser(proc, profile);
-    await b.send('Target.getTargets');
-    return b;
-  }
-
-  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
-    const id = ++this.id;
-    const out = this.proc.stdio[3] as Writable;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      out.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
-    });
-  }
-
-  on(method: string, h: Handler): void {
-    this.handlers.set(method, [...(this.handlers.get(method) ?? []), h]);
-  }
-
-  private dispatch(m: { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string }; sessionId?: string }): void {
-    if (m.id !== undefined) {
-      const p = this.pending.get(m.id);
-      this.pending.delete(m.id);
-      if (m.error) p?.reject(new Error(m.error.message));
-      else p?.resolve(m.result ?? {});
-      return;
+    try {
+      return new PipeBrowser(await launchBrowser({ executable: bin, userDataDir: profile, headless: true, runningAsRoot: process.getuid?.() === 0 }), profile);
+    } catch (err) {
+      rmSync(profile, { recursive: true, force: true });
+      throw err;
     }
-    for (const h of this.handlers.get(m.method ?? '') ?? []) h(m.params ?? {}, m.sessionId);
   }
 
   async newPage(initScript?: string): Promise<Page> {
-    const { targetId } = (await this.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
-    const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-    await this.send('Page.enable', {}, sessionId);
-    await this.send('Runtime.enable', {}, sessionId);
-    if (initScript) await this.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, sessionId);
-    return new Page(this, sessionId);
+    const root = this.browser.connection.root;
+    const { targetId } = await root.send('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = this.browser.connection.session(sessionId);
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    if (initScript) await session.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript });
+    return new Page(session);
   }
 
   async close(): Promise<void> {
-    const exited = new Promise<void>((r) => this.proc.once('exit', () => r()));
-    await Promise.race([this.send('Browser.close').catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
-    const t = setTimeout(() => this.proc.kill('SIGKILL'), 3000);
-    await exited;
+    await Promise.race([this.browser.connection.root.send('Browser.close').catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+    const t = setTimeout(() => this.browser.process.kill('SIGKILL'), 3000);
+    await this.browser.exited;
     clearTimeout(t);
     rmSync(this.profile, { recursive: true, force: true });
   }
@@ -96,26 +54,18 @@ export class PipeBrowser {
 
 export class Page {
   readonly exceptions: string[] = [];
-  constructor(
-    private readonly b: PipeBrowser,
-    readonly sessionId: string,
-  ) {
-    b.on('Runtime.exceptionThrown', (p, sid) => {
-      if (sid === sessionId) this.exceptions.push(JSON.stringify((p.exceptionDetails as { exception?: { description?: string } })?.exception?.description ?? p));
-    });
+  constructor(readonly session: CdpSession) {
+    session.on('Runtime.exceptionThrown', (p) => this.exceptions.push(JSON.stringify(p.exceptionDetails.exception?.description ?? p)));
   }
 
   async goto(url: string): Promise<void> {
-    const loaded = new Promise<void>((resolve) => this.b.on('Page.loadEventFired', (_p, sid) => sid === this.sessionId && resolve()));
-    await this.b.send('Page.navigate', { url }, this.sessionId);
+    const loaded = this.session.once('Page.loadEventFired');
+    await this.session.send('Page.navigate', { url });
     await loaded;
   }
 
   async eval<T>(expression: string): Promise<T> {
-    const r = (await this.b.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, this.sessionId)) as {
-      result: { value?: T };
-      exceptionDetails?: { text: string; exception?: { description?: string } };
-    };
+    const r = await this.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result.value as T;
   }
