@@ -8,7 +8,7 @@ import { valuesOf, type HeaderList } from './http1/head.js';
 import { createHttp1Server, type IncomingRequest, type Reply, type ReplyFraming } from './http1/server.js';
 import { dropIdleConnections } from './http1/upstream.js';
 
-export const HOP: readonly string[] = [
+const HOP: readonly string[] = [
   'connection',
   'keep-alive',
   'proxy-authenticate',
