@@ -1,6 +1,7 @@
 // Truly hiding a browser window needs the OS: an X11 unmap through xdotool, or ShowWindow on
 // Windows through PowerShell. Windows are found by a one-off title the page briefly carries.
 import { execFile } from 'node:child_process';
+import { powershellPath } from '../os/powershell.js';
 import { findProgram } from '../os/run.js';
 
 export interface NativeWindows {
@@ -50,7 +51,8 @@ async function poll(find: () => Promise<string | undefined>, timeoutMs: number):
 export function nativeWindows(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): NativeWindows | undefined {
   const run = runner(env);
   if (platform === 'win32') {
-    const shell = 'powershell.exe';
+    // the system's own copy, as the OS helpers use: never one that comes first on the search path
+    const shell = powershellPath(env);
     return {
       locate: (title, timeoutMs = 5000) => poll(async () => (await run(shell, win32HelperArgs('locate', title))).trim() || undefined, timeoutMs),
       hide: async (id) => void (await run(shell, win32HelperArgs('hide', id))),
