@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { killTree, taskkillArgs, treeSpawnOptions, type KillHost } from './kill-tree.js';
+import { endLeftovers, killTree, leftoversScript, taskkillArgs, treeSpawnOptions, type KillHost } from './kill-tree.js';
 import { alive, until } from '../test/shell-run/helpers.js';
 
 function recordingHost(platform: NodeJS.Platform, killFails = false) {
@@ -74,4 +74,18 @@ test('a child spawned without its own group is still killed by its pid', { skip:
   killTree(child.pid);
   assert.equal(await exited, 'SIGKILL');
   assert.ok(alive(process.pid), 'our own process is untouched');
+});
+
+test('what a gone child left behind: its group on POSIX, its orphans of the run on Windows', () => {
+  const posix = recordingHost('linux', true);
+  endLeftovers(77, 1_000, 2_000, posix.host);
+  assert.deepEqual(posix.calls, [['kill', -77, 'SIGKILL']], 'never the pid alone: it may name another process by now');
+  const win = recordingHost('win32');
+  endLeftovers(77, 10_000, 20_000, win.host, { SystemRoot: 'C:\\Windows' });
+  const [call] = win.calls as Array<[string, string, string[], object]>;
+  assert.equal(call?.[1], 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
+  assert.equal(call?.[2].at(-1), leftoversScript(77, 9_000, 21_000));
+  assert.match(leftoversScript(77, 9_000, 21_000), /FromUnixTimeMilliseconds\(9000\).*; Get-CimInstance .*ParentProcessId=77'.*taskkill\.exe \/pid \$_\.ProcessId \/t \/f/s);
+  for (const pid of [undefined, 0, -1, 2.5]) endLeftovers(pid, 0, 0, posix.host);
+  assert.equal(posix.calls.length, 1);
 });

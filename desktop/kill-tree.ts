@@ -58,6 +58,57 @@ export function killTree(pid: number | undefined, host: KillHost = realHost): vo
 }
 
 /**
+ * The PowerShell script that ends, with their trees, the processes that `pid` started between `since`
+ * and `until` (ms since 1970) and left behind. Windows keeps an orphan's parent id, so they can still be
+ * found after the parent is gone; the time window keeps a later process that reused the pid out.
+ */
+export function leftoversScript(pid: number, since: number, until: number): string {
+  const at = (ms: number) => `[DateTimeOffset]::FromUnixTimeMilliseconds(${Math.trunc(ms)}).LocalDateTime`;
+  return [
+    `$s = ${at(since)}; $e = ${at(until)}; `,
+    `Get-CimInstance Win32_Process -Filter 'ParentProcessId=${pid}' |`,
+    ' Where-Object { $_.CreationDate -ge $s -and $_.CreationDate -le $e } |',
+    " ForEach-Object { taskkill.exe /pid $_.ProcessId /t /f | Out-Null }",
+  ].join('');
+}
+
+/** The system's own PowerShell, not one of the same name on the search path. */
+function systemPowershell(env: NodeJS.ProcessEnv): string {
+  const root = env.SystemRoot ?? env.SYSTEMROOT ?? env.windir;
+  const file = 'System32\\WindowsPowerShell\\v1.0\\powershell.exe';
+  return root ? `${root.replace(/\\+$/, '')}\\${file}` : 'powershell.exe';
+}
+
+/** Clock slack around the run, for the creation times Windows reports. */
+const LEFTOVER_SLACK_MS = 1_000;
+
+/**
+ * Ends whatever a child started that is still running once the child itself is gone (`sleep 60 &`,
+ * `nohup … &`): on POSIX every process still in the group the child led (never the pid alone: it may
+ * already name another process); on Windows the processes it started during its run, with their
+ * trees. A process that left the group on purpose (setsid) is out of reach. Never waits, never throws.
+ */
+export function endLeftovers(pid: number | undefined, since: number, until: number, host: KillHost = realHost, env: NodeJS.ProcessEnv = process.env): void {
+  if (pid === undefined || !Number.isInteger(pid) || pid <= 0) return;
+  if (host.platform !== 'win32') {
+    try {
+      host.kill(-pid, 'SIGKILL');
+    } catch {
+      // the group is empty: nothing was left behind
+    }
+    return;
+  }
+  try {
+    const script = leftoversScript(pid, since - LEFTOVER_SLACK_MS, until + LEFTOVER_SLACK_MS);
+    const killer = host.spawn(systemPowershell(env), ['-NoProfile', '-NonInteractive', '-Command', script], { windowsHide: true, stdio: 'ignore' });
+    killer.on('error', () => {});
+    killer.unref();
+  } catch {
+    // PowerShell not startable: nothing else can find the orphans
+  }
+}
+
+/**
  * Asks a child to end. POSIX sends the terminate signal, which the child can handle. Windows has no
  * such signal: a plain kill ends only the process itself and orphans what it started, so there the
  * whole tree is ended at once.

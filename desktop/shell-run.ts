@@ -2,7 +2,7 @@
 // file), cancellation, and the whole process tree killed when the run has to stop early.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { killTree } from './kill-tree.js';
+import { endLeftovers, killTree } from './kill-tree.js';
 import { CommandRun } from './shell-run/command-run.js';
 import { readRunSettings } from './shell-run/options.js';
 import { hostShell, shellProgram } from './shell-run/program.js';
@@ -34,6 +34,7 @@ function defaultDeps(): RunDeps {
     randomHex: () => randomBytes(6).toString('hex'),
     spawn,
     killTree: (pid) => killTree(pid),
+    endLeftovers: (pid, since, until) => endLeftovers(pid, since, until),
     program: (shell, command) => shellProgram(shell, command, hostShell()),
   };
 }

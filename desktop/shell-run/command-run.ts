@@ -34,6 +34,8 @@ export class CommandRun {
   private killing = false;
   private child: ChildProcess | undefined;
   private exitCode: number | undefined;
+  private startedAt = 0;
+  private leftoversEnded = false;
   private readonly open = new Set<OutputStream>();
   private spill: SpillLog | undefined;
   private spilled = 0;
@@ -60,6 +62,7 @@ export class CommandRun {
     }
     const program = this.deps.program(shell, command);
     let child: ChildProcess;
+    this.startedAt = this.deps.now();
     try {
       child = this.deps.spawn(program.file, program.args, {
         cwd,
@@ -173,8 +176,17 @@ export class CommandRun {
     if (this.exitCode !== undefined && !this.finished) this.armDrain();
   }
 
+  /** Once the command itself is gone, nothing it started may go on running. */
+  private endLeftovers(): void {
+    const pid = this.child?.pid;
+    if (this.leftoversEnded || pid === undefined) return;
+    this.leftoversEnded = true;
+    this.deps.endLeftovers(pid, this.startedAt, this.deps.now());
+  }
+
   private exited(code: number | null): void {
     this.exitCode = typeof code === 'number' ? code : 1;
+    this.endLeftovers();
     if (this.open.size === 0) return this.finish(this.exitCode);
     this.armDrain();
   }
@@ -205,6 +217,7 @@ export class CommandRun {
   private finish(code: number, stderr?: string): void {
     if (this.finished) return;
     this.finished = true;
+    this.endLeftovers();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.signal?.removeEventListener('abort', this.onAbort);

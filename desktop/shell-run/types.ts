@@ -39,5 +39,7 @@ export interface RunDeps {
   randomHex: () => string;
   spawn: typeof spawn;
   killTree: (pid: number) => void;
+  /** Ends what the command started and left running (its group or, on Windows, its orphans). */
+  endLeftovers: (pid: number, since: number, until: number) => void;
   program: (shell: 'cmd' | 'powershell', command: string) => ShellProgram;
 }

@@ -156,11 +156,15 @@ describe('kept output and the spill log', { skip: process.platform === 'win32', 
 
   test('output after the exit still reaches onData but not the result', async (t) => {
     const pieces: string[] = [];
-    const result = await runCommand({
-      command: '(sleep 0.6; echo late) & echo "pid $!"',
-      shell: 'cmd',
-      onData: (p) => pieces.push(p.chunk),
-    });
+    // What a command leaves behind is normally ended with it; kept here to show the late piece.
+    const result = await runCommand(
+      {
+        command: '(sleep 0.6; echo late) & echo "pid $!"',
+        shell: 'cmd',
+        onData: (p) => pieces.push(p.chunk),
+      },
+      { endLeftovers: () => {} },
+    );
     reap(t, pidsIn(result.stdout));
     assert.match(result.stdout, /^pid \d+\n$/);
     assert.equal(result.code, 0);

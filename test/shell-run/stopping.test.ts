@@ -87,7 +87,7 @@ describe('time-out, cancellation and the kill', { skip: process.platform === 'wi
     const started = Date.now();
     const result = await runCommand(
       { command: `echo $$ > '${pidFile}'; exec sleep 30`, shell: 'cmd', timeoutMs: 1_000 },
-      { killTree: (pid) => killed.push(pid) },
+      { killTree: (pid) => killed.push(pid), endLeftovers: () => {} },
     );
     const took = Date.now() - started;
     const pid = await pidFrom(pidFile);
