@@ -3,7 +3,7 @@ export { backoffMs, fatalDeviceError, BACKOFF_MAX_MS, type FatalVerdict } from '
 export {
   packToolResult, failureText, RESULT_TEXT_MAX, ERROR_TEXT_MAX, NOT_SERIALISABLE, GENERIC_ERROR, type PackedResult,
 } from './device-link/pack.js';
-export { cutText } from './text-cut.js';
+export { cutText } from './common/text-cut.js';
 export {
   parseFrame, admitFrame, heartbeatMessage, deviceSocketUrl, withoutToken, idText, SeenIds, SEEN_IDS_MAX, type LinkMessage,
 } from './device-link/frames.js';

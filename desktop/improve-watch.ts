@@ -4,7 +4,7 @@ import { lstatSync, readFileSync, rmSync, type Stats } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { restoreFiles } from './improve-watch/restore.js';
-import { isRecord } from './values.js';
+import { isRecord } from './common/values.js';
 
 export { restoreFiles, restoreTarget, safeRelative } from './improve-watch/restore.js';
 

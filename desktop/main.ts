@@ -1,7 +1,7 @@
 // Entry of the client: process set-up, the single instance, the start sequence and the quit.
 import { APP_TITLE } from './main/app-constants.js';
-import { run } from './main/run.js';
-import { defaultUserData, forcedMode, userDataOverride } from './main/run-options.js';
+import { run } from './main/lifecycle/run.js';
+import { defaultUserData, forcedMode, userDataOverride } from './main/lifecycle/run-options.js';
 
 const override = userDataOverride(process.env, process.cwd());
 if (override) process.stdout.write(`USER_DATA ${override}\n`);

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { askToEnd, killTree } from './kill-tree.js';
+import { askToEnd, killTree } from './common/kill-tree.js';
 
 export const PARENT_WATCH_MS = 500;
 export const STOP_GRACE_MS = 400;

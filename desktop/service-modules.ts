@@ -3,7 +3,7 @@
 // answers as the service would when it has nothing to say.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { appFolder } from './app-folder.js';
+import { appFolder } from './common/app-folder.js';
 
 export interface FuzzyAnswer {
   ok: boolean;

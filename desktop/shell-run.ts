@@ -2,7 +2,7 @@
 // file), cancellation, and the whole process tree killed when the run has to stop early.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { endLeftovers, killTree } from './kill-tree.js';
+import { endLeftovers, killTree } from './common/kill-tree.js';
 import { CommandRun } from './shell-run/command-run.js';
 import { readRunSettings } from './shell-run/options.js';
 import { hostShell, shellProgram } from './shell-run/program.js';
@@ -12,6 +12,10 @@ export type { CommandResult, OutputPiece, OutputStream, PendingRun, RunDeps, Run
 export type { ShellHost, ShellProgram } from './shell-run/program.js';
 export { shellProgram, findOnPath, POWERSHELL_UTF8 } from './shell-run/program.js';
 export { spillFileName } from './shell-run/spill.js';
+export {
+  SHELL_LOG_MAX, ShellLog, shellStartPacket, shellOutputPacket, shellEndPacket, shellLogEntry, cutShellLog, appendShellLog,
+  type ShellStartPacket, type ShellOutputPacket, type ShellEndPacket, type ShellPacket, type ShellMessage,
+} from './shell-run/shell-log.js';
 export {
   readRunSettings,
   commandInvalid,

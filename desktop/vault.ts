@@ -1,8 +1,8 @@
 // Named secrets in a small JSON file, each sealed with the platform's secure string storage when
 // it is available. A vault reads its file once; every change rewrites the whole file.
 import fs from 'node:fs';
-import { writePrivateFile } from './private-file.js';
-import { isRecord } from './values.js';
+import { writePrivateFile } from './common/private-file.js';
+import { isRecord } from './common/values.js';
 
 /** The platform's secure string storage (OS-bound encryption for the user), handed in from above. */
 export interface SecureStringStorage {

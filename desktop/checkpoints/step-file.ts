@@ -2,7 +2,7 @@
 // content ("id" … "existedBefore") and after it ("newHash", "at"); so a large file is read at its
 // head and its tail only, and the old content is read when a restore needs it.
 import fs from 'node:fs';
-import { isRecord } from '../values.js';
+import { isRecord } from '../common/values.js';
 
 const HEAD_BYTES = 4096;
 const TAIL_BYTES = 512;

@@ -1,6 +1,6 @@
 // What the agent reads of the live settings record, and what the link and the sync derive from it.
 import { activeFolder, deviceCapabilities, type FolderSettings } from '../folders.js';
-import { cutText } from '../text-cut.js';
+import { cutText } from '../common/text-cut.js';
 
 /** The parts of the live settings record that the agent reads; the core's record fits it as it is. */
 export interface AgentSettings extends FolderSettings {

@@ -1,5 +1,5 @@
 // The native notification a "notify" message asks for.
-import { cutText } from '../text-cut.js';
+import { cutText } from '../common/text-cut.js';
 
 export const NOTIFY_TITLE_MAX = 120;
 export const NOTIFY_BODY_MAX = 240;

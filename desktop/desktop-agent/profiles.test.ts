@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sealerFor } from '../main/sealed.js';
+import { sealerFor } from '../main/agent/sealed.js';
 import { createAgentProfiles, type AgentProfilesContext } from './profiles.js';
 import type { AgentSettings } from './agent-settings.js';
 import { normalizeFolders } from '../folders.js';

@@ -1,6 +1,6 @@
 // device-tokens.json: one device profile (id and sealed token) per service address.
 import fs from 'node:fs';
-import { writePrivateFile } from '../private-file.js';
+import { writePrivateFile } from '../common/private-file.js';
 import { isRecord } from './pipeline/request.js';
 
 export const TOKEN_FILE = 'device-tokens.json';

@@ -1,5 +1,5 @@
 // Framing of the device link: one JSON object per text frame, tool requests dropped when repeated.
-import { asText, isRecord } from '../values.js';
+import { asText, isRecord } from '../common/values.js';
 
 export type LinkMessage = Record<string, unknown> & { type?: unknown };
 

@@ -1,5 +1,5 @@
 // A tool result as it goes back over the link: whole, cut to a bounded text, or refused.
-import { cutText } from '../text-cut.js';
+import { cutText } from '../common/text-cut.js';
 
 export const RESULT_TEXT_MAX = 100000;
 export const ERROR_TEXT_MAX = 500;

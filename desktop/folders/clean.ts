@@ -1,5 +1,5 @@
 // Cleaning of folder records and of the five folder fields of the settings.
-import { asText, isRecord } from '../values.js';
+import { asText, isRecord } from '../common/values.js';
 import { MAX_FOLDERS, type FolderAccess } from './tools.js';
 
 export { asText, isRecord };

@@ -3,8 +3,8 @@
 import type { CheckpointStore } from '../checkpoints.js';
 import type { AppWindow } from '../platform/types.js';
 import type { RunMode } from './app-constants.js';
-import type { LocalServerState } from './local-server-context.js';
-import { defaultSettings, type Settings } from './settings-record.js';
+import type { LocalServerState } from './local-server/context.js';
+import { defaultSettings, type Settings } from './settings/record.js';
 
 /** What the core asks of the device agent (its link and account sync live behind it). */
 export interface DeviceAgentHandle {

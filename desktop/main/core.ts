@@ -1,10 +1,9 @@
 // The core of one run: its state, the platform it drives, its folders and outputs, and the hooks
 // of later parts. Every core operation takes this record.
-import type { OsFacilities, WindowPlatform } from '../platform/types.js';
+import type { AppWindow, OsFacilities, PageRequest, WindowPlatform } from '../platform/types.js';
 import { noHooks, type CoreHooks, type CoreState } from './core-state.js';
-import type { GatewayProxyKeeper } from './gateway-proxy.js';
-import type { LocalServerContext } from './local-server-context.js';
-import type { PageRouter } from './page-router.js';
+import type { GatewayProxyKeeper } from './local-server/gateway-proxy.js';
+import type { LocalServerContext } from './local-server/context.js';
 
 export interface Core {
   state: CoreState;
@@ -32,6 +31,16 @@ export interface Core {
   platformName: NodeJS.Platform;
   /** The page-request router of the run; later parts plug their handlers in with `handle`. */
   router?: PageRouter;
+}
+
+/** One page request's handler; the router calls it once the sender has been accepted. */
+export type PageHandler = (core: Core, args: unknown, sender: AppWindow) => unknown;
+
+/** Declared here rather than beside the router so the core never imports the rooms that take it. */
+export interface PageRouter {
+  route(request: PageRequest): Promise<unknown>;
+  /** Plugs in the handler of a row that later work owns. */
+  handle(channel: string, handler: PageHandler): void;
 }
 
 export type CoreWiring = Omit<Core, 'hooks' | 'report' | 'platformName'> & Partial<Pick<Core, 'hooks' | 'report' | 'platformName'>>;

@@ -1,7 +1,7 @@
 // The desktop state record the pages see: mode, what the device offers, and the folders.
 import { activeFolder, capabilitiesForAccess, deviceCapabilities, normalizeFolders, type FolderAccess } from '../folders.js';
 import type { RunMode } from './app-constants.js';
-import type { Settings } from './settings-record.js';
+import type { Settings } from './settings/record.js';
 
 export interface DesktopStateFolder {
   id: string;

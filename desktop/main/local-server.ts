@@ -3,20 +3,20 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { watchAppliedImprove } from '../improve-watch.js';
-import { askToEnd, killTree } from '../kill-tree.js';
-import { LOCAL_SERVER_LIMITS, serverEntry, type LocalServerContext, type LocalServerState } from './local-server-context.js';
-import { findFreePort, healthAddress, pingHealth } from './local-server-net.js';
-import { removePortFile, writePortFile } from './port-file.js';
-import { spawnServer } from './server-launch.js';
+import { askToEnd, killTree } from '../common/kill-tree.js';
+import { LOCAL_SERVER_LIMITS, serverEntry, type LocalServerContext, type LocalServerState } from './local-server/context.js';
+import { findFreePort, healthAddress, pingHealth } from './local-server/net.js';
+import { removePortFile, writePortFile } from './local-server/port-file.js';
+import { spawnServer } from './local-server/launch.js';
 import { describeError, errorMessage } from './values.js';
 
-export * from './local-server-context.js';
-export { findFreePort, pingHealth, healthAddress, homeAddress, HEALTH_PATH } from './local-server-net.js';
-export { loadSecret, secretPath, SECRET_FILE } from './app-secret.js';
-export { PORT_FILE, portFilePath, portFileText, removePortFile } from './port-file.js';
-export { rememberServerLog, logTail, SERVER_LOG_MAX, SERVER_LOG_FILE } from './server-log.js';
-export { serverEnvironment, RUNTIME_SWITCH, type ServerEnvInput } from './server-env.js';
-export { spawnServer, exitMessage, START_TIMEOUT_MESSAGE, RUNTIME_MISSING_MESSAGE } from './server-launch.js';
+export * from './local-server/context.js';
+export { findFreePort, pingHealth, healthAddress, homeAddress, HEALTH_PATH } from './local-server/net.js';
+export { loadSecret, secretPath, SECRET_FILE } from './local-server/secret.js';
+export { PORT_FILE, portFilePath, portFileText, removePortFile } from './local-server/port-file.js';
+export { rememberServerLog, logTail, SERVER_LOG_MAX, SERVER_LOG_FILE } from './local-server/log.js';
+export { serverEnvironment, RUNTIME_SWITCH, type ServerEnvInput } from './local-server/env.js';
+export { spawnServer, exitMessage, START_TIMEOUT_MESSAGE, RUNTIME_MISSING_MESSAGE } from './local-server/launch.js';
 
 export const START_FAILED_MESSAGE = 'Не удалось запустить локальный сервер';
 export const STOPPED_DURING_START = 'Запуск локального сервера прерван';

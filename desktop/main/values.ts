@@ -1,7 +1,7 @@
 // How values read from files and pages turn into numbers, truth values and texts.
-import { isRecord } from '../values.js';
+import { isRecord } from '../common/values.js';
 
-export { isRecord, asText } from '../values.js';
+export { isRecord, asText } from '../common/values.js';
 
 export function hasKey(record: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);

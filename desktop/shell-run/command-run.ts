@@ -3,8 +3,8 @@
 import { isAscii, isUtf8 } from 'node:buffer';
 import type { ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
-import { treeSpawnOptions } from '../kill-tree.js';
-import { headLength } from '../text-cut.js';
+import { treeSpawnOptions } from '../common/kill-tree.js';
+import { headLength } from '../common/text-cut.js';
 import {
   INVALID_COMMAND,
   KILL_GRACE_MS,

@@ -1,7 +1,7 @@
 // Which program runs a command, and with which arguments. The one place where the shell differs by
 // OS: Windows has the command processor and Windows PowerShell; elsewhere "cmd" means /bin/sh and
 // "powershell" means pwsh when it is installed.
-import { findProgramOn } from '../find-program.js';
+import { findProgramOn } from '../common/find-program.js';
 
 export interface ShellProgram {
   file: string;

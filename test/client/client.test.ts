@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findFreePort, pingHealth } from '../../desktop/main/local-server-net.js';
+import { findFreePort, pingHealth } from '../../desktop/main/local-server/net.js';
 import { Client } from '../service/helpers/http-client.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
 import { localBase, prepareClient, removeUserData, repo, startClient, storedSettings, tempUserData, type RunningClient } from './helpers.js';

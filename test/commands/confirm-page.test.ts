@@ -3,7 +3,7 @@
 // other windows.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createConfirmWindow, CONFIRM_PUSH_CHANNEL, type ConfirmWindow } from '../../desktop/main/confirm-window.js';
+import { createConfirmWindow, CONFIRM_PUSH_CHANNEL, type ConfirmWindow } from '../../desktop/main/windows/confirm-window.js';
 import { confirmViewModel, type ConfirmRequest } from '../../desktop/confirm-view.js';
 import type { AppWindow } from '../../desktop/platform/types.js';
 import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';

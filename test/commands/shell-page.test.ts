@@ -3,8 +3,8 @@
 // the stop button cancelling every running command.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createShellWindow, SHELL_PUSH_CHANNEL, SHELL_WINDOW_TITLE, type ShellWindow } from '../../desktop/main/shell-window.js';
-import { shellEndPacket, shellOutputPacket, shellStartPacket, SHELL_LOG_MAX } from '../../desktop/shell-log.js';
+import { createShellWindow, SHELL_PUSH_CHANNEL, SHELL_WINDOW_TITLE, type ShellWindow } from '../../desktop/main/windows/shell-window.js';
+import { shellEndPacket, shellOutputPacket, shellStartPacket, SHELL_LOG_MAX } from '../../desktop/shell-run/shell-log.js';
 import { runCommand, type CommandResult } from '../../desktop/shell-run.js';
 import type { AppWindow } from '../../desktop/platform/types.js';
 import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';

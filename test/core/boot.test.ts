@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { boot } from '../../desktop/main/boot.js';
+import { boot } from '../../desktop/main/lifecycle/boot.js';
 import { noHooks } from '../../desktop/main/core-state.js';
 import type { Core } from '../../desktop/main/core.js';
 import { testCore } from './helpers.js';

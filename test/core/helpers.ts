@@ -6,11 +6,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createCore, type Core } from '../../desktop/main/core.js';
 import { createCoreState, type DeviceAgentHandle } from '../../desktop/main/core-state.js';
-import { createGatewayProxyKeeper } from '../../desktop/main/gateway-proxy.js';
+import { createGatewayProxyKeeper } from '../../desktop/main/local-server/gateway-proxy.js';
 import { FakeWindowPlatform, type FakeWindow } from '../../desktop/platform/fake/index.js';
 import { createFakeOs, type FakeOs } from '../../desktop/platform/fake/os.js';
 import { testServer } from '../local-server/helpers.js';
-import { createWindow } from '../../desktop/main/main-window.js';
+import { createWindow } from '../../desktop/main/windows/main-window.js';
 
 export interface TestCore {
   core: Core;

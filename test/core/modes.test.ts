@@ -4,10 +4,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { openCloud, openMode, restartLocal, setMode } from '../../desktop/main/modes.js';
-import { retryCloud, workLocally } from '../../desktop/main/offline-choices.js';
-import { watchAuth, watchCloudDocument } from '../../desktop/main/request-watchers.js';
-import type { LocalServerContext } from '../../desktop/main/local-server-context.js';
+import { openCloud, openMode, restartLocal, setMode } from '../../desktop/main/modes/modes.js';
+import { retryCloud, workLocally } from '../../desktop/main/modes/offline-choices.js';
+import { watchAuth, watchCloudDocument } from '../../desktop/main/modes/request-watchers.js';
+import type { LocalServerContext } from '../../desktop/main/local-server/context.js';
 import { cloudAnswers, startCloud, withWindow, type TestCore } from './helpers.js';
 
 const stored = (userData: string) => JSON.parse(readFileSync(`${userData}/settings.json`, 'utf8')) as Record<string, unknown>;

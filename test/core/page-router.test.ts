@@ -2,9 +2,9 @@
 // senders outside its set with its fixed answer, and the accepted ones reach their handlers.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PAGE_REQUESTS } from '../../desktop/main/page-requests.js';
+import { PAGE_REQUESTS } from '../../desktop/main/page-requests/table.js';
 import { REQUEST_CHANNELS } from '../../desktop/page-bridge.js';
-import { createPageRouter } from '../../desktop/main/page-router.js';
+import { createPageRouter } from '../../desktop/main/page-requests/router.js';
 import type { FakeWindow } from '../../desktop/platform/fake/index.js';
 import { withWindow } from './helpers.js';
 

@@ -3,10 +3,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { portFilePath } from '../../desktop/main/port-file.js';
-import { openLocal } from '../../desktop/main/modes.js';
-import { quitter } from '../../desktop/main/quit.js';
-import { pingHealth } from '../../desktop/main/local-server-net.js';
+import { portFilePath } from '../../desktop/main/local-server/port-file.js';
+import { openLocal } from '../../desktop/main/modes/modes.js';
+import { quitter } from '../../desktop/main/lifecycle/quit.js';
+import { pingHealth } from '../../desktop/main/local-server/net.js';
 import { withWindow } from './helpers.js';
 
 test('quit in local mode: agent stopped, server stopped and waited for, port file gone, one finish', async (t) => {

@@ -8,7 +8,7 @@ import { createDeviceConnection } from '../../desktop/desktop-agent/device-conne
 import type { AgentSettings } from '../../desktop/desktop-agent/agent-settings.js';
 import type { LinkMessage } from '../../desktop/device-link.js';
 import { capabilitiesForAccess } from '../../desktop/folders.js';
-import { sealerFor } from '../../desktop/main/sealed.js';
+import { sealerFor } from '../../desktop/main/agent/sealed.js';
 import type { SecureStringStorage } from '../../desktop/vault.js';
 import { Client, type DeviceRow } from '../service/helpers/http-client.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';

@@ -5,7 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createGatewayProxyKeeper } from '../../desktop/main/gateway-proxy.js';
+import { createGatewayProxyKeeper } from '../../desktop/main/local-server/gateway-proxy.js';
 import { startLocalServer } from '../../desktop/main/local-server.js';
 import { until } from '../shell-run/helpers.js';
 import { report, testServer } from './helpers.js';

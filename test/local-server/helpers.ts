@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync,
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createGatewayProxyKeeper } from '../../desktop/main/gateway-proxy.js';
+import { createGatewayProxyKeeper } from '../../desktop/main/local-server/gateway-proxy.js';
 import { stopLocalServer, type LocalServerContext, type LocalServerState } from '../../desktop/main/local-server.js';
 import { alive } from '../shell-run/helpers.js';
 

@@ -10,10 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { FakeWindowPlatform, type FakeWindow } from '../../desktop/platform/fake/index.js';
 import { FakeNotifier } from '../../desktop/platform/fake/os.js';
 import { defaultSettings, loadSettings, type Settings } from '../../desktop/main/settings.js';
-import { createSyncSecureStorage } from '../../desktop/main/sync-secure-storage.js';
+import { createSyncSecureStorage } from '../../desktop/main/agent/sync-secure-storage.js';
 import {
   DESKTOP_STATE_CHANNEL, mainWindowOpen, presenceLine, wireAgent, type AgentCore, type AgentCoreState,
-} from '../../desktop/main/agent-wiring.js';
+} from '../../desktop/main/agent/wiring.js';
 import type { ConfirmRequest } from '../../desktop/confirm-view.js';
 import { LinkServer } from '../device-link/helpers/link-server.js';
 

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createFakeOs, FakeWindowPlatform, type FakeWindow } from '../../desktop/platform/fake/index.js';
-import { agentHooks } from '../../desktop/main/agent-hook.js';
+import { agentHooks } from '../../desktop/main/agent/hook.js';
 import { createCore, type Core } from '../../desktop/main/core.js';
 import { createCoreState } from '../../desktop/main/core-state.js';
-import { createGatewayProxyKeeper } from '../../desktop/main/gateway-proxy.js';
-import { localServerContext } from '../../desktop/main/local-server-context.js';
-import { createPageRouter } from '../../desktop/main/page-router.js';
+import { createGatewayProxyKeeper } from '../../desktop/main/local-server/gateway-proxy.js';
+import { localServerContext } from '../../desktop/main/local-server/context.js';
+import { createPageRouter } from '../../desktop/main/page-requests/router.js';
 import type { AppWindow } from '../../desktop/platform/types.js';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'page-handlers-')));

@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';
 import { startServer, startPlatform, pngSize, waitFor, type PageServer, type TestPlatform } from './helpers.js';
-import { findFreePort } from '../../desktop/main/local-server-net.js';
+import { findFreePort } from '../../desktop/main/local-server/net.js';
 
 const BRIDGE = `(channel) => {
   const pushes = [];

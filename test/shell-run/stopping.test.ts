@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { runCommand } from '../../desktop/shell-run.js';
-import { killTree } from '../../desktop/kill-tree.js';
+import { killTree } from '../../desktop/common/kill-tree.js';
 import { alive, pidFrom, pidsIn, reap, tempDir, until } from './helpers.js';
 
 describe('time-out, cancellation and the kill', { skip: process.platform === 'win32', concurrency: true }, () => {

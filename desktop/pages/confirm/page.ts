@@ -10,7 +10,7 @@ import {
   isDanger,
   viewText,
   type ReceivedView,
-} from '../../confirm-page-text.js';
+} from '../../confirm-view/page-text.js';
 
 interface ConfirmApi {
   onShow(callback: (view: unknown) => void): () => void;

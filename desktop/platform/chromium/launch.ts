@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { CdpConnection } from './connection.js';
 import { PipeTransport } from './transport.js';
 import { endLeftoverBrowser, settleBrowserTree } from './browser-process.js';
-import { treeSpawnOptions } from '../../kill-tree.js';
+import { treeSpawnOptions } from '../../common/kill-tree.js';
 
 export interface LaunchOptions {
   executable: string;

@@ -68,7 +68,7 @@ function showsPlaceholder(title: string): (a: Attached) => boolean {
 const CLAIM_TIMEOUT_MS = 15000;
 const STRAY_AFTER_MS = 3000;
 
-export class ChromiumPlatform implements WindowPlatform, WindowHost {
+export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWindow> {
   readonly binding = `__ondrix_${randomBytes(6).toString('hex')}`;
   readonly token = `ondrix-${randomBytes(6).toString('hex')}`;
   readonly native: NativeWindows | undefined;

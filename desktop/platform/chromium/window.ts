@@ -67,7 +67,7 @@ export class ChromiumWindow implements AppWindow {
 
   constructor(
     readonly id: number,
-    private readonly host: WindowHost,
+    private readonly host: WindowHost<ChromiumWindow>,
     target: WindowTarget,
     private readonly options: WindowOptions,
   ) {

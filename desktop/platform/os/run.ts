@@ -1,6 +1,6 @@
 // Runs one helper program with an argument array (never through a shell) and collects its output.
 import { spawn } from 'node:child_process';
-import { findProgramOn } from '../../find-program.js';
+import { findProgramOn } from '../../common/find-program.js';
 import { hostFamily } from './host.js';
 
 export interface RunOptions {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createDesktopAgent } from '../../../desktop/desktop-agent.js';
 import { normalizeFolders } from '../../../desktop/folders.js';
-import { sealerFor } from '../../../desktop/main/sealed.js';
+import { sealerFor } from '../../../desktop/main/agent/sealed.js';
 import { median } from '../timing.js';
 
 const REQUESTS = Number(process.argv[2] ?? 1000);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createDeviceConnection } from '../../../desktop/desktop-agent/device-connection.js';
 import type { AgentSettings } from '../../../desktop/desktop-agent/agent-settings.js';
 import type { LinkMessage } from '../../../desktop/device-link.js';
-import { sealerFor } from '../../../desktop/main/sealed.js';
+import { sealerFor } from '../../../desktop/main/agent/sealed.js';
 import { TestCookieStore } from './cookie-store.js';
 import { LinkServer } from './link-server.js';
 import { ManualTimers } from './manual-timers.js';

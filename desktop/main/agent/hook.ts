@@ -1,0 +1,118 @@
+// The device agent plugged into the core: the secure storage, the confirmation and command
+// windows, the wiring, the page requests it answers and the desktop state publication.
+import { APP_VERSION, windowChrome } from '../../chrome.js';
+import { shellStartPacket } from '../../shell-run.js';
+import { profileKey } from '../addresses.js';
+import { wireAgent, type AgentWiring } from './wiring.js';
+import { agentHandlers } from '../page-requests/agent-requests.js';
+import { createConfirmWindow, type ConfirmWindow } from '../windows/confirm-window.js';
+import type { Core } from '../core.js';
+import type { DeviceAgentHandle } from '../core-state.js';
+import { folderHandlers } from '../page-requests/folder-requests.js';
+import { openConversation } from '../windows/main-window.js';
+import { currentApiBase, currentService } from '../windows/main-pages.js';
+import { pageUrl } from '../windows/offline-page.js';
+import { pushDesktopState, refreshPageState } from '../page-state.js';
+import { isOwnWindowSender } from '../page-requests/senders.js';
+import { createShellWindow, type ShellWindow } from '../windows/shell-window.js';
+import { openSecureStorage } from './storage-key.js';
+import { describeError } from '../values.js';
+
+export interface AgentHooks {
+  buildDeviceAgent(core: Core): Promise<DeviceAgentHandle | undefined>;
+  publishDesktopState(core: Core): void;
+  /** The parts once built. */
+  readonly built: { wiring: AgentWiring; confirm: ConfirmWindow; shell: ShellWindow } | undefined;
+}
+
+/** The windows' own slots of the core state follow the windows the two parts create. */
+function followWindows(core: Core, confirm: ConfirmWindow, shell: ShellWindow): void {
+  Object.defineProperty(core.state, 'confirmWindow', { get: () => confirm.window, set: () => undefined, configurable: true, enumerable: true });
+  Object.defineProperty(core.state, 'commandWindow', { get: () => shell.window, set: () => undefined, configurable: true, enumerable: true });
+}
+
+export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
+  let built: AgentHooks['built'];
+  return {
+    get built() {
+      return built;
+    },
+    async buildDeviceAgent(core) {
+      const { state, platform, os } = core;
+      let secureStorage;
+      try {
+        secureStorage = await openSecureStorage({ userData: core.userData, env }, core.log);
+      } catch (error) {
+        core.log(`secure storage: ${describeError(error)}`);
+      }
+      const background = windowChrome().backgroundColor;
+      const confirm = createConfirmWindow({
+        platform,
+        pageUrl: pageUrl(core.pagesDir, 'confirm'),
+        ...(core.icon ? { icon: core.icon } : {}),
+        backgroundColor: background,
+        isQuitting: () => state.quitting,
+        report: core.log,
+      });
+      const wiring: AgentWiring = wireAgent({
+        state,
+        settings: () => state.settings,
+        userData: core.userData,
+        mode: () => state.mode,
+        apiBase: () => currentApiBase(core),
+        profileKey: () => profileKey(currentService(core)),
+        // every page reads the whole initial value (state, arguments, system), not the bare state
+        platform: { cookies: platform.cookies, setPageInitialValue: () => void refreshPageState(core, env) },
+        secureStorage,
+        notifier: os.notifier,
+        moveToTrash: (absolute) => os.shell.moveToTrash(absolute),
+        version: APP_VERSION,
+        confirmRequest: (request) => confirm.confirmRequest(request),
+        focusConfirm: () => confirm.focusConfirm(),
+        openShell: (job) => shell.pushShell(shellStartPacket(job.id, job.command)),
+        shellOutput: (packet) => shell.pushShell(packet),
+        openConversation: (id) => void openConversation(core, id),
+        refreshTray: () => core.hooks.refreshTray(core),
+        stdout: (text) => void process.stdout.write(text),
+        log: core.log,
+      });
+      const shell = createShellWindow({
+        platform,
+        pageUrl: pageUrl(core.pagesDir, 'shell'),
+        ...(core.icon ? { icon: core.icon } : {}),
+        backgroundColor: background,
+        isOwnWindow: (win) => isOwnWindowSender(state, win),
+        cancelAll: () => wiring.agent.cancelAll(),
+        report: core.log,
+      });
+      followWindows(core, confirm, shell);
+      built = { wiring, confirm, shell };
+      const router = core.router;
+      if (router) {
+        const handlers = {
+          ...agentHandlers({
+            agent: wiring.agent,
+            checkpointStore: () => wiring.checkpointStore(),
+            cancelRequest: (sender) => shell.cancelRequest(sender),
+            answerRequest: (sender, payload) => confirm.answerRequest(sender, payload),
+            refreshTray: () => core.hooks.refreshTray(core),
+          }),
+          ...folderHandlers({ afterFoldersChanged: () => wiring.afterFoldersChanged() }),
+        };
+        for (const [channel, handler] of Object.entries(handlers)) router.handle(channel, handler);
+      }
+      const agent = wiring.agent;
+      return {
+        start: () => agent.start(),
+        stop: () => agent.stop(),
+        refreshLink: () => agent.refreshLink(),
+        scheduleSync: () => agent.scheduleSync(),
+        retarget: () => agent.retarget(),
+      };
+    },
+    publishDesktopState(core) {
+      if (built) built.wiring.publishDesktopState();
+      else pushDesktopState(core);
+    },
+  };
+}

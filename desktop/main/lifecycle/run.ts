@@ -1,0 +1,162 @@
+// One run of the client after process set-up: the single-instance lock, the platform, the core
+// wired together, the start sequence and the end of the run.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { appFolder as findAppFolder } from '../../common/app-folder.js';
+import { chromeBrowserArgs, windowChrome } from '../../chrome.js';
+import { killTree } from '../../common/kill-tree.js';
+import { bridgeScript } from '../../page-bridge.js';
+import { createOsFacilities, loginCommand } from '../../platform/os/index.js';
+import { launchChromiumPlatform } from '../../platform/chromium/index.js';
+import type { InstanceLock } from '../../platform/types.js';
+import { logsDir } from '../agent/files.js';
+import { agentHooks } from '../agent/hook.js';
+import { APP_TITLE, type RunMode } from '../app-constants.js';
+import { boot } from './boot.js';
+import { createCore, type Core } from '../core.js';
+import { createCoreState, noHooks } from '../core-state.js';
+import { createGatewayProxyKeeper } from '../local-server/gateway-proxy.js';
+import { improveWarning } from '../local-server/improve-warning.js';
+import { localServerContext } from '../local-server/context.js';
+import { showWindow } from '../windows/main-window.js';
+import { findPagesDir } from '../windows/offline-page.js';
+import { createPageRouter, type PageRouter } from '../page-requests/router.js';
+import { quitter } from './quit.js';
+import { isOwnWindowSender } from '../page-requests/senders.js';
+import { describeError } from '../values.js';
+import { createTestDialogs, listenTestCommands, testReporter, testReporting } from './test-report.js';
+import { stderrLine } from '../stderr-line.js';
+
+export interface RunOptions {
+  userData: string;
+  forced: RunMode | undefined;
+  argv: string[];
+  env: NodeJS.ProcessEnv;
+  /** Ends the process with this code. */
+  exit(code: number): void;
+}
+
+export function appIcon(folder: string): string | undefined {
+  for (const name of ['icon.ico', 'icon.png']) {
+    const file = path.join(folder, 'assets', name);
+    if (existsSync(file)) return file;
+  }
+  return undefined;
+}
+
+const out = (line: string) => void process.stdout.write(`${line}\n`);
+const log = stderrLine;
+
+/** The whole run; completes once the start sequence has finished (the run itself goes on). */
+export async function run(options: RunOptions): Promise<Core | undefined> {
+  const app = findAppFolder();
+  const packaged = false;
+  const loginId = 'ondrix-ai-agent';
+  const os = createOsFacilities({
+    userData: options.userData,
+    appName: APP_TITLE,
+    loginId,
+    loginCommand: loginCommand(process.execPath, app, packaged),
+    env: options.env,
+  });
+  const acquired = await os.singleInstance.acquire({ argv: options.argv, cwd: process.cwd() });
+  if (!acquired.primary) {
+    options.exit(0);
+    return undefined;
+  }
+  const lock: InstanceLock = acquired.lock;
+  const report = testReporter(options.env);
+  // test commands come only on a piped standard input of a run with test reporting on
+  const testCommands = testReporting(options.env) && !process.stdin.isTTY;
+  const testDialogs = testCommands ? createTestDialogs(report) : undefined;
+  let platform;
+  try {
+    platform = await launchChromiumPlatform({
+      userDataDir: path.join(options.userData, 'browser'),
+      backgroundColor: windowChrome().backgroundColor,
+      bridgeScript: bridgeScript(),
+      // the dark colour scheme of every page, whatever the system says
+      extraArgs: chromeBrowserArgs(),
+      env: options.env,
+      ...(testDialogs ? { answerDialog: (win, dialog) => testDialogs.answer(win, dialog) } : {}),
+    });
+  } catch (error) {
+    log(describeError(error));
+    await lock.release().catch(() => undefined);
+    options.exit(1);
+    return undefined;
+  }
+  const state = createCoreState();
+  const proxy = createGatewayProxyKeeper();
+  const core: Core = createCore({
+    state,
+    platform,
+    os,
+    userData: options.userData,
+    appFolder: app,
+    packaged,
+    proxy,
+    pagesDir: findPagesDir(app),
+    icon: appIcon(app),
+    out,
+    log,
+    report,
+    quit: () => void quit(),
+    hooks: (() => {
+      const agent = agentHooks(options.env);
+      return { ...noHooks<Core>(), buildDeviceAgent: agent.buildDeviceAgent, publishDesktopState: agent.publishDesktopState };
+    })(),
+    server: localServerContext({
+      state,
+      userData: options.userData,
+      appFolder: app,
+      packaged,
+      ensureProxy: () => proxy.ensureProxy(),
+      logsDir: () => logsDir(options.userData),
+      warn: improveWarning((box) => os.dialogs.messageBox(box)),
+    }),
+  });
+  const quit = quitter(core, async () => {
+    report('quit');
+    for (const win of platform.windows()) await win.destroy().catch(() => undefined);
+    await platform.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    options.exit(0);
+  });
+  const router: PageRouter = createPageRouter(core);
+  core.router = router;
+  platform.onPageRequest((request) => router.route(request));
+  lock.onSecondInstance(() => {
+    report('second-instance');
+    void showWindow(core);
+  });
+  platform.onGone(() => void quit());
+  process.on('exit', () => {
+    const pid = state.serverProcess?.pid;
+    if (pid) killTree(pid);
+  });
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void quit());
+  try {
+    await boot(core, options.forced);
+  } catch (error) {
+    log(describeError(error));
+    await platform.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    options.exit(1);
+    return undefined;
+  }
+  if (testCommands) {
+    const windows = {
+      main: () => state.mainWindow,
+      confirm: () => state.confirmWindow,
+      command: () => state.commandWindow,
+      settings: () => state.settingsWindow,
+      draft: () => state.draftWindow,
+      // the newest window a page opened, none of the app's own
+      popup: () => platform.windows().filter((win) => !isOwnWindowSender(state, win)).at(-1),
+    };
+    listenTestCommands(process.stdin, windows, report, testDialogs);
+  }
+  report('booted', state.mode);
+  return core;
+}

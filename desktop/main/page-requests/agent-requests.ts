@@ -1,0 +1,93 @@
+// The page requests the device agent answers: the tool operations and the hand-over of the chat
+// page, the preview, the checkpoints, the command window's stop, the confirmation's answer and
+// the settings view and save.
+import type { CheckpointStore } from '../../checkpoints.js';
+import { pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } from '../../desktop-agent.js';
+import { PUSH_CHANNELS, TOOL_OPERATIONS } from '../../page-bridge/channels.js';
+import { coreAutostart } from '../settings/autostart.js';
+import type { Core } from '../core.js';
+import { openCloud, saveCurrentSettings } from '../modes/modes.js';
+import { hasMainWindow } from '../windows/main-pages.js';
+import { field, record, type PageHandler } from './table.js';
+import { publishState } from '../page-state.js';
+import { handleSettingsSave, settingsView } from '../settings.js';
+import { isRecord } from '../values.js';
+
+export interface AgentRequestParts {
+  agent: Pick<DesktopAgent, 'execute' | 'preview' | 'retarget'>;
+  checkpointStore(): CheckpointStore;
+  cancelRequest(sender: Parameters<PageHandler>[2]): { ok: boolean };
+  answerRequest(sender: Parameters<PageHandler>[2], payload: unknown): { ok: boolean };
+  refreshTray(): void;
+}
+
+function checkpointsChanged(core: Core): void {
+  const win = core.state.mainWindow;
+  if (win && !win.isDestroyed()) win.push(PUSH_CHANNELS.checkpointsChanged, {});
+}
+
+function noticeOnCheckpoint(core: Core, result: unknown): unknown {
+  if (isRecord(result) && typeof result.checkpointId === 'string' && result.checkpointId !== '') checkpointsChanged(core);
+  return result;
+}
+
+function restoreForce(args: unknown): { force: boolean } {
+  return { force: field(args, 'force') === true };
+}
+
+/** A restore, after which the page repaints its list whatever the outcome. */
+function thenRepaint<T>(core: Core, restore: () => T): T {
+  try {
+    return restore();
+  } finally {
+    checkpointsChanged(core);
+  }
+}
+
+export function agentHandlers(parts: AgentRequestParts): Record<string, PageHandler> {
+  const handlers: Record<string, PageHandler> = {};
+  for (const operation of TOOL_OPERATIONS) {
+    handlers[`ondrixDesktop.${operation}`] = async (core, args) =>
+      noticeOnCheckpoint(core, await parts.agent.execute(pageToolRequest(operation, record(args), core.state.currentConversation)));
+  }
+  handlers['ondrixDesktop.fs_preview'] = (core, args) =>
+    previewAnswer(parts.agent.preview(pageHandedRequest(record(args), core.state.currentConversation)));
+  handlers['ondrixDesktop.onToolRequest'] = async (core, args) => {
+    const result = await parts.agent.execute(pageHandedRequest(record(args), core.state.currentConversation));
+    noticeOnCheckpoint(core, result);
+    return { handled: true, result };
+  };
+  handlers['ondrixDesktop.checkpoints.list'] = (core, args) => {
+    const wanted = field(args, 'conversationId');
+    const id = typeof wanted === 'string' && wanted !== '' ? wanted : core.state.currentConversation;
+    return parts.checkpointStore().list(id);
+  };
+  handlers['ondrixDesktop.checkpoints.restore'] = (core, args) =>
+    thenRepaint(core, () => parts.checkpointStore().restore(field(args, 'id'), restoreForce(args)));
+  handlers['ondrixDesktop.checkpoints.restoreTask'] = (core, args) =>
+    thenRepaint(core, () => parts.checkpointStore().restoreTask(field(args, 'taskId'), restoreForce(args)));
+  handlers['ondrixDesktop.checkpoints.previewTask'] = (_core, args) => parts.checkpointStore().previewTask(field(args, 'taskId'));
+  handlers['ondrixShell.cancel'] = (_core, _args, sender) => parts.cancelRequest(sender);
+  handlers['ondrixConfirm.answer'] = (_core, args, sender) => parts.answerRequest(sender, record(args));
+  handlers['ondrixSettings.get'] = (core) =>
+    settingsView(core.state.settings, {
+      mode: core.state.mode,
+      deviceOnline: core.state.deviceOnline,
+      presets: core.state.mcpPresets,
+      // the MCP host merges the presets in once it is plugged in
+      mergeMcp: (saved) => saved,
+    });
+  handlers['ondrixSettings.save'] = (core, args) =>
+    handleSettingsSave(record(args), {
+      settings: core.state.settings,
+      save: () => saveCurrentSettings(core),
+      autostart: coreAutostart(core),
+      publishDesktopState: () => publishState(core),
+      retargetAgent: () => void parts.agent.retarget(),
+      refreshTray: () => parts.refreshTray(),
+      runMode: () => core.state.mode,
+      hasMainWindow: () => hasMainWindow(core),
+      openCloud: () => openCloud(core),
+    });
+  return handlers;
+}

@@ -1,0 +1,99 @@
+// The folder requests of the pages: the chooser (M1), clear (M4), select (M5), bind (M6), open
+// (M7), and the main window's direct reading of the active folder.
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import {
+  addCanonicalFolder, bindRequestFields, FOLDER_UNAVAILABLE, openRequestPath, removeActiveFolderFields, selectFolderFields,
+} from '../../folders.js';
+import { listDirectory, readTextFile, workspaceRoot } from '../../workspace-fs.js';
+import type { AppWindow } from '../../platform/types.js';
+import type { Core } from '../core.js';
+import type { PageHandler } from './table.js';
+import { field, record, UNAVAILABLE } from './table.js';
+import { currentDesktopState } from '../page-state.js';
+import { applyFolderNorm } from '../settings.js';
+import { errorMessage } from '../values.js';
+
+export const WORKSPACE_DIALOG_TITLE = 'Рабочая папка';
+
+/** What the folder requests need besides the core: the follow-up after every change (M8). */
+export interface FolderRequestParts {
+  afterFoldersChanged(): void;
+}
+
+/** M1: the chooser, then the folder added and active; the new `workspace`, or absent. */
+export async function pickWorkspace(core: Core, parts: FolderRequestParts, sender: AppWindow | undefined): Promise<string | undefined> {
+  // the windows give no native handle yet, so the chooser has no owner
+  void sender;
+  const chosen = await core.os.dialogs.chooseFolder({ title: WORKSPACE_DIALOG_TITLE });
+  if (!chosen) return undefined;
+  try {
+    const settings = core.state.settings;
+    applyFolderNorm(settings, addCanonicalFolder(settings, workspaceRoot(chosen)));
+  } catch (err) {
+    await core.os.dialogs
+      .messageBox({ kind: 'error', title: WORKSPACE_DIALOG_TITLE, message: errorMessage(err) || FOLDER_UNAVAILABLE })
+      .catch(() => undefined);
+    return undefined;
+  }
+  parts.afterFoldersChanged();
+  return core.state.settings.workspace;
+}
+
+function activeFolder(core: Core): string {
+  const folder = core.state.settings.workspace;
+  if (!folder) throw new Error(UNAVAILABLE);
+  return folder;
+}
+
+export function folderHandlers(parts: FolderRequestParts): Record<string, PageHandler> {
+  const pick: PageHandler = (core, _args, sender) => pickWorkspace(core, parts, sender);
+  const select: PageHandler = (core, args) => {
+    const settings = core.state.settings;
+    applyFolderNorm(settings, selectFolderFields(settings, field(args, 'id')));
+    parts.afterFoldersChanged();
+    return currentDesktopState(core);
+  };
+  const open: PageHandler = async (core, args) => {
+    const folder = openRequestPath(core.state.settings, { path: field(args, 'path') });
+    let isDir = false;
+    try {
+      isDir = statSync(path.resolve(folder)).isDirectory();
+    } catch {
+      isDir = false;
+    }
+    if (!isDir) throw new Error(UNAVAILABLE);
+    await core.os.shell.showFolder(path.resolve(folder));
+    return { ok: true };
+  };
+  const list: PageHandler = (core, args) => listDirectory(activeFolder(core), field(args, 'dir') ?? '');
+  return {
+    'ondrixDesktop.workspace.pick': pick,
+    'ondrixDesktop.folders.pick': pick,
+    'ondrixSettings.pickWorkspace': pick,
+    'ondrixDesktop.workspace.clear': (core) => {
+      const settings = core.state.settings;
+      applyFolderNorm(settings, removeActiveFolderFields(settings));
+      parts.afterFoldersChanged();
+      return undefined;
+    },
+    'ondrixDesktop.workspace.list': list,
+    'ondrixDesktop.workspace.tree': list,
+    'ondrixDesktop.workspace.read': (core, args) => {
+      const file = readTextFile(activeFolder(core), field(args, 'path'));
+      return { name: file.name, text: file.text };
+    },
+    'ondrixDesktop.folders.select': select,
+    'ondrixDesktop.folders.activate': select,
+    'ondrixDesktop.openPath': open,
+    'ondrixDesktop.folders.open': open,
+    'bridge.bindChatFolder': (core, args) => {
+      const { fields, conversation } = bindRequestFields(core.state.settings, record(args), core.state.currentConversation);
+      applyFolderNorm(core.state.settings, fields);
+      if (conversation) core.state.currentConversation = conversation;
+      parts.afterFoldersChanged();
+      return currentDesktopState(core);
+    },
+  };
+}
+
