@@ -1,6 +1,6 @@
 // The bridge in every page of the client's own windows. Bundled into one function expression
 // that the platform runs with the page channel before the page's first script.
-import { BRIDGE_CHANNELS, PUSH_CHANNELS, type BridgeChannel } from './channels.js';
+import { PUSH_CHANNELS, type BridgeChannel } from './channels.js';
 import { initialStateCopy, platformFromInitial, pushedStateCopy, versionFromInitial } from './state-copy.js';
 import { createCore } from './dom/core.js';
 import { buildApi } from './dom/api.js';
@@ -40,11 +40,13 @@ export function startBridge(channel: BridgeChannel): void {
 
   dom.setInterval(() => {
     try {
-      dom.then(core.request(BRIDGE_CHANNELS.reportConversation, { conversationId: core.context().conversationId }), () => undefined, () => undefined);
+      core.reportConversation();
     } catch {
       // The page is closing.
     }
   }, CONVERSATION_REPORT_MS);
+  // Another chat's changes: the list follows the chat the page shows.
+  core.onConversationChange(() => panel.conversationChanged());
 
   panel.watch();
 

@@ -383,6 +383,26 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     assert.equal((await value<Row[]>('main', `ondrixDesktop.checkpoints.list(${JSON.stringify(first.id)})`)).length, 3);
   });
 
+  test('going back to a chat: the main side knows it before the next request, and the list shows that chat\'s changes', async () => {
+    const second = await openChat();
+    const first = await value<string>('main', `JSON.parse(localStorage.getItem('tessaro-dialogs')).dialogs.map((d) => d.id).find((id) => id !== ${JSON.stringify(second.id)})`);
+    await until('the second chat\'s empty list', () => value<string>('main', `document.getElementById('deskChanges').textContent`).then((t) => t === '—'));
+    // the sidebar click and the request in one go, well inside the once-a-second report
+    const switchTo = (id: string) => value<Record<string, unknown>>('main', `(() => {
+      const ids = JSON.parse(localStorage.getItem('tessaro-dialogs')).dialogs.map((d) => d.id);
+      document.querySelectorAll('#dialogList button')[ids.indexOf(${JSON.stringify(id)})].click();
+      return ondrixDesktop.folders.activate('w');
+    })()`);
+    const state = await switchTo(first);
+    assert.equal((await openChat()).id, first);
+    assert.deepEqual([state.activeFolderId, state.workspace], ['n', notes], 'the first chat keeps its own folder');
+    await until('the first chat\'s changes', async () => (await changeLabels()).length === 3);
+
+    const back = await switchTo(second.id);
+    assert.deepEqual([back.activeFolderId, back.workspace], ['w', work], 'the second chat has none of its own');
+    await until('the second chat\'s empty list again', () => value<string>('main', `document.getElementById('deskChanges').textContent`).then((t) => t === '—'));
+  });
+
   test('restartLocal is answered in any window once the local server is back, and the reloaded page reads the state afresh', async () => {
     const loads = () => c.stderr.filter((l) => l.startsWith('TEST main-loaded ')).length;
     const count = (prefix: string) => c.stdout.filter((l) => l.startsWith(prefix)).length;

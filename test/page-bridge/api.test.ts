@@ -211,6 +211,19 @@ describe('page bridge API objects', { timeout: 90000 }, () => {
     assert.ok(gap > 500 && gap < 2500, `gap ${gap}`);
   });
 
+  test('any request made right after the page switched chats is preceded by the report of the new chat', async () => {
+    // Between two periodic reports, so only the switch itself can have sent the report.
+    await h.next(BRIDGE_CHANNELS.reportConversation, 2500);
+    for (const [active, request] of [['c0', `ondrixDesktop.fs_read({ path: 'x' })`], ['c1', `ondrixDesktop.checkpoints.list()`], ['c0', `ondrixDesktop.fs_preview({ name: 'fs_write' })`], ['c1', `ondrixDesktop.folders.activate('b')`]] as const) {
+      const from = h.seen.length;
+      await evaluate(`localStorage.setItem('tessaro-dialogs', ${JSON.stringify(JSON.stringify({ ...JSON.parse(DIALOGS), activeId: active }))}); ${request}.then(() => 0, () => 0)`);
+      const sent = h.seen.slice(from).map((s) => [s.channel, (s.args as { conversationId?: string }).conversationId]);
+      assert.deepEqual(sent[0], [BRIDGE_CHANNELS.reportConversation, active], request);
+      assert.ok(sent.some(([channel]) => channel !== BRIDGE_CHANNELS.reportConversation), request);
+    }
+    await evaluate(`localStorage.setItem('tessaro-dialogs', ${JSON.stringify(DIALOGS)}); 0`);
+  });
+
   test('subscriptions: payload only, unsubscribe, nothing for a non-callable; key callbacks are only kept', async () => {
     await evaluate(`window.got = [];
       window.offs = [

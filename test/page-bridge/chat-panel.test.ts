@@ -134,6 +134,17 @@ describe('chat panel extras', { timeout: 120000 }, () => {
     assert.deepEqual(h.exceptions, []);
   });
 
+  test('the list follows the chat the page opens, with no notice from the main side', async () => {
+    h.answers.set(LIST, (args) => ((args as { conversationId: string }).conversationId === 'chat-2' ? rows(1, 'second') : rows(3)));
+    const store = (active: string) => JSON.stringify(JSON.stringify({ dialogs: [{ id: 'chat-1', messages: [] }, { id: 'chat-2', messages: [] }], activeId: active }));
+    await evaluate(`localStorage.setItem('tessaro-dialogs', ${store('chat-2')}); 0`);
+    await waitFor(async () => (await shownRows()).length === 1, 3000, 'the second chat\'s changes');
+    assert.match((await shownRows())[0]![0]!, /^desk-file\|second1\.txt {2}/);
+    await evaluate(`localStorage.setItem('tessaro-dialogs', ${store('chat-1')}); 0`);
+    await waitFor(async () => (await shownRows()).length === 3, 3000, 'the first chat\'s changes again');
+    h.answers.set(LIST, () => rows(3));
+  });
+
   test('notices 20 ms apart give one list request, 50 ms after the last', async () => {
     await sleep(100);
     const before = h.on(LIST).length;

@@ -13,6 +13,8 @@ export interface ChatPanel {
   paintSelector(): void;
   /** A checkpoint change notice: one repaint 50 ms after the last of a burst. */
   changesNotice(): void;
+  /** The page shows another chat: its changes replace the old chat's, as after a notice. */
+  conversationChanged(): void;
 }
 
 const LIST = operationChannel('ondrixDesktop', 'checkpoints.list');
@@ -156,6 +158,11 @@ export function createChatPanel(core: BridgeCore): ChatPanel {
     true,
   );
 
+  const repaintSoon = guarded(() => {
+    dom.clearTimeout(pendingRepaint);
+    pendingRepaint = dom.setTimeout(paintChanges, CHANGES_DEBOUNCE_MS);
+  });
+
   let watched: Document | undefined;
   const start = guarded(() => {
     const doc = dom.document();
@@ -174,9 +181,7 @@ export function createChatPanel(core: BridgeCore): ChatPanel {
       if (dom.readyState() !== 'loading') start();
     }),
     paintSelector,
-    changesNotice: guarded(() => {
-      dom.clearTimeout(pendingRepaint);
-      pendingRepaint = dom.setTimeout(paintChanges, CHANGES_DEBOUNCE_MS);
-    }),
+    changesNotice: repaintSoon,
+    conversationChanged: repaintSoon,
   };
 }
