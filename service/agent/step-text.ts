@@ -38,6 +38,12 @@ export function stepLabel(step: ToolStep): string {
   }
 }
 
+/** The answer after a step that went well; a label that already ends a sentence gets no second stop. */
+export function doneText(step: ToolStep): string {
+  const label = stepLabel(step).replace(/^./, (ch) => ch.toLowerCase());
+  return `Готово: ${label}${/[.…]$/.test(label) ? '' : '.'}`;
+}
+
 export function resultText(step: ToolStep, result: unknown): string {
   const r = isRecord(result) ? result : {};
   if (r.truncated === true && typeof r.text === 'string') return cut(r.text, 4000);

@@ -9,7 +9,7 @@ import { planCommand } from './command-planner.js';
 import { runChatPlanner } from './chat-planner.js';
 import { gatewayFromEnv, type GatewayConfig } from './gateway.js';
 import { NO_DEVICE, TaskRun } from './task-run.js';
-import { stepLabel } from './step-text.js';
+import { doneText } from './step-text.js';
 
 export interface RunnerDeps {
   conversations: Conversations;
@@ -101,7 +101,7 @@ export class TaskRunner {
       if (run.finishDraft() !== undefined) return;
       run.say(
         outcome.ok
-          ? `Готово: ${stepLabel(plan.step).replace(/^./, (ch) => ch.toLowerCase())}.`
+          ? doneText(plan.step)
           : `Шаг не выполнен: ${outcome.error}`,
       );
       return;

@@ -78,6 +78,7 @@ test('each planner command becomes one tool request to the online device; step, 
 
   const table: [string, string, Record<string, unknown>][] = [
     ['/ls src', 'fs_list', { path: 'src' }],
+    ['/ls', 'fs_list', { path: '' }],
     ['/tree', 'fs_tree', { path: '', depth: 2 }],
     ['/read a.txt', 'fs_read', { path: 'a.txt' }],
     ['/search hello world', 'fs_search', { query: 'hello world' }],
@@ -117,7 +118,7 @@ test('each planner command becomes one tool request to the online device; step, 
     ], text);
     assert.equal(mine[1]!.meta!.requestId, req.id);
     assert.equal(mine[2]!.meta!.ok, true);
-    assert.match(mine[3]!.content, /^Готово/);
+    assert.match(mine[3]!.content, /^Готово: \S.*[^.]\.$/, text);
   }
   assert.equal(ids.size, table.length, 'tool request ids are unique');
   for (const id of ids) assert.match(id, /^tr-[0-9a-f-]{36}$/);
