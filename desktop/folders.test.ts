@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  accessRank, activeFolder, addCanonicalFolder, addFolder, allowFolderFields, backgroundFolderFor, bindChatFields,
+  accessLevel, accessRank, activeFolder, addCanonicalFolder, addFolder, allowFolderFields, backgroundFolderFor, bindChatFields,
   bindRequestFields, capabilitiesForAccess, cleanFolder, deviceCapabilities, EXEC_TOOLS, EXTRA_CAPS, folderKey,
   FolderError, labelFromPath, matchAllowedFolder, normalizeFolders, openRequestPath, READ_TOOLS, removeActiveFolderFields,
   requestedFolderPath, selectFolderFields, WRITE_TOOLS, type Folder, type FolderAccess,
@@ -31,7 +31,7 @@ test('normalizeFolders drops wrong records, duplicates and folders beyond ten', 
     { id: 'fld-4', path: 'E:\\three', label: 'three', access: 'write', background: false },
     { id: 'fld-6', path: 'F:\\six', label: 'six', access: 'write', background: false },
     { id: 'x'.repeat(40), path: 'H:\\long', label: 'long', access: 'exec', background: false },
-    { id: 'fld-8', path: 'y'.repeat(400), label: 'y'.repeat(80), access: 'write', background: false },
+    { id: 'fld-8', path: 'y'.repeat(400), label: 'y'.repeat(80), access: 'read', background: false },
   ]);
 });
 
@@ -82,6 +82,19 @@ test('requestedFolderPath and matchAllowedFolder', () => {
   const folders = [folder('w', 'C:\\work\\proj')];
   for (const wanted of ['proj', 'C:/WORK/proj/', 'c:\\work\\proj']) assert.equal(matchAllowedFolder(folders, wanted)?.id, 'w', wanted);
   for (const wanted of ['C:\\work\\proj\\src', 'work', '', '  ', 'oj']) assert.equal(matchAllowedFolder(folders, wanted), undefined, wanted);
+});
+
+test('stored access levels: any letter case; unknown fails closed to read; absent is write', () => {
+  const cases: Array<[unknown, FolderAccess]> = [
+    ['read', 'read'], ['READ', 'read'], ['Read', 'read'], ['Write', 'write'], ['EXEC', 'exec'], ['exec', 'exec'],
+    ['readonly', 'read'], ['', 'read'], ['admin', 'read'], [null, 'read'], [3, 'read'], [{ toString: () => 'exec' }, 'read'],
+    [undefined, 'write'],
+  ];
+  for (const [access, expected] of cases) {
+    assert.equal(accessLevel(access), expected, String(access));
+    const input = access === undefined ? { path: '/p' } : { path: '/p', access };
+    assert.equal(cleanFolder(input, 0)?.access, expected, `cleaned: ${String(access)}`);
+  }
 });
 
 test('access levels and capabilities', () => {

@@ -15,6 +15,7 @@ export {
   folderKey,
   labelFromPath,
   cleanFolder,
+  accessLevel,
   normalizeFolders,
   type Folder,
   type FolderSettings,

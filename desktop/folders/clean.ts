@@ -44,11 +44,23 @@ export function labelFromPath(path: unknown): string {
   return (segments[segments.length - 1] ?? FOLDER_FALLBACK_LABEL).slice(0, MAX_LABEL_LENGTH);
 }
 
+const LEVELS: readonly FolderAccess[] = ['read', 'write', 'exec'];
+
+/**
+ * The access level a stored or sent value names, in any letter case. Older settings files have no
+ * level and mean "write"; a level that is there but unknown ("readonly", "") fails closed to "read".
+ */
+export function accessLevel(value: unknown): FolderAccess {
+  if (value === undefined) return 'write';
+  const word = typeof value === 'string' ? value.toLowerCase() : '';
+  return LEVELS.find((level) => level === word) ?? 'read';
+}
+
 export function cleanFolder(input: unknown, index: number): Folder | undefined {
   if (!isRecord(input)) return undefined;
   const path = asText(input.path).trim();
   if (!path || path.length > MAX_PATH_LENGTH) return undefined;
-  const access: FolderAccess = input.access === 'read' || input.access === 'exec' ? input.access : 'write';
+  const access = accessLevel(input.access);
   const id = cleanId(input.id) || `fld-${index + 1}`;
   const given = asText(input.label);
   const label = (given || labelFromPath(path)).trim().slice(0, MAX_LABEL_LENGTH) || labelFromPath(path);
