@@ -2,7 +2,9 @@
 import { MSG, fail } from './errors.js';
 
 const HEX_ESCAPE = /%[0-9a-fA-F]{2}/;
-const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
+// Windows reads these as devices, also with spaces before an extension ("CON .txt") and with the
+// superscript digits it counts as digits ("COM¹").
+const RESERVED = /^(con|prn|aux|nul|conin\$|conout\$|clock\$|com[0-9¹²³]|lpt[0-9¹²³]) *(\..*)?$/i;
 const MAX_RELATIVE = 240;
 
 function emptyResult(allowEmpty: boolean): string {
