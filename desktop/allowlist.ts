@@ -1,5 +1,5 @@
 // The user's list of commands that run without asking, and the test of a command against it.
-import { commandText, hasShellMeta, isPackageArgument, SERVER_HEADS } from './command-risk.js';
+import { commandText, hasShellMeta, isInstallerEntry, isPackageArgument, SERVER_HEADS } from './command-risk.js';
 
 export const DEFAULT_ALLOWLIST: readonly string[] = SERVER_HEADS;
 
@@ -7,7 +7,6 @@ const MAX_ENTRIES = 40;
 const MAX_ENTRY_LENGTH = 80;
 const MAX_COMMAND_LENGTH = 500;
 const MAX_INSTALLER_COMMAND_LENGTH = 200;
-const INSTALLER_ENTRY = /^(?:npm|npm\.cmd|pnpm|yarn|pip|pip3) (?:install|ci|i)$/i;
 
 /** Cleans a list of entries, or a text with one entry per line. */
 export function parseAllowlist(input: unknown): string[] {
@@ -35,7 +34,7 @@ export function commandAllowed(command: unknown, allowlist?: unknown): boolean {
   const lower = text.toLowerCase();
   for (const entry of parseAllowlist(allowlist == null ? DEFAULT_ALLOWLIST : allowlist)) {
     if (lower === entry.toLowerCase()) return true;
-    if (!INSTALLER_ENTRY.test(entry) || text.length > MAX_INSTALLER_COMMAND_LENGTH) continue;
+    if (!isInstallerEntry(entry) || text.length > MAX_INSTALLER_COMMAND_LENGTH) continue;
     const head = entry.split(' ');
     if (words.length > head.length && sameWords(head, words) && words.slice(head.length).every(isPackageArgument)) {
       return true;

@@ -16,16 +16,25 @@ export const SERVER_HEADS: readonly string[] = Object.freeze([
   'pip3 install',
 ]);
 
-/** Heads that install packages; the two "ci" heads only reproduce a lock file. */
-export const INSTALL_HEADS: readonly string[] = Object.freeze([
-  'npm install',
-  'npm.cmd install',
-  'pnpm install',
-  'pnpm i',
-  'yarn install',
-  'pip install',
-  'pip3 install',
-]);
+/** The tool words and verbs of an installer entry of the allowlist ("yarn i", "pip ci" count too). */
+export const INSTALLER_TOOLS: readonly string[] = Object.freeze(['npm', 'npm.cmd', 'pnpm', 'yarn', 'pip', 'pip3']);
+export const INSTALLER_VERBS: readonly string[] = Object.freeze(['install', 'ci', 'i']);
+/** The two heads that only reproduce a lock file; every other installer head installs. */
+const REPRODUCE_HEADS: readonly string[] = ['npm ci', 'npm.cmd ci'];
+
+/**
+ * Heads that install packages: every alias an installer entry accepts, so that with an entry "npm i"
+ * the command "npm i left-pad" asks just as "npm install left-pad" does.
+ */
+export const INSTALL_HEADS: readonly string[] = Object.freeze(
+  INSTALLER_TOOLS.flatMap((tool) => INSTALLER_VERBS.map((verb) => `${tool} ${verb}`)).filter((head) => !REPRODUCE_HEADS.includes(head)),
+);
+
+/** An allowlist entry that is, as a whole, one installer tool and one installer verb. */
+export function isInstallerEntry(entry: string): boolean {
+  const words = entry.toLowerCase().split(' ');
+  return words.length === 2 && INSTALLER_TOOLS.includes(words[0] ?? '') && INSTALLER_VERBS.includes(words[1] ?? '');
+}
 
 const SHELL_META = /[|&;<>`$\\\n\r]/;
 const PLAIN_PACKAGE = /^[A-Za-z0-9_@.+~=-]+$/;
@@ -69,26 +78,54 @@ const has = (pattern: RegExp): Rule => (text) => pattern.test(text);
 const all = (...rules: Rule[]): Rule => (text) => rules.every((rule) => rule(text));
 const any = (...rules: Rule[]): Rule => (text) => rules.some((rule) => rule(text));
 
-// Tried in order on the lower-cased, space-normalised command; the first that holds wins.
+// Tried in order on the lower-cased, space-normalised command; the first that holds wins. Each rule
+// also knows the other spellings of its command: split, combined and long options in any order.
+const SHORT_WITH = (letter: string) => new RegExp(`(?:^|\\s)-[a-z]*${letter}[a-z]*\\b`);
+const SHELLS = '(?:sh|bash|zsh|dash|ksh|ash|csh|tcsh|fish|pwsh|powershell|cmd|iex|invoke-expression)';
+const DOWNLOAD = /(?<![\w-])(?:curl|wget|iwr|irm|invoke-webrequest|invoke-restmethod)\b/;
+const PIPE_TO_SHELL = new RegExp(`\\|\\s*(?:sudo\\s+(?:-\\S+\\s+)*)?(?:\\S*[\\\\/])?${SHELLS}(?:\\.exe)?\\b`);
+// Every prefix of -EncodedCommand from "-e" on, and its alias "-ec", as PowerShell reads them.
+const ENCODED_PREFIX = /(?:^|\s)[-/](?:ec|e(?:n(?:c(?:o(?:d(?:e(?:d(?:c(?:o(?:m(?:m(?:a(?:nd?)?)?)?)?)?)?)?)?)?)?)?)?)(?:[\s:]|$)/;
+const POWERSHELL = /(?<![\w-])(?:powershell|pwsh)(?:\.exe)?\b/;
+// PowerShell takes any unambiguous prefix of a parameter: -r, -rec … -recurse.
+const RECURSE_PREFIX = /(?:^|\s)-r(?:e(?:c(?:u(?:r(?:se?)?)?)?)?)?(?:[\s:]|$)/;
+
 const DANGER_RULES: readonly Rule[] = [
-  all(has(/(?<![\w-])rm\b/), any(has(/(?:^|\s)-[a-z]*r[a-z]*f\b/), has(/(?:^|\s)-[a-z]*f[a-z]*r\b/))),
-  all(has(/(?<![\w-])rmdir\b/), has(/(?:^|\s)\/s\b/)),
-  all(has(/(?<![\w-])del\b/), has(/(?:^|\s)\/[sq]\b/)),
+  all(
+    has(/(?<![\w-])rm\b/),
+    any(
+      has(/(?:^|\s)-[a-z]*r[a-z]*f\b/),
+      has(/(?:^|\s)-[a-z]*f[a-z]*r\b/),
+      all(any(has(SHORT_WITH('r')), has(/(?:^|\s)--recursive\b/)), any(has(SHORT_WITH('f')), has(/(?:^|\s)--force\b/))),
+    ),
+  ),
+  all(has(/(?<![\w-])(?:rmdir|rd)\b/), has(/(?:^|\s)\/s\b/)),
+  all(has(/(?<![\w-])(?:del|erase)\b/), has(/(?:^|\s)\/[sq]\b/)),
   has(/(?<![\w-])format\b/),
   has(/(?<![\w-])diskpart\b/),
   has(/\breg\s+(delete|add)\b/),
-  all(has(/remove-item\b/), has(/-recurse\b/)),
+  all(any(has(/remove-item\b/), has(/(?<![\w-])ri\b/)), any(has(/-recurse\b/), has(RECURSE_PREFIX))),
   any(has(/(?<![\w-])stop-computer\b/), has(/(?<![\w-])shutdown\b/)),
   any(has(/(?<![\w-])iex\b/), has(/invoke-expression\b/)),
-  any(has(/-encodedcommand\b/), has(/(?:^|\s)-enc\b/)),
-  all(has(/\b(curl|wget)\b/), has(/\|\s*(?:sh|iex|invoke-expression)\b/)),
-  all(has(/\bgit\s+push\b/), has(/(?:^|\s)(?:--force|-f)\b/)),
+  any(has(/-encodedcommand\b/), has(/(?:^|\s)-enc\b/), all(has(POWERSHELL), has(ENCODED_PREFIX))),
+  all(any(has(/\b(curl|wget)\b/), has(DOWNLOAD)), has(PIPE_TO_SHELL)),
+  all(has(/\bgit\s+push\b/), any(has(/(?:^|\s)(?:--force|-f)\b/), has(SHORT_WITH('f')), has(/(?:^|\s)\+\S/))),
   all(has(/\bgit\s+reset\b/), has(/--hard\b/)),
   all(
     has(/\bgit\s+clean\b/),
-    any(has(/(?:^|\s)-[a-z]*f[a-z]*d\b/), all(has(/(?:^|\s)-[a-z]*f\b/), has(/(?:^|\s)-[a-z]*d\b/))),
+    any(
+      has(/(?:^|\s)-[a-z]*f[a-z]*d\b/),
+      all(has(/(?:^|\s)-[a-z]*f\b/), has(/(?:^|\s)-[a-z]*d\b/)),
+      all(any(has(SHORT_WITH('f')), has(/(?:^|\s)--force\b/)), has(SHORT_WITH('d'))),
+    ),
   ),
-  has(/(?<![\w-])npm(?:\.cmd)?\s+publish\b/),
+  any(
+    has(/(?<![\w-])npm(?:\.cmd)?\s+publish\b/),
+    has(/(?<![\w-])(?:npm|pnpm|yarn|bun|cargo|poetry|uv|flit|hatch)(?:\.cmd|\.exe)?\s+(?:npm\s+)?publish\b/),
+    has(/(?<![\w-])twine(?:\.exe)?\s+upload\b/),
+    has(/(?<![\w-])gem(?:\.cmd)?\s+push\b/),
+    has(/(?<![\w-])nuget(?:\.exe)?\s+push\b/),
+  ),
   has(/set-executionpolicy\b/),
   all(
     any(has(/[a-z]:\\windows(?:\\|\s|$)/i), has(/program files/i)),
