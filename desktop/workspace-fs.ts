@@ -19,7 +19,7 @@ export {
   displayPath,
   type ResolvedPath,
 } from './workspace-fs/resolve.js';
-export { rejectSecret, isSecretName, npmrcHasToken } from './workspace-fs/secrets.js';
+export { rejectSecret, rejectSecretAt, realRelative, isSecretName, npmrcHasToken } from './workspace-fs/secrets.js';
 export { globToRegExp } from './workspace-fs/glob.js';
 export { listDirectory, type ListEntry, type ListOptions } from './workspace-fs/list.js';
 export { readTextFile, type FileText, type ReadOptions } from './workspace-fs/read.js';
@@ -28,3 +28,5 @@ export { applyEdits, type TextEdit } from './workspace-fs/edits.js';
 export { writeTextFile, editTextFile, patchFile, atomicWrite } from './workspace-fs/write.js';
 export { moveInside, trashInside, type TrashOperation } from './workspace-fs/move.js';
 export { previewChange, type ChangePreview, type PreviewRequest } from './workspace-fs/preview.js';
+export { readRegularFile, openRegular, readOpened } from './workspace-fs/regular-file.js';
+export { replaceFile } from './workspace-fs/replace-file.js';

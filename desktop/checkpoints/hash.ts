@@ -1,6 +1,7 @@
 // Hashes that tell whether a file is still what the agent left behind.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { readRegularFile } from '../workspace-fs.js';
 
 export const MISSING_HASH = 'missing';
 export const DIR_HASH = 'dir';
@@ -20,7 +21,9 @@ export function hashFile(file: string): string {
     const stat = fs.statSync(file, { throwIfNoEntry: false });
     if (!stat) return MISSING_HASH;
     if (stat.isDirectory()) return DIR_HASH;
-    return hashBytes(fs.readFileSync(file));
+    // Only a regular file is read: a pipe put there would block for good.
+    const bytes = readRegularFile(file);
+    return bytes ? hashBytes(bytes) : MISSING_HASH;
   } catch {
     return MISSING_HASH;
   }

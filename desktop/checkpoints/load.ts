@@ -22,7 +22,8 @@ export function loadSteps(dir: string): StepMeta[] {
   const steps: StepMeta[] = [];
   for (const file of stepFiles(dir)) {
     const read = readStepMeta(file);
-    if (read) steps.push(metaFrom(read.raw, read.bytes, file));
+    const step = read && metaFrom(read.raw, read.bytes, file);
+    if (step) steps.push(step);
   }
   return steps;
 }

@@ -66,10 +66,23 @@ export function buildStep(input: StepInput, id: string, now: number): Checkpoint
   };
 }
 
+const TEXT_FIELDS = ['conversationId', 'taskId', 'tool', 'path', 'from', 'to', 'root', 'newHash'] as const;
+
+/** Whether a value read from a step file has the type its field needs (absent is allowed). */
+function fits(raw: Record<string, unknown>): boolean {
+  const id = raw.id;
+  if (!((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))) return false;
+  if (TEXT_FIELDS.some((key) => raw[key] !== undefined && typeof raw[key] !== 'string')) return false;
+  if (raw.existedBefore !== undefined && typeof raw.existedBefore !== 'boolean') return false;
+  if (raw.at !== undefined && !(typeof raw.at === 'number' && Number.isFinite(raw.at))) return false;
+  return ['oldContent', 'blob'].every((key) => raw[key] === undefined || raw[key] === null || typeof raw[key] === 'string');
+}
+
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The in-memory part of a step read from a file (whose fields are not trusted). */
-export function metaFrom(raw: Record<string, unknown>, bytes: number, file: string): StepMeta {
+/** The in-memory part of a step read from a file, or absent when a field has the wrong type. */
+export function metaFrom(raw: Record<string, unknown>, bytes: number, file: string): StepMeta | undefined {
+  if (!fits(raw)) return undefined;
   return {
     id: String(raw.id),
     conversationId: str(raw.conversationId),
@@ -79,9 +92,9 @@ export function metaFrom(raw: Record<string, unknown>, bytes: number, file: stri
     from: str(raw.from),
     to: str(raw.to),
     root: str(raw.root),
-    existedBefore: Boolean(raw.existedBefore),
+    existedBefore: raw.existedBefore === true,
     newHash: str(raw.newHash),
-    at: typeof raw.at === 'number' && Number.isFinite(raw.at) ? raw.at : 0,
+    at: typeof raw.at === 'number' ? raw.at : 0,
     bytes,
     file,
   };

@@ -24,13 +24,20 @@ export interface ListOptions {
 const MAX_DEPTH = 40;
 const collator = new Intl.Collator('ru');
 
+/**
+ * An entry's status, a link described by its target. Absent for what may not be listed: a link that
+ * leads out of the root or to a secret file, and anything but a folder or a regular file (a pipe, a
+ * socket, a device), which no tool may open.
+ */
 function describe(root: string, full: string): fs.Stats | null {
   try {
-    const st = fs.lstatSync(longPath(full));
-    if (!st.isSymbolicLink()) return st;
-    const target = canonical(full);
-    if (!isInsideRoot(root, target)) return null;
-    return fs.statSync(longPath(target));
+    let st = fs.lstatSync(longPath(full));
+    if (st.isSymbolicLink()) {
+      const target = canonical(full);
+      if (!isInsideRoot(root, target) || isSecretName(rules.path.basename(target))) return null;
+      st = fs.statSync(longPath(target));
+    }
+    return st.isFile() || st.isDirectory() ? st : null;
   } catch {
     return null;
   }

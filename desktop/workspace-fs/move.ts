@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { CHECKPOINT_MAX, HUGE_MESSAGE, fail } from './errors.js';
 import { displayPath, longPath, resolveInside } from './resolve.js';
-import { rejectSecret } from './secrets.js';
+import { rejectSecretAt } from './secrets.js';
 import { ensureParentInside, statOrNull } from './write.js';
 
 /** Moves an absolute path to the recycle bin; given by the caller. */
@@ -15,10 +15,10 @@ function refuseHugeFile(absolute: string): void {
 
 export function moveInside(folder: string, from: unknown, to: unknown): { from: string; to: string; path: string } {
   const source = resolveInside(folder, from);
-  rejectSecret(source.relative, { write: true });
+  rejectSecretAt(source, { write: true });
   refuseHugeFile(source.absolute);
   const dest = resolveInside(folder, to, { allowMissing: true });
-  rejectSecret(dest.relative, { write: true });
+  rejectSecretAt(dest, { write: true });
   if (fs.lstatSync(longPath(dest.absolute), { throwIfNoEntry: false })) fail('Файл уже существует');
   ensureParentInside(dest.root, dest.absolute);
   fs.renameSync(longPath(source.absolute), longPath(dest.absolute));
@@ -32,7 +32,7 @@ export async function trashInside(
   trash?: TrashOperation | null,
 ): Promise<{ path: string; trashed: true }> {
   const target = resolveInside(folder, input);
-  rejectSecret(target.relative, { write: true });
+  rejectSecretAt(target, { write: true });
   refuseHugeFile(target.absolute);
   if (typeof trash !== 'function') fail('Корзина недоступна');
   await trash(target.absolute);

@@ -2,7 +2,7 @@
 import { applyEdits } from './edits.js';
 import { readTextFile } from './read.js';
 import { resolveInside } from './resolve.js';
-import { rejectSecret } from './secrets.js';
+import { rejectSecretAt } from './secrets.js';
 
 export interface ChangePreview {
   oldText: string;
@@ -36,7 +36,7 @@ export function previewChange(folder: string, request: PreviewRequest): ChangePr
       const oldText = currentText(folder, args.path, /не найден/i);
       const newText = typeof args.content === 'string' ? args.content : '';
       const target = resolveInside(folder, args.path, { allowMissing: true });
-      rejectSecret(target.relative, { write: true, text: `${oldText}\n${newText}` });
+      rejectSecretAt(target, { write: true, text: `${oldText}\n${newText}` });
       return { oldText, newText };
     }
     case 'fs_edit': {

@@ -4,7 +4,8 @@ import { CHECKPOINT_MAX, HUGE_MESSAGE, MSG, TEXT_LIMIT, fail } from './errors.js
 import { boundedInt } from './bounded.js';
 import { displayPath, longPath, resolveInside } from './resolve.js';
 import { hostPathRules as rules } from './path-rules.js';
-import { rejectSecret } from './secrets.js';
+import { namesNpmrc, rejectSecretAt } from './secrets.js';
+import { openRegular, readOpened } from './regular-file.js';
 
 export interface FileText {
   path: string;
@@ -32,21 +33,30 @@ export function splitLines(text: string): string[] {
   return lines;
 }
 
+/** A regular file of at most `limit` bytes, judged on the opened handle; a pipe or device is not text. */
+function readWithin(file: string, limit: number, tooLarge: string): Buffer {
+  const opened = openRegular(file);
+  if (!opened) return fail(MSG.notText);
+  try {
+    if (opened.stat.size > limit) return fail(tooLarge);
+    return readOpened(opened.fd, opened.stat.size);
+  } finally {
+    fs.closeSync(opened.fd);
+  }
+}
+
 export function readTextFile(folder: string, input: unknown, options: ReadOptions = {}): FileText {
   const resolved = resolveInside(folder, input);
-  rejectSecret(resolved.relative);
+  rejectSecretAt(resolved);
   const file = longPath(resolved.absolute);
-  const st = fs.statSync(file);
-  if (st.isDirectory()) return fail(MSG.isDir);
+  if (fs.statSync(file).isDirectory()) return fail(MSG.isDir);
   const start = boundedInt(options.startLine, 'startLine', MAX_LINE_NO);
   const end = boundedInt(options.endLine, 'endLine', MAX_LINE_NO);
   const ranged = start !== undefined || end !== undefined || options.allowLarge === true;
-  if (ranged && st.size > CHECKPOINT_MAX) return fail(HUGE_MESSAGE);
-  if (!ranged && st.size > TEXT_LIMIT) return fail(MSG.over200k);
-  const bytes = fs.readFileSync(file);
+  const bytes = readWithin(file, ranged ? CHECKPOINT_MAX : TEXT_LIMIT, ranged ? HUGE_MESSAGE : MSG.over200k);
   if (bytes.includes(0)) return fail(MSG.notText);
   const text = bytes.toString('utf8');
-  if (resolved.relative.split('/').pop() === '.npmrc') rejectSecret(resolved.relative, { text });
+  if (namesNpmrc(resolved)) rejectSecretAt(resolved, { text });
   const lines = splitLines(text);
   const result: FileText = {
     path: displayPath(resolved.relative),

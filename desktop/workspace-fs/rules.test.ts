@@ -29,7 +29,10 @@ test('rejectSecret for reads and writes', () => {
   refuse('a/.git/config', { write: true });
   rejectSecret('a/.git/config');
   rejectSecret('a/.gitignore', { write: true });
-  rejectSecret('a/.GIT/config', { write: true });
+  // on Windows and macOS file systems these are the same folder as ".git"
+  refuse('a/.GIT/config', { write: true });
+  refuse('.Git/hooks/pre-commit', { write: true });
+  refuse('.NPMRC', { text: '_authToken=1' });
   rejectSecret('.npmrc');
   rejectSecret('.npmrc', { text: 'registry=x' });
   refuse('.npmrc', { text: '_authToken=1' });

@@ -5,7 +5,8 @@ import { boundedInt } from './bounded.js';
 import { optionalGlob } from './glob.js';
 import { lineMatcher, type LineMatcher } from './matcher.js';
 import { canonical, enterOnce, isInsideRoot, longPath, resolveInside } from './resolve.js';
-import { isSecretName, npmrcHasToken } from './secrets.js';
+import { isNpmrcName, isSecretName, npmrcHasToken } from './secrets.js';
+import { openRegular } from './regular-file.js';
 import { hostPathRules as rules } from './path-rules.js';
 
 export interface SearchMatch {
@@ -38,12 +39,15 @@ class FileReader {
   private buf = Buffer.allocUnsafe(FIRST_READ);
 
   read(file: string): Buffer | null | 'large' {
-    const fd = fs.openSync(file, 'r');
+    // Only a regular file is read: a pipe would block the search (and the client) for good.
+    const opened = openRegular(file);
+    if (!opened) return null;
+    const fd = opened.fd;
     try {
       let n = fs.readSync(fd, this.buf, 0, FIRST_READ, 0);
       if (this.buf.subarray(0, Math.min(n, HEAD)).includes(0)) return null;
       if (n === FIRST_READ) {
-        const size = fs.fstatSync(fd).size;
+        const size = opened.stat.size;
         if (size > SIZE_CAP) return 'large';
         if (size > this.buf.length) {
           const grown = Buffer.allocUnsafe(Math.min(SIZE_CAP, Math.max(size, this.buf.length * 2)));
@@ -97,7 +101,7 @@ export function searchFiles(
   const scan = (bytes: Buffer, name: string, rootRel: string): void => {
     if (!matcher.mayMatch(bytes)) return;
     const text = bytes.toString('utf8');
-    if (name === '.npmrc' && npmrcHasToken(text)) return;
+    if (isNpmrcName(name) && npmrcHasToken(text)) return;
     let from = 0;
     for (let lineNo = 1; ; lineNo++) {
       const nl = text.indexOf('\n', from);
@@ -113,12 +117,13 @@ export function searchFiles(
     }
   };
 
-  const consider = (file: string, name: string, rel: string, rootRel: string): void => {
+  // `name` is what the walk met, `real` the name of the file it leads to (the same but for links).
+  const consider = (file: string, name: string, rel: string, rootRel: string, real = name): void => {
     if (matches.length >= maxResults || counted >= FILE_CAP) {
       truncated = true;
       return;
     }
-    if (isSecretName(name)) return;
+    if (isSecretName(name) || isSecretName(real)) return;
     if (glob && !glob.test(rel)) return;
     counted++;
     let bytes: Buffer | null | 'large';
@@ -132,7 +137,7 @@ export function searchFiles(
       truncated = true;
       return;
     }
-    if (bytes) scan(bytes, name, rootRel);
+    if (bytes) scan(bytes, isNpmrcName(real) ? real : name, rootRel);
   };
 
   const walk = (dir: string, rel: string, rootRel: string): void => {
@@ -184,7 +189,7 @@ export function searchFiles(
         } catch {
           continue;
         }
-        consider(target, name, childRel, childRoot);
+        consider(target, name, childRel, childRoot, rules.path.basename(target));
       } else if (kind === 'dir') {
         if (!SKIP_DIRS.has(name)) walk(full, childRel, childRoot);
       } else if (kind === 'file') {

@@ -4,7 +4,9 @@ import { CHECKPOINT_MAX, HUGE_MESSAGE, MSG, TEXT_LIMIT, fail } from './errors.js
 import { applyEdits, type TextEdit } from './edits.js';
 import { readTextFile } from './read.js';
 import { displayPath, longPath, resolveExisting, resolveInside, type ResolvedPath } from './resolve.js';
-import { rejectSecret } from './secrets.js';
+import { namesNpmrc, rejectSecretAt } from './secrets.js';
+import { readRegularFile } from './regular-file.js';
+import { replaceFile } from './replace-file.js';
 import { hostPathRules as rules } from './path-rules.js';
 import { serviceModules } from '../service-modules.js';
 
@@ -12,26 +14,9 @@ export function statOrNull(p: string): fs.Stats | null {
   return fs.statSync(longPath(p), { throwIfNoEntry: false }) ?? null;
 }
 
-/** Writes beside the target, flushes, then renames over it; on failure the target is untouched. */
+/** Writes a file through a fresh temporary file renamed over it; on failure the target is untouched. */
 export function atomicWrite(absolute: string, text: string): void {
-  const tmp = `${absolute}.${process.pid}.ondrix-tmp`;
-  try {
-    const fd = fs.openSync(longPath(tmp), 'w');
-    try {
-      fs.writeSync(fd, text, null, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(longPath(tmp), longPath(absolute));
-  } catch (err) {
-    try {
-      fs.unlinkSync(longPath(tmp));
-    } catch {
-      // nothing was left behind
-    }
-    throw err;
-  }
+  replaceFile('', absolute, text);
 }
 
 /** Creates the parent folder of a target and checks that it really lies inside the root. */
@@ -45,18 +30,18 @@ export function writeTextFile(folder: string, input: unknown, content: unknown):
   if (typeof content !== 'string') return fail('Содержимое файла должно быть текстом');
   if (content.length > TEXT_LIMIT) return fail(MSG.over200k);
   const target = resolveInside(folder, input, { allowMissing: true });
-  rejectSecret(target.relative, { write: true, text: content });
+  rejectSecretAt(target, { write: true, text: content });
   const st = statOrNull(target.absolute);
   if (st) {
     if (st.isDirectory()) return fail(MSG.isDir);
     if (st.size > CHECKPOINT_MAX) return fail(HUGE_MESSAGE);
-    if (target.relative.split('/').pop() === '.npmrc') {
-      const current = fs.readFileSync(longPath(target.absolute));
-      if (!current.includes(0)) rejectSecret(target.relative, { write: true, text: current.toString('utf8') });
+    if (namesNpmrc(target)) {
+      const current = readRegularFile(longPath(target.absolute));
+      if (current && !current.includes(0)) rejectSecretAt(target, { write: true, text: current.toString('utf8') });
     }
   }
   ensureParentInside(target.root, target.absolute);
-  fs.writeFileSync(longPath(target.absolute), content, 'utf8');
+  replaceFile(target.root, target.absolute, content);
   return { path: displayPath(target.relative), bytes: content.length };
 }
 
@@ -70,7 +55,7 @@ function openForEdit(folder: string, input: unknown): EditTarget {
   const st = statOrNull(resolved.absolute);
   if (st && st.isFile() && st.size > CHECKPOINT_MAX) return fail(HUGE_MESSAGE);
   const { text } = readTextFile(folder, input, { allowLarge: true });
-  rejectSecret(resolved.relative, { write: true, text });
+  rejectSecretAt(resolved, { write: true, text });
   return { resolved, text };
 }
 
@@ -90,7 +75,7 @@ export function editTextFile(
   const next = applyEdits(text, [{ search, replace, all: all === true }]);
   if (next.text.length > TEXT_LIMIT) return fail(MSG.over200k);
   checkAfterEdit(resolved.absolute, text, next.text);
-  fs.writeFileSync(longPath(resolved.absolute), next.text, 'utf8');
+  replaceFile(resolved.root, resolved.absolute, next.text);
   return { path: displayPath(resolved.relative), replacements: next.replacements };
 }
 
@@ -99,6 +84,6 @@ export function patchFile(folder: string, input: unknown, edits: TextEdit[] | un
   const next = applyEdits(text, edits);
   if (Buffer.byteLength(next.text, 'utf8') > CHECKPOINT_MAX) return fail(HUGE_MESSAGE);
   checkAfterEdit(resolved.absolute, text, next.text);
-  atomicWrite(resolved.absolute, next.text);
+  replaceFile(resolved.root, resolved.absolute, next.text);
   return { path: displayPath(resolved.relative), replacements: next.replacements };
 }

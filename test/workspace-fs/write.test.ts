@@ -104,15 +104,11 @@ test('a patch is all or nothing and written through a temporary file', () => {
   assert.deepEqual(fs.readdirSync(fx.root).sort(), ['huge.txt', 'p.txt'], 'no temporary file is left');
 
   const target = fx.file('p.txt');
-  fs.mkdirSync(`${target}.${process.pid}.ondrix-tmp`);
-  assert.throws(() => atomicWrite(target, 'new'));
-  assert.equal(read(target), 'AB gamma', 'a failed atomic write leaves the old file');
-  fs.rmdirSync(`${target}.${process.pid}.ondrix-tmp`);
   fs.chmodSync(fx.root, 0o500);
   try {
     if (process.getuid?.() !== 0) {
       assert.throws(() => atomicWrite(target, 'new'));
-      assert.equal(read(target), 'AB gamma');
+      assert.equal(read(target), 'AB gamma', 'a failed atomic write leaves the old file');
     }
   } finally {
     fs.chmodSync(fx.root, 0o700);
