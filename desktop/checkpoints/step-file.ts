@@ -3,6 +3,7 @@
 // head and its tail only, and the old content is read when a restore needs it.
 import fs from 'node:fs';
 import { isRecord } from '../common/values.js';
+import { readOpened } from '../workspace-fs.js';
 
 const HEAD_BYTES = 4096;
 const TAIL_BYTES = 512;
@@ -28,17 +29,6 @@ function parseRecord(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-function readWhole(fd: number, size: number): Buffer {
-  const buf = Buffer.allocUnsafe(size);
-  let done = 0;
-  while (done < size) {
-    const n = fs.readSync(fd, buf, done, size - done, done);
-    if (n === 0) break;
-    done += n;
-  }
-  return buf.subarray(0, done);
 }
 
 /** Head and tail of a file in the step format; absent when the file does not have that shape. */
@@ -67,7 +57,7 @@ export function readStepMeta(file: string): RawStep | undefined {
   }
   try {
     const size = fs.fstatSync(fd).size;
-    const raw = (size > HEAD_BYTES + TAIL_BYTES ? readEnds(fd, size) : undefined) ?? parseRecord(readWhole(fd, size).toString('utf8'));
+    const raw = (size > HEAD_BYTES + TAIL_BYTES ? readEnds(fd, size) : undefined) ?? parseRecord(readOpened(fd, size).toString('utf8'));
     if (!raw || raw.id == null || raw.id === '') return undefined;
     return { raw, bytes: size };
   } catch {
