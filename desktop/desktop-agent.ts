@@ -55,6 +55,14 @@ export { snapshot } from './desktop-agent/executors/snapshot.js';
 export { shellTimeoutMs, SHELL_TIMEOUT_DEFAULT_SEC } from './desktop-agent/executors/timeout.js';
 export { FILE_EXISTS } from './desktop-agent/executors/mutate.js';
 export { NOT_A_DIRECTORY, SHELL_OUTPUT_LIMIT } from './desktop-agent/executors/run-shell.js';
+export { LOG_CHUNK_MAX, LOG_ENTRIES_MAX, LOGS_ANSWERED } from './desktop-agent/processes/process-log.js';
+export { chipText, type ProcessDeps, type StartRecord } from './desktop-agent/processes/process-registry.js';
+export { MASK, SECRET_MIN, maskSecret } from './desktop-agent/remote/mask-secret.js';
+export { SKIPPED_UPLOAD, isSkippedUpload } from './desktop-agent/remote/skipped-upload.js';
+export { SSH_CONNECT_TIMEOUT_SEC, sshArgs } from './desktop-agent/remote/ssh-args.js';
+export { REMOTE_OUTPUT_MAX, type SshDeps } from './desktop-agent/remote/ssh-run.js';
+export { NO_HOST, SSH_UNAVAILABLE } from './desktop-agent/remote/remote-tool.js';
+export { connectionVaultFile } from './desktop-agent/remote/connection-vault.js';
 
 /** The pipeline's operations together with the link's and the profiles'. Building it starts nothing. */
 export function createDesktopAgent(dependencies: DesktopAgentDeps, options: DesktopAgentOptions = {}): DesktopAgent {

@@ -4,6 +4,8 @@ export {
   READ_TOOLS,
   WRITE_TOOLS,
   EXEC_TOOLS,
+  REMOTE_TOOLS,
+  COMMAND_TOOLS,
   EXTRA_CAPS,
   CHAT_FOLDER_CAP,
   accessRank,

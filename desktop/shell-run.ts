@@ -10,7 +10,7 @@ import type { CommandResult, PendingRun, RunDeps, RunOptions } from './shell-run
 
 export type { CommandResult, OutputPiece, OutputStream, PendingRun, RunDeps, RunOptions } from './shell-run/types.js';
 export type { ShellHost, ShellProgram } from './shell-run/program.js';
-export { shellProgram, findOnPath, POWERSHELL_UTF8 } from './shell-run/program.js';
+export { shellProgram, hostShell, findOnPath, POWERSHELL_UTF8 } from './shell-run/program.js';
 export { spillFileName } from './shell-run/spill.js';
 export {
   SHELL_LOG_MAX, ShellLog, shellStartPacket, shellOutputPacket, shellEndPacket, shellLogEntry, cutShellLog, appendShellLog,

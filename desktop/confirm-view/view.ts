@@ -1,6 +1,7 @@
 // What the confirmation window shows for a question: heading, path, command, counts and a short diff.
 // Pure and free of Node and DOM: the confirmation page bundles it as well.
 import { cutText } from '../common/text-cut.js';
+import { COMMAND_TOOLS, REMOTE_TOOLS } from '../folders/tools.js';
 import { asText } from '../common/values.js';
 
 export const CONFIRM_TIMEOUT_MS = 90_000;
@@ -95,6 +96,11 @@ export function folderTitle(folderPath: string): string {
   return `Разрешить агенту работать в папке ${folderPath}?`;
 }
 
+/** A remote command runs on the machine the path line names, not on this PC. */
+function commandTitle(name: string): string {
+  return REMOTE_TOOLS.includes(name) ? 'Команда на удалённой машине' : 'Команда на этом ПК';
+}
+
 export function confirmViewModel(request: ConfirmRequest): ConfirmView {
   const args = request.arguments && typeof request.arguments === 'object' ? request.arguments : {};
   if (request.name === 'folder_allow') {
@@ -119,8 +125,8 @@ export function confirmViewModel(request: ConfirmRequest): ConfirmView {
     ? confirmLines(asText(preview.oldText), asText(preview.newText))
     : { lines: [], added: 0, removed: 0 };
   const danger = request.danger === true;
-  const kind: ConfirmKind = request.name === 'shell_run' ? 'shell' : preview ? 'diff' : 'text';
-  const title = danger ? 'Опасная команда' : kind === 'shell' ? 'Команда на этом ПК' : 'Изменение файла';
+  const kind: ConfirmKind = COMMAND_TOOLS.includes(request.name) ? 'shell' : preview ? 'diff' : 'text';
+  const title = danger ? 'Опасная команда' : kind === 'shell' ? commandTitle(request.name) : 'Изменение файла';
   let path = asText(args.path);
   const from = asText(args.from);
   if (path === '' && from !== '') path = `${from} → ${asText(args.to)}`;

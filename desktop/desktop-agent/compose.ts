@@ -50,6 +50,7 @@ export function composeDesktopAgent(deps: DesktopAgentDeps, options: DesktopAgen
     version: deps.version,
     runDeviceTool: (request) => pipeline.execute(request, { fromDevice: true }),
     cancelTool: (id) => pipeline.cancel(id),
+    stopProcesses: () => pipeline.stopProcesses(),
     presence: (online, name) => deps.onPresence?.(online, name),
     notificationsEnabled: () => deps.notificationsEnabled(),
     showNotification: showNotification(deps, context.logError),

@@ -3,6 +3,7 @@
 import type { ConfirmRequest, ConfirmVerdict } from '../confirm-view.js';
 import type { Folder } from '../folders.js';
 import type { StepInput } from '../checkpoints.js';
+import type { SecureStringStorage } from '../vault.js';
 import type { AgentSettings } from './agent-settings.js';
 import type { CookieStorePort } from './service-api.js';
 
@@ -86,6 +87,10 @@ export interface DesktopAgentDeps {
   notificationsEnabled: () => boolean;
   /** Native notifications; the closed-window notice shows even when notifications are switched off. */
   notifier?: NotifierPort;
+  /** The user's home folder, which holds the connection vault; the OS's by default. */
+  homeFolder?: () => string;
+  /** The platform's secure string storage, which opens sealed vault entries; without it only unsealed ones open. */
+  secureStorage?: SecureStringStorage;
   /** Clock and random source (tests replace them). */
   now?: () => number;
   randomHex?: () => string;

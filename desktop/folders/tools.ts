@@ -7,6 +7,10 @@ export const MAX_FOLDERS = 10;
 export const READ_TOOLS: readonly string[] = Object.freeze(['fs_list', 'fs_read', 'fs_search', 'fs_tree', 'fs_grep', 'remote_list', 'process_logs']);
 export const WRITE_TOOLS: readonly string[] = Object.freeze(['fs_write', 'fs_edit', 'fs_patch', 'fs_move', 'fs_delete', 'fs_multi_edit']);
 export const EXEC_TOOLS: readonly string[] = Object.freeze(['shell_run', 'process_start', 'process_stop', 'ftp_upload', 'sftp_upload', 'ssh_exec']);
+/** Tools that reach another machine over ssh. */
+export const REMOTE_TOOLS: readonly string[] = Object.freeze(['remote_list', 'ssh_exec', 'ftp_upload', 'sftp_upload']);
+/** Tools whose `command` is judged by the command policy before it runs, here or on the remote side. */
+export const COMMAND_TOOLS: readonly string[] = Object.freeze(['shell_run', 'process_start', ...REMOTE_TOOLS]);
 export const CHAT_FOLDER_CAP = 'chat_folder';
 export const EXTRA_CAPS: readonly string[] = Object.freeze(['notify', 'checkpoints', 'preview', CHAT_FOLDER_CAP, 'mcp_call']);
 /** What a device offers while no folder is usable: the few tools that need none. */

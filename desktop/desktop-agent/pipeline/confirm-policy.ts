@@ -3,7 +3,7 @@ import { commandAllowed } from '../../allowlist.js';
 import { shellDecision, type CommandOutcome } from '../../command-risk.js';
 import { CONFIRM_TIMEOUT_MS, type ConfirmRequest } from '../../confirm-view.js';
 import { previewChange, type ChangePreview } from '../../workspace-fs.js';
-import type { Folder } from '../../folders.js';
+import { COMMAND_TOOLS, type Folder } from '../../folders.js';
 import type { AgentContext } from './context.js';
 import { isWriteTool } from './access.js';
 import { CONFIRM_TIMED_OUT, REJECTED_ON_PC, fail } from './messages.js';
@@ -14,9 +14,12 @@ import type { AgentSettings } from '../deps.js';
 
 export type PolicyDecision = { ask: false } | { ask: true; risk: CommandOutcome };
 
-/** The decision table: whether a step asks, and at which risk. */
+/**
+ * The decision table: whether a step asks, and at which risk. Every tool that runs a command (here,
+ * as a long-running process, or on a remote machine) is judged by its `command` as `shell_run` is.
+ */
 export function policyDecision(settings: AgentSettings, name: string, args: ToolArgs, fromDevice: boolean): PolicyDecision {
-  if (name === 'shell_run') {
+  if (COMMAND_TOOLS.includes(name)) {
     const command = args.command;
     const risk = shellDecision(command, commandAllowed(command, settings.allowlist));
     if (risk === 'allow') return { ask: false };
