@@ -135,7 +135,7 @@ test('a start that cannot spawn answers the failure and leaves nothing registere
   fs.mkdirSync(work.path);
   const next = await start('exit 0');
   assert.equal(next.id, `proc-${clock.ms.toString(36)}`, 'the failed start took no id: no entry of it exists');
-  for (const command of ['', '   ', 42, { x: 1 }, undefined]) {
+  for (const command of ['', '   ', { x: 1 }, ['ls'], undefined]) {
     await assert.rejects(agent.execute({ name: 'process_start', arguments: { command } }), { message: 'Недопустимая команда' });
   }
   assert.equal(fx.confirm.asked.length, 0);
