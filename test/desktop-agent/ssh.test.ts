@@ -1,0 +1,217 @@
+// The remote tools against a real OpenSSH server on 127.0.0.1, reached through a wrapper on the
+// search path: argument order, exit codes and output, masking before the cut, the time limit, the
+// cancel, the missing client, the dry run and the skipped files, and the command policy.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { agentFixture } from '../support/agent-deps.js';
+import { startSshd, type TestSshd } from '../support/sshd.js';
+import { alive, until } from '../shell-run/helpers.js';
+import { createLocalVault } from '../../desktop/vault.js';
+import { REJECTED_ON_PC, connectionVaultFile, createDesktopAgent, isSkippedUpload, sshArgs } from '../../desktop/desktop-agent.js';
+
+type Result = Record<string, unknown>;
+let sshd: TestSshd;
+const savedPath = process.env.PATH;
+
+before(async () => {
+  sshd = await startSshd();
+  process.env.PATH = sshd.pathWithSsh;
+});
+after(async () => {
+  process.env.PATH = savedPath;
+  await sshd.stop();
+});
+
+function setUp() {
+  const fx = agentFixture();
+  const work = fx.folder('w', 'work', 'exec');
+  fx.setFolders([work], 'w');
+  fx.settings.confirmOnPc = false;
+  const home = fx.dir('home');
+  fx.deps.homeFolder = () => home;
+  const vault = createLocalVault(connectionVaultFile(home));
+  vault.save('short', 'abc');
+  vault.save('long', 's3cr3t-TOKEN');
+  const agent = createDesktopAgent(fx.deps);
+  const remote = (name: string, args: Result, options: { id?: string; fromDevice?: boolean } = {}) =>
+    agent.execute({ id: options.id, name, arguments: args }, { fromDevice: options.fromDevice === true }) as Promise<Result>;
+  const ssh = (command: string | undefined, extra: Result = {}) =>
+    remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command, ...extra });
+  return { fx, work, home, agent, remote, ssh };
+}
+
+test('ssh runs without a shell: options, end of options, the target, the command as one argument; exit code and output come back', async () => {
+  assert.deepEqual(sshArgs('me@host', 'ls -la'), ['-o', 'BatchMode=yes', '-o', 'ConnectTimeout=8', '--', 'me@host', 'ls -la']);
+  const { ssh, work } = setUp();
+  const result = await ssh(`printf '%s|' one "two words"; echo; echo to-stderr >&2; exit 3`, { connection: 'none' });
+  assert.equal(result.exit, 3);
+  assert.equal(result.output, 'one|two words|\nto-stderr\n');
+  assert.equal(result.cwd, work.path);
+  assert.equal(result.folderPath, work.path);
+  assert.equal(result.connection, 'none');
+  assert.deepEqual([result.upload, result.skipped], [[], []]);
+  assert.equal(typeof result.durationMs, 'number');
+  assert.equal(result.timedOut, undefined);
+
+  const listed = await ssh(undefined);
+  assert.equal(listed.exit, 0, 'without a command ssh_exec runs "ls"');
+  const plain = await ssh('ls');
+  assert.equal(listed.output, plain.output);
+});
+
+test('a target beginning with "-o" is a destination, never an option: nothing it names runs here', async () => {
+  const { fx, ssh, remote } = setUp();
+  const marker = path.join(fx.base, 'proxy-ran');
+  for (const args of [
+    { username: `-oProxyCommand=touch ${marker}`, host: '127.0.0.1' },
+    { username: '', host: `-oProxyCommand=touch ${marker}` },
+    { username: '', host: '-oProxyCommand=sh' },
+  ]) {
+    const result = await remote('ssh_exec', { ...args, command: 'echo reached' });
+    assert.equal(result.exit, 255, JSON.stringify(args));
+    // ssh judged it as the destination's user or host name
+    assert.match(String(result.output), /(user ?name|hostname).*invalid|Could not resolve/i);
+    assert.doesNotMatch(String(result.output), /reached/);
+  }
+  assert.equal(fs.existsSync(marker), false);
+  const spaced = await ssh('echo reached', { host: 'bad host', username: '' });
+  assert.equal(spaced.exit, 255, 'a host with a space is ssh\'s own failure');
+});
+
+test('the secret is masked in the whole output before the cut, across chunks; 3 characters stay visible; a broken vault masks nothing', async () => {
+  const { ssh, home } = setUp();
+  const head = await ssh("head -c 3998 /dev/zero | tr '\\0' x; echo s3cr3t-TOKEN; echo s3cr3t-TOKEN", { connection: 'long' });
+  assert.equal(head.output, `${'x'.repeat(3998)}••`, 'masked first, then cut to 4,000');
+  const split = await ssh("printf 's3cr3t-'; sleep 0.3; printf 'TOKEN and s3cr3t-'; sleep 0.3; echo 'TOKEN'", { connection: 'long' });
+  assert.equal(split.output, '••• and •••\n');
+  const short = await ssh('echo abc abc', { connection: 'short' });
+  assert.equal(short.output, 'abc abc\n');
+  const unknown = await ssh('echo s3cr3t-TOKEN', { connection: 'nobody' });
+  assert.equal(unknown.output, 's3cr3t-TOKEN\n');
+  fs.writeFileSync(connectionVaultFile(home), '{broken');
+  const corrupt = await ssh('echo s3cr3t-TOKEN', { connection: 'long' });
+  assert.equal(corrupt.output, 's3cr3t-TOKEN\n');
+  fs.rmSync(path.dirname(connectionVaultFile(home)), { recursive: true });
+  assert.equal((await ssh('echo fine', { connection: 'long' })).output, 'fine\n', 'a missing vault is no failure');
+  const long = await ssh("head -c 100000 /dev/zero | tr '\\0' y");
+  assert.equal(long.output, 'y'.repeat(4000));
+});
+
+test('the command time-out ends a remote sleep; a cancel of the request ends ssh; both say so', async () => {
+  const { fx, ssh, agent } = setUp();
+  fx.settings.shellTimeoutSec = 1;
+  const began = Date.now();
+  const slept = await ssh('sleep 30');
+  assert.equal(slept.timedOut, true);
+  assert.equal(slept.exit, 1);
+  assert.ok(Date.now() - began < 5000, `ended after ${Date.now() - began} ms`);
+
+  fx.settings.shellTimeoutSec = 60;
+  const command = 'echo started; sleep 31';
+  const sshPids = () =>
+    fs.readdirSync('/proc').filter((name) => {
+      try {
+        const argv = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+        return /(^|\/)ssh$/.test(argv[0] ?? '') && argv.includes(command);
+      } catch {
+        return false;
+      }
+    }).map(Number);
+  const cancelled = agent.execute({ id: 'r-cancel', name: 'ssh_exec', arguments: { host: '127.0.0.1', username: sshd.user, command } });
+  assert.ok(await until(() => sshPids().length > 0), 'ssh runs');
+  const pids = sshPids();
+  await new Promise((r) => setTimeout(r, 500));
+  agent.cancel('r-cancel');
+  const result = (await cancelled) as Result;
+  assert.equal(result.cancelled, true);
+  assert.equal(result.output, 'started\n');
+  assert.ok(await until(() => pids.every((pid) => !alive(pid))), 'ssh ended');
+});
+
+test('without an ssh client the result says "ssh недоступен"; without a host "Нет хоста"; the dry run contacts nothing', async () => {
+  const { remote, work } = setUp();
+  const files = ['src/main.c', '.env', 'config/.env.local', 'node_modules/pkg/readme.txt', '.git/HEAD', 'env/.envrc'];
+  const upload = ['src/main.c', 'env/.envrc'];
+  const skipped = ['.env', 'config/.env.local', 'node_modules/pkg/readme.txt', '.git/HEAD'];
+  for (const name of ['ftp_upload', 'sftp_upload']) {
+    assert.deepEqual(await remote(name, { files, delete: ['old.txt'], host: 'never.invalid' }), {
+      dryRun: true,
+      upload,
+      skipped,
+      delete: ['old.txt'],
+      cwd: work.path,
+      folderPath: work.path,
+    });
+  }
+  assert.deepEqual((await remote('sftp_upload', { files: 'a.txt', delete: 'x' })).delete, []);
+  assert.deepEqual(await remote('sftp_upload', { files, apply: true, host: '  ' }), {
+    error: 'Нет хоста',
+    upload,
+    skipped,
+    cwd: work.path,
+    folderPath: work.path,
+  });
+  const many = await remote('ftp_upload', { files: Array.from({ length: 100_000 }, (_, i) => (i % 2 ? `src/${i}.c` : `node_modules/${i}`)) });
+  assert.equal((many.upload as string[]).length, 50_000);
+  assert.equal((many.skipped as string[]).length, 50_000);
+
+  const applied = await remote('sftp_upload', { files, apply: true, host: '127.0.0.1', username: sshd.user, command: 'echo applied' });
+  assert.equal(applied.output, 'applied\n');
+  assert.deepEqual([applied.upload, applied.skipped], [upload, skipped]);
+
+  process.env.PATH = fs.mkdtempSync(path.join(work.path, 'no-ssh-'));
+  try {
+    const missing = await remote('remote_list', { host: '127.0.0.1' });
+    assert.equal(missing.exit, 1);
+    assert.equal(missing.output, 'ssh недоступен');
+    assert.equal(typeof missing.durationMs, 'number');
+    assert.deepEqual([missing.upload, missing.skipped], [[], []]);
+  } finally {
+    process.env.PATH = sshd.pathWithSsh;
+  }
+});
+
+test('the skipped-file rule, segment by segment with either separator', () => {
+  const cases: Array<[string, boolean]> = [
+    ['src/main.c', false],
+    ['.env', true],
+    ['config/.env.local', true],
+    ['config\\.env.production', true],
+    ['node_modules/pkg/readme.txt', true],
+    ['a\\node_modules', true],
+    ['.git/HEAD', true],
+    ['env/.envrc', false],
+    ['.environment', false],
+    ['my.env', false],
+    ['.gitignore', false],
+    ['node_modules_backup/x', false],
+    ['.env.', false],
+  ];
+  for (const [file, skip] of cases) assert.equal(isSkippedUpload(file), skip, file);
+});
+
+test('remote commands are judged like shell_run: danger asks with the target shown, an allowlisted listing does not, a refusal fails', async () => {
+  const { fx, remote } = setUp();
+  fx.settings.confirmOnPc = true;
+  fx.settings.allowlist = ['ls'];
+  const listing = await remote('remote_list', { host: '127.0.0.1', username: sshd.user }, { fromDevice: true });
+  assert.equal(listing.exit, 0);
+  assert.equal(fx.confirm.asked.length, 0, 'an allowlisted "ls" asks nothing');
+
+  fx.confirm.answer(false);
+  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command: 'rm -rf /tmp/nothing-here' }), { message: REJECTED_ON_PC });
+  const asked = fx.confirm.asked[0]!;
+  assert.equal(asked.name, 'ssh_exec');
+  assert.equal(asked.danger, true);
+  assert.deepEqual(asked.arguments, { command: 'rm -rf /tmp/nothing-here', path: `${sshd.user}@127.0.0.1`, cwd: fx.settings.folders[0]!.path });
+
+  fx.confirm.answer(true);
+  const confirmed = await remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command: 'echo yes' }, { fromDevice: true });
+  assert.equal(confirmed.output, 'yes\n');
+  assert.equal(fx.confirm.asked[1]?.risk, 'confirm');
+  const dry = await remote('sftp_upload', { files: ['a'], command: 'rm -rf /' }, { fromDevice: true });
+  assert.equal(dry.dryRun, true);
+  assert.equal(fx.confirm.asked.length, 2, 'a dry run runs nothing and asks nothing');
+});
