@@ -89,3 +89,16 @@ test('confirmViewModel passes no truncation mark and shows at most 80 rows', () 
   assert.equal(v.added, 200);
   assert.ok(!('truncated' in v));
 });
+
+test('every command tool shows as a command; a remote one names the machine it runs on', () => {
+  const cases: Array<[string, string, boolean, string]> = [
+    ['process_start', '', false, 'Команда на этом ПК'],
+    ['ssh_exec', 'me@build', false, 'Команда на удалённой машине'],
+    ['remote_list', 'build', false, 'Команда на удалённой машине'],
+    ['sftp_upload', 'me@build', true, 'Опасная команда'],
+  ];
+  for (const [name, target, danger, title] of cases) {
+    const view = confirmViewModel({ name, arguments: { command: 'npm run dev', path: target, cwd: '/w' }, risk: danger ? 'danger' : 'confirm', danger });
+    assert.deepEqual([view.kind, view.title, view.path, view.command, view.cwd], ['shell', title, target, 'npm run dev', '/w'], name);
+  }
+});

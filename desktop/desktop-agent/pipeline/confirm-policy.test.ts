@@ -19,6 +19,8 @@ interface Case {
   ran?: (result: Record<string, unknown>, fx: AgentFixture) => void;
   /** A tool that runs without asking but has nothing to run. */
   unavailable?: boolean;
+  /** The arguments shown in the question, when the step builds them itself. */
+  shown?: (fx: AgentFixture) => Record<string, unknown>;
 }
 
 const everywhere = (outcome: Outcome): Record<Origin, Outcome> => ({ page: outcome, 'device-open': outcome, 'device-closed': outcome });
@@ -80,7 +82,22 @@ const CASES: Case[] = [
     expect: everywhere('runs'),
     ran: (result) => assert.deepEqual(result, { content: [], isError: false }),
   },
-  { tool: 'other command tool', name: 'process_start', args: { command: 'node x.js' }, expect: everywhere('runs'), unavailable: true },
+  {
+    tool: 'process_start "confirm"',
+    name: 'process_start',
+    args: { command: 'node x.js', url: 'http://127.0.0.1:1' },
+    risk: 'confirm',
+    expect: { page: 'asks', 'device-open': 'asks', 'device-closed': 'notifies-asks' },
+    shown: (fx) => ({ command: 'node x.js', cwd: path.join(fx.base, 'work') }),
+  },
+  {
+    tool: 'process_start "allow"',
+    name: 'process_start',
+    args: { command: 'echo allowed' },
+    expect: everywhere('runs'),
+    ran: (result) => assert.equal(result.running, true),
+  },
+  { tool: 'other tool', name: 'net_fetch', args: { url: 'http://127.0.0.1:1' }, expect: everywhere('runs'), unavailable: true },
 ];
 
 function setUp(origin: Origin) {
@@ -126,7 +143,7 @@ for (const c of CASES) {
       assert.deepEqual(events, expected === 'asks' ? ['ask'] : ['notify', 'ask']);
       const asked = fx.confirm.asked[0]!;
       assert.equal(asked.name, c.name);
-      assert.deepEqual(asked.arguments, c.args);
+      assert.deepEqual(asked.arguments, c.shown?.(fx) ?? c.args);
       assert.equal(asked.risk, c.risk);
       assert.equal(asked.danger, c.risk === 'danger');
       assert.equal(asked.timeoutMs, 90_000);
@@ -137,7 +154,7 @@ for (const c of CASES) {
       if (expected === 'notifies-asks') {
         const shown = fx.notifier.shown[0]!;
         assert.equal(shown.title, CLOSED_TITLE);
-        assert.equal(shown.body, c.name === 'shell_run' ? c.args.command : c.args.path ?? c.args.from);
+        assert.equal(shown.body, c.name === 'shell_run' || c.name === 'process_start' ? c.args.command : c.args.path ?? c.args.from);
         fx.notifier.click(0);
         assert.deepEqual(fx.confirm.focused, [1]);
       }

@@ -149,8 +149,10 @@ test('access: write tools need write, command tools need exec, reading tools pas
   await assert.rejects(at('fs_delete', 'ro', { path: 'a' }), { message: READ_ONLY_FOLDER });
   await assert.rejects(at('shell_run', 'rw', { command: 'echo allowed' }), { message: EXEC_ONLY });
   await assert.rejects(at('process_start', 'ro'), { message: EXEC_ONLY });
-  await assert.rejects(at('process_start', 'rx'), { message: TOOL_UNAVAILABLE });
-  await assert.rejects(at('remote_list', 'ro'), { message: TOOL_UNAVAILABLE });
+  await assert.rejects(at('ssh_exec', 'rw'), { message: EXEC_ONLY });
+  await assert.rejects(at('net_fetch', 'rx'), { message: TOOL_UNAVAILABLE });
+  assert.equal(((await at('remote_list', 'ro')) as Result).error, 'Нет хоста', 'remote_list reads');
+  assert.deepEqual(await at('process_logs', 'ro', { id: 'proc-none' }), { logs: [], folderPath: path.join(fx.base, 'ro') });
   for (const folder of ['ro', 'rw', 'rx']) assert.ok(((await at('fs_tree', folder)) as Result).entries);
   assert.equal(((await at('fs_write', 'rw', { path: 'a', content: 'x' })) as Result).bytes, 1);
   assert.equal(((await at('shell_run', 'rx', { command: 'echo allowed' })) as Result).code, 0);
