@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { agentFixture } from '../support/agent-deps.js';
 import { alive, reap, until } from '../shell-run/helpers.js';
-import { killTree } from '../../desktop/kill-tree.js';
+import { killTree } from '../../desktop/common/kill-tree.js';
 import { REJECTED_ON_PC, createDesktopAgent, type DesktopAgent } from '../../desktop/desktop-agent.js';
 
 type Result = Record<string, unknown>;
