@@ -165,6 +165,8 @@ export function wireAgent(core: AgentCore): AgentWiring {
     },
     moveToTrash: core.moveToTrash,
     recordCheckpoint: (step) => checkpointStoreOf(state, userData).record(step),
+    // the connection vault's sealed entries open with the same storage as the MCP vault's
+    secureStorage: core.secureStorage,
     openConversation: core.openConversation,
     notificationsEnabled: () => core.settings().notifications !== false,
     notifier: core.notifier,
