@@ -1,0 +1,120 @@
+// The MCP host: servers start on the first call that names them and keep running for later calls;
+// at most one start per server at a time; a server whose process ended is dropped so that the next
+// call starts it afresh.
+import { getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { APP_VERSION } from '../chrome.js';
+import { isRecord } from '../values.js';
+import { connectServer, type RunningServer } from './connection.js';
+import { serverEnvironment, type Reveal } from './environment.js';
+import type { OnProcessExit } from './exit-kill.js';
+import { launchCommand, type UvBins } from './launch.js';
+import { NEED_SERVER_AND_TOOL, NO_COMMAND, fail, serverSwitchedOff } from './messages.js';
+import { isExistingFile } from './program-file.js';
+import { needsUv, provisionUv, type EnsureUv } from './runner.js';
+import { callTimeoutMs, isEnabled, serverSpec, type ServerSpec } from './server-spec.js';
+
+export interface McpHostOptions {
+  /** The live settings record; its `mcp` list holds the saved entries. */
+  getSettings: () => unknown;
+  /** A stored secret of a server, or absent. */
+  reveal: Reveal;
+  /** The service's provisioning step for the uv tool runner. */
+  ensureUv: EnsureUv;
+  /** Folder the runner is provisioned into. */
+  uvHome: string;
+  /** The service's preset list, read once on the first call; a failure gives none. */
+  loadPresets?: () => unknown;
+  platform?: NodeJS.Platform;
+  version?: string;
+  /** The inherited variables every server gets; the SDK's default set unless given. */
+  baseEnvironment?: () => Record<string, string>;
+  isProgramFile?: (path: string) => boolean;
+  onProcessExit?: OnProcessExit;
+}
+
+export interface McpHost {
+  call(args: unknown): Promise<unknown>;
+  closeAll(): Promise<void>;
+}
+
+const textField = (args: unknown, key: string): string => {
+  const value = isRecord(args) ? args[key] : undefined;
+  return typeof value === 'string' ? value : '';
+};
+
+export function createMcpHost(options: McpHostOptions): McpHost {
+  const platform = options.platform ?? process.platform;
+  const running = new Map<string, RunningServer>();
+  const starting = new Map<string, Promise<RunningServer>>();
+  let presets: Promise<readonly unknown[]> | undefined;
+
+  const loadPresets = (): Promise<readonly unknown[]> =>
+    (presets ??= (async () => {
+      try {
+        const list = await options.loadPresets?.();
+        return Array.isArray(list) ? list : [];
+      } catch {
+        return [];
+      }
+    })());
+
+  async function start(spec: ServerSpec): Promise<RunningServer> {
+    let bins: UvBins | undefined;
+    if (needsUv(spec)) bins = await provisionUv(options.ensureUv, options.uvHome);
+    const launch = launchCommand(spec, platform, bins, options.isProgramFile ?? isExistingFile);
+    if (!launch.command) fail(NO_COMMAND);
+    const base = options.baseEnvironment?.() ?? getDefaultEnvironment();
+    const env = serverEnvironment(base, spec, options.reveal, bins?.dir, platform);
+    const server: RunningServer = await connectServer(launch, {
+      env,
+      version: options.version ?? APP_VERSION,
+      timeoutMs: callTimeoutMs(spec),
+      onProcessExit: options.onProcessExit,
+      onEnded: () => {
+        if (running.get(spec.id) === server) running.delete(spec.id);
+      },
+    });
+    return server;
+  }
+
+  async function serverFor(spec: ServerSpec): Promise<RunningServer> {
+    const known = running.get(spec.id);
+    if (known) return known;
+    const pending = starting.get(spec.id);
+    if (pending) return pending;
+    const begun = start(spec);
+    starting.set(spec.id, begun);
+    try {
+      const server = await begun;
+      // a start that closeAll has taken over is not kept; nor is a server that already ended
+      if (starting.get(spec.id) === begun && !server.ended) running.set(spec.id, server);
+      return server;
+    } finally {
+      if (starting.get(spec.id) === begun) starting.delete(spec.id);
+    }
+  }
+
+  return {
+    async call(args) {
+      const server = textField(args, 'server');
+      const tool = textField(args, 'tool');
+      if (!server || !tool) fail(NEED_SERVER_AND_TOOL);
+      const settings = options.getSettings();
+      const spec = serverSpec(await loadPresets(), isRecord(settings) ? settings.mcp : undefined, server);
+      if (!isEnabled(spec)) fail(serverSwitchedOff(server));
+      const target = await serverFor(spec);
+      const toolArgs = isRecord(args) && isRecord(args.arguments) ? args.arguments : {};
+      return target.callTool(tool, toolArgs, callTimeoutMs(spec));
+    },
+    async closeAll() {
+      const servers = [...running.values()];
+      const starts = [...starting.values()];
+      running.clear();
+      starting.clear();
+      await Promise.allSettled([
+        ...servers.map((s) => s.close()),
+        ...starts.map((p) => p.then((s) => s.close())),
+      ]);
+    },
+  };
+}

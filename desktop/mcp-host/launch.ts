@@ -1,0 +1,65 @@
+// The program, arguments and no shell that start one server: its own command, else the uv tool
+// runner for "uvx" servers, else the npx package runner.
+import { asText } from '../values.js';
+import { commandWords } from './command-words.js';
+import type { ServerSpec } from './server-spec.js';
+
+/** What the provisioning step found: the runner programs and their folder. */
+export interface UvBins {
+  uv?: string;
+  uvx?: string;
+  dir?: string;
+}
+
+export interface LaunchCommand {
+  /** Empty when no command can be built. */
+  command: string;
+  args: string[];
+  shell: false;
+}
+
+const launch = (command: string, args: string[]): LaunchCommand => ({ command, args, shell: false });
+
+/**
+ * A command line that names an existing program file (a Windows path with blanks) runs as it is;
+ * any other line with blanks or quotes is split into the program and its first arguments.
+ */
+function ownCommand(line: string, args: string[], platform: NodeJS.Platform, isProgramFile: (path: string) => boolean): LaunchCommand {
+  if (!/[\s"']/.test(line) || isProgramFile(line)) return launch(line, args);
+  const [program = '', ...words] = commandWords(line, platform);
+  return program ? launch(program, [...words, ...args]) : launch('', []);
+}
+
+function uvxCommand(spec: ServerSpec, args: string[], bins: UvBins | undefined): LaunchCommand {
+  const pkg = asText(spec.package).trim();
+  const version = asText(spec.version).trim();
+  let runner = args;
+  if (!runner.length) {
+    if (!pkg) return launch('', []);
+    runner = ['--from', version ? `${pkg}==${version}` : pkg, pkg];
+  }
+  if (bins?.uvx && bins.uvx !== bins.uv) return launch(bins.uvx, runner);
+  if (bins?.uv) return launch(bins.uv, ['tool', 'run', ...runner]);
+  return launch('uvx', runner);
+}
+
+function npxCommand(spec: ServerSpec, args: string[], platform: NodeJS.Platform): LaunchCommand {
+  const pkg = asText(spec.package).trim();
+  if (!pkg) return launch('', []);
+  const version = asText(spec.version).trim();
+  const npxArgs = ['-y', version ? `${pkg}@${version}` : pkg, ...args];
+  return platform === 'win32' ? launch('cmd', ['/c', 'npx', ...npxArgs]) : launch('npx', npxArgs);
+}
+
+export function launchCommand(
+  spec: ServerSpec,
+  platform: NodeJS.Platform,
+  bins: UvBins | undefined,
+  isProgramFile: (path: string) => boolean,
+): LaunchCommand {
+  const args = Array.isArray(spec.args) ? spec.args.map(asText) : [];
+  const command = asText(spec.command).trim();
+  if (command) return ownCommand(command, args, platform, isProgramFile);
+  if (spec.runtime === 'uvx') return uvxCommand(spec, args, bins);
+  return npxCommand(spec, args, platform);
+}
