@@ -65,16 +65,18 @@ export function createMcpHost(options: McpHostOptions): McpHost {
     if (!launch.command) fail(NO_COMMAND);
     const base = options.baseEnvironment?.() ?? getDefaultEnvironment();
     const env = serverEnvironment(base, spec, options.reveal, bins?.dir, platform);
-    const server: RunningServer = await connectServer(launch, {
+    // onEnded can run before the connection is made, when the process ends during the handshake
+    const made: { server?: RunningServer } = {};
+    made.server = await connectServer(launch, {
       env,
       version: options.version ?? APP_VERSION,
       timeoutMs: callTimeoutMs(spec),
       onProcessExit: options.onProcessExit,
       onEnded: () => {
-        if (running.get(spec.id) === server) running.delete(spec.id);
+        if (made.server && running.get(spec.id) === made.server) running.delete(spec.id);
       },
     });
-    return server;
+    return made.server;
   }
 
   async function serverFor(spec: ServerSpec): Promise<RunningServer> {
