@@ -44,6 +44,14 @@ export function doneText(step: ToolStep): string {
   return `Готово: ${label}${/[.…]$/.test(label) ? '' : '.'}`;
 }
 
+/** An MCP tool's content as the chat shows it: its texts, and a mark for every other kind. */
+function mcpText(r: Record<string, unknown>): string {
+  const items = Array.isArray(r.content) ? r.content.filter(isRecord) : [];
+  const parts = items.map((item) => (item.type === 'text' && typeof item.text === 'string' ? item.text : `[${String(item.type ?? 'данные')}]`));
+  const text = cut(parts.join('\n').trim(), 4000) || 'Пустой ответ';
+  return r.isError === true ? `Инструмент MCP сообщил об ошибке: ${text}` : text;
+}
+
 export function resultText(step: ToolStep, result: unknown): string {
   const r = isRecord(result) ? result : {};
   if (r.truncated === true && typeof r.text === 'string') return cut(r.text, 4000);
@@ -79,6 +87,8 @@ export function resultText(step: ToolStep, result: unknown): string {
       return `Перемещено в ${String(r.to ?? arg(step, 'to'))}`;
     case 'fs_delete':
       return `Удалено в корзину: ${String(r.path ?? arg(step, 'path'))}`;
+    case 'mcp_call':
+      return mcpText(r);
     default: {
       let json = '';
       try {
