@@ -3,7 +3,7 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport, type StdioServerParameters } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Readable } from 'node:stream';
-import { killTree } from '../kill-tree.js';
+import { killTree } from '../common/kill-tree.js';
 import { forgetServerPid, rememberServerPid, type OnProcessExit } from './exit-kill.js';
 import type { LaunchCommand } from './launch.js';
 import { ANSWER_TOO_LARGE, fail } from './messages.js';

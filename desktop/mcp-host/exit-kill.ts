@@ -1,7 +1,7 @@
 // Every server process started in this run, so that none outlives the client: a process left when
 // the client's process exits is killed then. A process that ended on its own is dropped first, so a
 // reused id is never hit.
-import { killTree } from '../kill-tree.js';
+import { killTree } from '../common/kill-tree.js';
 
 const started = new Set<number>();
 let hooked = false;

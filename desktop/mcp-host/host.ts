@@ -3,7 +3,7 @@
 // call starts it afresh.
 import { getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { APP_VERSION } from '../chrome.js';
-import { isRecord } from '../values.js';
+import { isRecord } from '../common/values.js';
 import { connectServer, type RunningServer } from './connection.js';
 import { serverEnvironment, type Reveal } from './environment.js';
 import type { OnProcessExit } from './exit-kill.js';

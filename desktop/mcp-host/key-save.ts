@@ -1,6 +1,6 @@
 // Keys typed on the settings page go straight into the MCP vault, one entry per variable; the
 // settings record never sees them.
-import { asText, isRecord } from '../values.js';
+import { asText, isRecord } from '../common/values.js';
 
 export const MCP_ID_MAX = 40;
 const ENV_NAME = /^[A-Z0-9_]+$/;

@@ -1,6 +1,6 @@
 // The program, arguments and no shell that start one server: its own command, else the uv tool
 // runner for "uvx" servers, else the npx package runner.
-import { asText } from '../values.js';
+import { asText } from '../common/values.js';
 import { commandWords } from './command-words.js';
 import type { ServerSpec } from './server-spec.js';
 

@@ -1,6 +1,6 @@
 // The MCP rows of the settings view: every preset in the service's order with the user's choices
 // laid over it, then the user's own servers.
-import { asText, isRecord } from '../values.js';
+import { asText, isRecord } from '../common/values.js';
 import { textList } from './server-spec.js';
 
 export interface McpRow {

@@ -1,6 +1,6 @@
 // The uv tool runner for servers run through uvx (and the few presets that need it whatever their
 // runtime): asked of the service's provisioning step, whose answer is checked before use.
-import { asText, isRecord } from '../values.js';
+import { asText, isRecord } from '../common/values.js';
 import { UV_INSTALL_FAILED, fail } from './messages.js';
 import type { UvBins } from './launch.js';
 import type { ServerSpec } from './server-spec.js';

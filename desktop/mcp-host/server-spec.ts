@@ -1,6 +1,6 @@
 // What the host knows of one server: the service's preset with that id, overlaid field by field
 // by the user's first saved entry with that id.
-import { asText, isRecord } from '../values.js';
+import { asText, isRecord } from '../common/values.js';
 
 export type ServerSpec = Record<string, unknown> & { id: string };
 
