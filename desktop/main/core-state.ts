@@ -1,6 +1,7 @@
 // The one state of the main side that every core part reads and writes, and the hooks through
 // which later parts (device agent, tray, menu, MCP, capture) plug into the start and the quit.
 import type { CheckpointStore } from '../checkpoints.js';
+import type { McpHost } from '../mcp-host.js';
 import type { AppWindow } from '../platform/types.js';
 import type { RunMode } from './app-constants.js';
 import type { LocalServerState } from './local-server/context.js';
@@ -42,7 +43,7 @@ export interface CoreState extends LocalServerState {
   draftState: DraftState;
   showingOffline: boolean;
   mcpPresets: unknown[];
-  mcpHost: unknown;
+  mcpHost: McpHost | undefined;
 }
 
 export function createCoreState(): CoreState {

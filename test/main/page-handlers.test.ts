@@ -185,6 +185,14 @@ const rows: Row[] = [
       assert.match(fs.readFileSync(path.join(w.core.userData, 'settings.json'), 'utf8'), /Стол/);
     },
   },
+  {
+    channel: 'ondrixSettings.saveMcpEnv', args: { id: 'gh', env: { GH_TOKEN: 'ключ-1' } }, accepted: ['settings'], refusal: { value: { ok: false } },
+    check: (a, w) => {
+      assert.deepEqual(value(a), { ok: true, envNames: ['GH_TOKEN'] });
+      const vault = JSON.parse(fs.readFileSync(path.join(w.core.userData, 'mcp-vault.json'), 'utf8')) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(vault), ['mcp:gh:GH_TOKEN']);
+    },
+  },
 ];
 
 test('each agent request: accepted senders get the answer, every other window the refusal', async () => {

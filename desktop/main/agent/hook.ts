@@ -15,6 +15,7 @@ import { pageUrl } from '../windows/offline-page.js';
 import { pushDesktopState, refreshPageState } from '../page-state.js';
 import { isOwnWindowSender } from '../page-requests/senders.js';
 import { createShellWindow, type ShellWindow } from '../windows/shell-window.js';
+import { plugMcp } from '../mcp/plug.js';
 import { openSecureStorage } from './storage-key.js';
 import { describeError } from '../values.js';
 
@@ -45,6 +46,7 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
       } catch (error) {
         core.log(`secure storage: ${describeError(error)}`);
       }
+      const mcp = plugMcp(core, secureStorage);
       const background = windowChrome().backgroundColor;
       const confirm = createConfirmWindow({
         platform,
@@ -67,6 +69,7 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         notifier: os.notifier,
         moveToTrash: (absolute) => os.shell.moveToTrash(absolute),
         version: APP_VERSION,
+        mcpHost: mcp.host,
         confirmRequest: (request) => confirm.confirmRequest(request),
         focusConfirm: () => confirm.focusConfirm(),
         openShell: (job) => shell.pushShell(shellStartPacket(job.id, job.command)),
@@ -96,6 +99,7 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
             cancelRequest: (sender) => shell.cancelRequest(sender),
             answerRequest: (sender, payload) => confirm.answerRequest(sender, payload),
             refreshTray: () => core.hooks.refreshTray(core),
+            mergeMcp: mcp.rows,
           }),
           ...folderHandlers({ afterFoldersChanged: () => wiring.afterFoldersChanged() }),
         };

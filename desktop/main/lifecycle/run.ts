@@ -11,6 +11,8 @@ import { launchChromiumPlatform } from '../../platform/chromium/index.js';
 import type { InstanceLock } from '../../platform/types.js';
 import { logsDir } from '../agent/files.js';
 import { agentHooks } from '../agent/hook.js';
+import { closeMcp } from '../mcp/host.js';
+import { loadMcpPresets } from '../mcp/service.js';
 import { APP_TITLE, type RunMode } from '../app-constants.js';
 import { boot } from './boot.js';
 import { createCore, type Core } from '../core.js';
@@ -104,7 +106,13 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     quit: () => void quit(),
     hooks: (() => {
       const agent = agentHooks(options.env);
-      return { ...noHooks<Core>(), buildDeviceAgent: agent.buildDeviceAgent, publishDesktopState: agent.publishDesktopState };
+      return {
+        ...noHooks<Core>(),
+        buildDeviceAgent: agent.buildDeviceAgent,
+        publishDesktopState: agent.publishDesktopState,
+        loadMcpPresets: (c: Core) => loadMcpPresets(c.appFolder, c.log),
+        closeMcp: async (c: Core) => closeMcp(c),
+      };
     })(),
     server: localServerContext({
       state,

@@ -2,6 +2,7 @@
 // page, the preview, the checkpoints, the command window's stop, the confirmation's answer and
 // the settings view and save.
 import type { CheckpointStore } from '../../checkpoints.js';
+import { mergeMcp } from '../../mcp-host.js';
 import { pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } from '../../desktop-agent.js';
 import { PUSH_CHANNELS, TOOL_OPERATIONS } from '../../page-bridge/channels.js';
 import { coreAutostart } from '../settings/autostart.js';
@@ -19,6 +20,8 @@ export interface AgentRequestParts {
   cancelRequest(sender: Parameters<PageHandler>[2]): { ok: boolean };
   answerRequest(sender: Parameters<PageHandler>[2], payload: unknown): { ok: boolean };
   refreshTray(): void;
+  /** The settings view's MCP rows: the saved entries merged with the presets. */
+  mergeMcp?: (saved: unknown[], presets: readonly unknown[]) => unknown[];
 }
 
 function checkpointsChanged(core: Core): void {
@@ -74,8 +77,7 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
       mode: core.state.mode,
       deviceOnline: core.state.deviceOnline,
       presets: core.state.mcpPresets,
-      // the MCP host merges the presets in once it is plugged in
-      mergeMcp: (saved) => saved,
+      mergeMcp: parts.mergeMcp ?? ((saved, presets) => mergeMcp(saved, presets)),
     });
   handlers['ondrixSettings.save'] = (core, args) =>
     handleSettingsSave(record(args), {
