@@ -23,6 +23,8 @@ export type { ShellOptions, ShellResult } from './desktop-agent/executors/run-sh
 export type { PipelineOptions } from './desktop-agent/pipeline/create.js';
 export type { DesktopAgent, DesktopAgentOptions } from './desktop-agent/compose.js';
 export type { AgentLink, Presence } from './desktop-agent/link.js';
+export type { AgentDrafts, DecideAnswer } from './desktop-agent/drafts/agent-drafts.js';
+export type { DraftRecord } from './desktop-agent/drafts/draft-list.js';
 export type { AgentProfiles, ProfileView } from './desktop-agent/profiles.js';
 export type { ApiAnswer, ApiOptions } from './desktop-agent/service-api.js';
 export type { ProfileRow } from './desktop-agent/token-file.js';
@@ -43,6 +45,8 @@ export {
   ToolError,
   folderNotAllowed,
 } from './desktop-agent/pipeline/messages.js';
+export { NOT_CONNECTED, REJECTED_LOG } from './desktop-agent/drafts/agent-drafts.js';
+export { DRAFT_NOTICE_TITLE, UNTITLED_NOTICE, draftNoticeBody } from './desktop-agent/drafts/draft-notice.js';
 export { JOB_REGISTRY_MAX } from './desktop-agent/pipeline/job-registry.js';
 export { policyDecision, stepPreview, type PolicyDecision } from './desktop-agent/pipeline/confirm-policy.js';
 export { assertAccess, isWriteTool, isExecTool } from './desktop-agent/pipeline/access.js';

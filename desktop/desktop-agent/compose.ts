@@ -4,6 +4,7 @@ import type { LinkTimers, SocketFactory } from '../device-link.js';
 import type { DesktopAgentDeps } from './deps.js';
 import { createDeviceConnection } from './device-connection.js';
 import type { AgentLink } from './link.js';
+import { createAgentDrafts, type AgentDrafts } from './drafts/agent-drafts.js';
 import { createContext } from './pipeline/context.js';
 import { createPipeline, type Pipeline, type PipelineOptions } from './pipeline/create.js';
 import type { AgentProfiles } from './profiles.js';
@@ -19,7 +20,7 @@ export interface DesktopAgentOptions extends PipelineOptions {
   hostName?: () => string;
 }
 
-export type DesktopAgent = Pipeline & AgentLink & AgentProfiles;
+export type DesktopAgent = Pipeline & AgentLink & AgentProfiles & AgentDrafts;
 
 /** Read at each notice, like every other dependency: a missing notifier shows nothing. */
 function showNotification(deps: DesktopAgentDeps, log: (line: string) => void) {
@@ -37,6 +38,7 @@ function showNotification(deps: DesktopAgentDeps, log: (line: string) => void) {
 export function composeDesktopAgent(deps: DesktopAgentDeps, options: DesktopAgentOptions = {}): DesktopAgent {
   const context = createContext(deps);
   const pipeline = createPipeline(context, options);
+  const notify = showNotification(deps, context.logError);
   const { profiles, link } = createDeviceConnection({
     tokenFile: deps.tokenFile,
     settings: () => deps.settings,
@@ -53,7 +55,9 @@ export function composeDesktopAgent(deps: DesktopAgentDeps, options: DesktopAgen
     stopProcesses: () => pipeline.stopProcesses(),
     presence: (online, name) => deps.onPresence?.(online, name),
     notificationsEnabled: () => deps.notificationsEnabled(),
-    showNotification: showNotification(deps, context.logError),
+    showNotification: notify,
+    draftsAnnounced: (list) => drafts.rememberDrafts(list),
+    draftApply: (message, send) => drafts.onDraftApply(message, send),
     openConversation: (conversationId) => deps.openConversation?.(conversationId),
     createSocket: options.createSocket,
     timers: options.timers,
@@ -61,5 +65,16 @@ export function composeDesktopAgent(deps: DesktopAgentDeps, options: DesktopAgen
     hostName: options.hostName,
     log: context.logError,
   });
-  return { ...pipeline, ...link, ...profiles };
+  // The link hands drafts over only once it runs, by which time `drafts` is bound.
+  const drafts = createAgentDrafts({
+    pipeline,
+    windowOpen: () => deps.windowOpen(),
+    linkSend: () => link.linkSend(),
+    openDraft: (id, focus) => deps.openDraft?.(id, focus),
+    draftsChanged: (list) => deps.draftsChanged?.(list),
+    // N1 shows whenever the system can: the notifications setting does not silence it
+    showNotification: notify,
+    log: context.logError,
+  });
+  return { ...pipeline, ...link, ...profiles, ...drafts };
 }

@@ -28,6 +28,10 @@ export interface AgentLinkContext {
   openConversation?: (conversationId: string) => void;
   /** Ends the processes that are not pinned, when the agent stops. */
   stopProcesses?: () => void;
+  /** "draft_available": the announced list of open drafts. */
+  draftsAnnounced?: (list: unknown) => void;
+  /** "draft_apply": the draft's steps to apply, answered with "draft_result" through `send`. */
+  draftApply?: (message: LinkMessage, send: LinkSend) => Promise<void>;
   createSocket?: SocketFactory;
   timers?: LinkTimers;
   heartbeatMs?: number;
@@ -48,6 +52,8 @@ export interface AgentLink {
   connectIfToken(): void;
   onDeviceMessage(message: LinkMessage, send: LinkSend): void;
   presence(): Presence;
+  /** The current link's send while a link exists (connecting or open). */
+  linkSend(): LinkSend | undefined;
 }
 
 export function createAgentLink(ctx: AgentLinkContext): AgentLink {
@@ -129,8 +135,14 @@ export function createAgentLink(ctx: AgentLinkContext): AgentLink {
       case 'tool_request':
         answerTool(message, send);
         return;
+      case 'draft_available':
+        ctx.draftsAnnounced?.(message.drafts);
+        return;
+      case 'draft_apply':
+        ctx.draftApply?.(message, send).catch((err: unknown) => log(`device link: draft not applied: ${messageOf(err)}`));
+        return;
       default:
-        // drafts arrive later; unknown types are ignored
+        // unknown types are ignored
         return;
     }
   }
@@ -200,5 +212,6 @@ export function createAgentLink(ctx: AgentLinkContext): AgentLink {
     connectIfToken,
     onDeviceMessage,
     presence: () => ({ ...state }),
+    linkSend: () => (link ? link.send : undefined),
   };
 }

@@ -14,8 +14,9 @@ import type { AgentContext } from '../pipeline/context.js';
 import { TOOL_UNAVAILABLE, fail, messageOf } from '../pipeline/messages.js';
 import { textOf, type ToolArgs } from '../pipeline/request.js';
 import { snapshot, type Snapshot } from './snapshot.js';
+import { FILE_EXISTS } from './create-only.js';
 
-export const FILE_EXISTS = 'Файл уже есть. Целиком его не переписывай: вызови fs_edit с search и replace.';
+export { FILE_EXISTS };
 
 const NOT_FOUND = /не найден/i;
 

@@ -1,0 +1,164 @@
+// The device agent's drafts: the announced list, the user's decision in the draft window, applying a
+// draft in the folder a background fs_write would get, and the result back to the service.
+import { applyDraftItems } from '../../draft-apply.js';
+import type { LinkMessage, LinkSend } from '../../device-link.js';
+import type { Folder } from '../../folders.js';
+import { asText } from '../../values.js';
+import type { Pipeline } from '../pipeline/create.js';
+import { messageOf } from '../pipeline/messages.js';
+import { DRAFT_NOTICE_TITLE, draftNoticeBody } from './draft-notice.js';
+import { DraftList, type DraftRecord } from './draft-list.js';
+import { draftStepHooks } from './draft-steps.js';
+import { PendingDecisions } from './pending-decisions.js';
+
+export const NOT_CONNECTED = 'ПК не подключён к аккаунту';
+export const REJECTED_LOG = 'отклонено';
+const NO_DRAFT = 'Недоступно';
+
+export interface DraftsContext {
+  pipeline: Pick<Pipeline, 'currentFolder' | 'assertAccess' | 'mutate' | 'runShell'>;
+  windowOpen(): boolean;
+  /** The link's send while a link exists (connecting or open); undefined without a link. */
+  linkSend(): LinkSend | undefined;
+  openDraft?: (id?: string, focus?: boolean) => void;
+  draftsChanged?: (list: unknown[]) => void;
+  showNotification?: (note: { title: string; body: string; onClick: () => void }) => void;
+  log: (line: string) => void;
+}
+
+export interface DecideAnswer {
+  ok: boolean;
+  error?: string;
+}
+
+export interface AgentDrafts {
+  rememberDrafts(list: unknown): void;
+  onDraftApply(message: LinkMessage, send: LinkSend): Promise<void>;
+  runDraft(message: LinkMessage, send: LinkSend): Promise<void>;
+  decide(id: unknown, accept: unknown): DecideAnswer;
+  /** The open drafts; one whose last application found no folder carries `applyError`. */
+  drafts(): DraftRecord[];
+}
+
+export function createAgentDrafts(ctx: DraftsContext): AgentDrafts {
+  const list = new DraftList();
+  const applying = new Set<string>();
+  const pending = new PendingDecisions();
+  // why a draft's last application could not start; shown in the draft window
+  const problems = new Map<string, string>();
+
+  const drafts = (): DraftRecord[] =>
+    list.all().map((d) => (problems.has(d.id) ? { ...d, applyError: problems.get(d.id) } : d));
+
+  const publish = (): void => {
+    try {
+      ctx.draftsChanged?.(drafts());
+    } catch (err) {
+      ctx.log(`drafts not published: ${messageOf(err)}`);
+    }
+  };
+
+  const finish = (id: string): void => {
+    list.finish(id);
+    problems.delete(id);
+    publish();
+  };
+
+  const reject = (id: string, send: LinkSend | undefined): void => {
+    if (!send?.({ type: 'draft_result', id, ok: false, rejected: true, log: REJECTED_LOG })) {
+      ctx.log(`draft ${id}: rejected on the PC, the service was not told (no connection)`);
+    }
+    finish(id);
+  };
+
+  function rememberDrafts(incoming: unknown): void {
+    const fresh = list.replace(incoming);
+    for (const id of [...problems.keys()]) if (!list.all().some((d) => d.id === id)) problems.delete(id);
+    publish();
+    const first = fresh[0];
+    if (!first) return;
+    ctx.showNotification?.({ title: DRAFT_NOTICE_TITLE, body: draftNoticeBody(fresh), onClick: () => ctx.openDraft?.(first.id, true) });
+    ctx.openDraft?.(first.id, false);
+  }
+
+  async function chooseFolder(message: LinkMessage): Promise<Folder> {
+    const named = asText(message.folderPath) || asText(message.cwd);
+    const request = { name: 'fs_write', conversationId: asText(message.conversationId), folderPath: named };
+    return ctx.pipeline.currentFolder(request, { fromDevice: true, closed: !ctx.windowOpen() });
+  }
+
+  async function runDraft(message: LinkMessage, send: LinkSend): Promise<void> {
+    const id = asText(message.id);
+    if (!id || list.isFinished(id)) return;
+    if (applying.has(id)) {
+      ctx.log(`draft ${id}: an apply message came while it is being applied; ignored`);
+      return;
+    }
+    applying.add(id);
+    try {
+      let folder: Folder;
+      try {
+        folder = await chooseFolder(message);
+      } catch (err) {
+        // no result: the draft stays open and can be applied again
+        const reason = messageOf(err);
+        ctx.log(`draft ${id} not applied: ${reason}`);
+        problems.set(id, reason);
+        publish();
+        return;
+      }
+      problems.delete(id);
+      const conversationId = asText(message.conversationId);
+      const { hooks, runCommand } = draftStepHooks(ctx.pipeline, folder, {
+        conversationId,
+        taskId: asText(message.taskId) || 'manual',
+        windowOpen: () => ctx.windowOpen(),
+      });
+      const result = await applyDraftItems(folder, message.items, runCommand, hooks);
+      if (!send({ type: 'draft_result', id, ok: result.ok, log: result.log })) {
+        ctx.log(`draft ${id}: applied, the result was not sent (no connection)`);
+      }
+      finish(id);
+    } finally {
+      applying.delete(id);
+    }
+  }
+
+  async function onDraftApply(message: LinkMessage, send: LinkSend): Promise<void> {
+    const id = asText(message.id);
+    if (!id || list.isFinished(id)) return;
+    if (applying.has(id)) {
+      ctx.log(`draft ${id}: an apply message came while it is being applied; ignored`);
+      return;
+    }
+    if (message.confirm === true) {
+      const answer = pending.wait(id);
+      ctx.openDraft?.(id, true);
+      const decision = await answer;
+      if (decision === 'replaced' || list.isFinished(id)) return;
+      if (decision === 'reject') {
+        reject(id, send);
+        return;
+      }
+    }
+    await runDraft(message, send);
+  }
+
+  function decide(rawId: unknown, accept: unknown): DecideAnswer {
+    const id = asText(rawId);
+    const yes = accept === true;
+    if (!id) return { ok: false, error: NO_DRAFT };
+    if (pending.answer(id, yes)) return { ok: true };
+    const send = ctx.linkSend();
+    if (!send) return { ok: false, error: NOT_CONNECTED };
+    if (!yes) {
+      reject(id, send);
+      return { ok: true };
+    }
+    // a request that cannot go out now would never be answered: say so instead of a silent success
+    if (!send({ type: 'draft_apply', id })) return { ok: false, error: NOT_CONNECTED };
+    return { ok: true };
+  }
+
+  return { rememberDrafts, onDraftApply, runDraft, decide, drafts };
+}

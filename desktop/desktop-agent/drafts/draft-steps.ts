@@ -1,0 +1,44 @@
+// A draft's steps run through the device agent's own executors: file steps with the access check
+// and the file change (so each gets a checkpoint and an existing file is refused), commands through
+// the command step with its access check and confirmation policy, in the chosen folder's root.
+import { commandFailureOutcome, type DraftCommandRunner, type DraftHooks, type DraftItem } from '../../draft-apply.js';
+import type { Folder } from '../../folders.js';
+import type { Pipeline } from '../pipeline/create.js';
+import { messageOf } from '../pipeline/messages.js';
+
+export interface DraftStepContext {
+  conversationId: string;
+  taskId: string;
+  /** Whether the main window is open right now. */
+  windowOpen: () => boolean;
+}
+
+type StepPipeline = Pick<Pipeline, 'assertAccess' | 'mutate' | 'runShell'>;
+
+export function draftStepHooks(pipeline: StepPipeline, folder: Folder, ctx: DraftStepContext): { hooks: DraftHooks; runCommand: DraftCommandRunner } {
+  const request = { conversationId: ctx.conversationId, taskId: ctx.taskId };
+  const hooks: DraftHooks = {
+    write: (item: DraftItem) => {
+      pipeline.assertAccess(folder, 'fs_write');
+      return pipeline.mutate(folder, 'fs_write', { path: item.path, content: item.content }, request);
+    },
+    edit: (item: DraftItem) => {
+      pipeline.assertAccess(folder, 'fs_edit');
+      return pipeline.mutate(folder, 'fs_edit', { path: item.path, search: item.search, replace: item.replace, all: item.all }, request);
+    },
+  };
+  const runCommand: DraftCommandRunner = async (item) => {
+    try {
+      // no cancellation flag and no id: a draft's command is not a tool request of the service
+      return await pipeline.runShell({ command: item.command, cwd: item.cwd }, undefined, '', {
+        fromDevice: true,
+        closed: !ctx.windowOpen(),
+        folder,
+        conversationId: ctx.conversationId,
+      });
+    } catch (err) {
+      return commandFailureOutcome(messageOf(err));
+    }
+  };
+  return { hooks, runCommand };
+}
