@@ -40,7 +40,7 @@ const PAINTED = `(() => {
 
 let rig: PageRig;
 let win: AppWindow;
-let state: unknown = { drafts: [], focusId: '' };
+const state: unknown = { drafts: [], focusId: '' };
 const decisions: unknown[] = [];
 
 function painted(probe: (p: Painted) => boolean, what: string): Promise<Painted> {
