@@ -52,7 +52,7 @@ export async function startService(config: ServiceConfig, io: ServiceIo): Promis
       conversations.addMessage(d.conversationId, { role: 'assistant', content: r.log && !r.rejected ? `${head}\n${r.log}` : head, meta: { kind: 'draft_result', draftId: d.id, ok: r.ok, rejected: r.rejected } });
     },
   });
-  const tasks = new TaskRunner({ conversations, drafts, projects, settings, hub, secret: config.appSecret, env, commandRisk, log: io.err });
+  const tasks = new TaskRunner({ conversations, drafts, projects, settings, hub, devices, secret: config.appSecret, env, commandRisk, log: io.err });
   const cookie = { secret: config.appSecret, secure: config.cookieSecure, path: config.basePath || '/', maxAgeSec: Math.floor(SESSION_MS / 1000) };
   const routes = [
     ...pageRoutes(config.basePath),

@@ -2,6 +2,7 @@
 // answer are written into the chat. Change steps refused for lack of a background folder are collected
 // into a draft.
 import type { Conversations } from '../db/conversations.js';
+import type { Devices } from '../db/devices.js';
 import type { Drafts, DraftItem } from '../db/drafts.js';
 import type { DeviceHub, ToolOutcome, ToolStep } from '../link/device-hub.js';
 import { draftItemOf, isBackgroundRefusal, isChange } from './draft-items.js';
@@ -11,6 +12,8 @@ export interface RunDeps {
   conversations: Conversations;
   drafts: Drafts;
   hub: DeviceHub;
+  /** The user's registered devices: a change for a PC that is away becomes its draft. */
+  devices?: Devices;
   commandRisk?: (command: string) => string;
 }
 
@@ -52,6 +55,13 @@ export class TaskRun {
     return this.deps.hub.onlineFor(this.userId);
   }
 
+  /** The user's most recently seen device that is not revoked, while none is connected. */
+  private awayDevice(): string | undefined {
+    const known = (this.deps.devices?.list(this.userId) ?? []).filter((d) => !d.revoked);
+    known.sort((a, b) => b.lastSeen - a.lastSeen || b.createdAt - a.createdAt);
+    return known[0]?.id;
+  }
+
   say(content: string, meta: Record<string, unknown> = {}): void {
     this.deps.conversations.addMessage(this.conversationId, { role: 'assistant', content, meta: { taskId: this.taskId, ...meta } });
   }
@@ -60,7 +70,15 @@ export class TaskRun {
     if (this.stopped) return { ok: false, error: 'Задача остановлена' };
     if (this.draft && isChange(step)) return this.collect(step);
     const device = this.device();
-    if (!device) return { ok: false, error: NO_DEVICE };
+    if (!device) {
+      // A PC with its window closed and nothing to offer in the background keeps no link open:
+      // what it would have changed waits for it as a draft.
+      const away = isChange(step) ? this.awayDevice() : undefined;
+      if (!away) return { ok: false, error: NO_DEVICE };
+      this.lastDeviceId = away;
+      this.draft = { items: [], skipped: 0 };
+      return this.collect(step);
+    }
     this.lastDeviceId = device.deviceId;
     const risk = step.name === 'shell_run' && this.deps.commandRisk ? this.deps.commandRisk(String(step.arguments.command ?? '')) : undefined;
     const ctx = { conversationId: this.conversationId, taskId: this.taskId, folderPath: this.folderPath, risk, confirm: risk === 'danger' };

@@ -1,5 +1,6 @@
 // Starts agent tasks for chat messages and keeps the running ones so they can be stopped.
 import type { Conversation, Conversations } from '../db/conversations.js';
+import type { Devices } from '../db/devices.js';
 import type { Drafts } from '../db/drafts.js';
 import type { Projects } from '../db/projects.js';
 import type { Settings } from '../db/settings.js';
@@ -17,6 +18,7 @@ export interface RunnerDeps {
   projects: Projects;
   settings: Settings;
   hub: DeviceHub;
+  devices?: Devices;
   secret: string;
   env: () => NodeJS.ProcessEnv;
   commandRisk?: (command: string) => string;
@@ -92,13 +94,13 @@ export class TaskRunner {
         run.say(plan.text, { kind: 'help' });
         return;
       }
-      if (!run.device()) {
-        run.say(NO_DEVICE, { kind: 'error' });
-        return;
-      }
       const outcome = await run.step(plan.step);
       if (run.stopped) return;
       if (run.finishDraft() !== undefined) return;
+      if (!outcome.ok && outcome.error === NO_DEVICE) {
+        run.say(NO_DEVICE, { kind: 'error' });
+        return;
+      }
       run.say(
         outcome.ok
           ? doneText(plan.step)

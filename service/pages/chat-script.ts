@@ -116,9 +116,22 @@ export const CHAT_SCRIPT = String.raw`
       setRunning(!!c.running);
       clearTimeout(pollTimer);
       if (c.running && id === state.activeId) pollTimer = setTimeout(function () { loadDialog(id).catch(function () {}); }, 700);
-      else currentTask = '';
+      else {
+        currentTask = '';
+        // A draft waits on the PC: its result arrives as a message later, without a running task.
+        if (id === state.activeId && draftsWaiting(d.messages)) pollTimer = setTimeout(function () { loadDialog(id).catch(function () {}); }, 1500);
+      }
       return c;
     });
+  }
+  function draftsWaiting(messages) {
+    var open = 0;
+    messages.forEach(function (m) {
+      var kind = m.meta && m.meta.kind;
+      if (kind === 'draft') open++;
+      if (kind === 'draft_result' && open > 0) open--;
+    });
+    return open > 0;
   }
   function openDialog(id) {
     state.activeId = id;

@@ -53,3 +53,47 @@ test('the command planner also drafts a refused change; open drafts are announce
   d.close();
 });
 
+
+test('a change for a PC that keeps no link open waits as its draft; the PC asks for it, applies it, and the chat gets the result', async () => {
+  const c = new Client(s.url);
+  await c.signUp('olga');
+  const dev = (await c.post('/api/devices', { name: 'ПК' })).json.device as { id: string; token: string };
+  const convId = (await c.post('/api/conversations', { title: 'Без окна' })).json.id as string;
+  await c.post(`/api/conversations/${convId}/messages`, { content: '/write notes.txt\nпривет' });
+  const chat = await until(async () => {
+    const r = await c.get(`/api/conversations/${convId}`);
+    return r.json.running === false ? (r.json.messages as { content: string; meta: Record<string, unknown> | null }[]) : undefined;
+  });
+  assert.equal(chat.at(-1)!.meta?.kind, 'draft');
+
+  const d = await TestDevice.connect(s.url, dev.token);
+  await d.next('hello');
+  const announced = await d.next('draft_available');
+  const draft = (announced.drafts as { id: string; items: unknown[] }[])[0]!;
+  assert.deepEqual(draft.items, [{ type: 'file', path: 'notes.txt', content: 'привет' }]);
+
+  d.send({ type: 'draft_apply', id: draft.id });
+  const apply = await d.next('draft_apply');
+  assert.equal(apply.confirm, false);
+  assert.equal(apply.conversationId, convId);
+  assert.deepEqual(apply.items, draft.items);
+  d.send({ type: 'draft_result', id: draft.id, ok: true, log: 'записан notes.txt' });
+  const after = await d.next('draft_available');
+  assert.deepEqual(after.drafts, []);
+  const result = await until(async () => {
+    const r = await c.get(`/api/conversations/${convId}`);
+    const last = (r.json.messages as { content: string; meta: Record<string, unknown> | null }[]).at(-1)!;
+    return last.meta?.kind === 'draft_result' ? last : undefined;
+  });
+  assert.match(result.content, /применена на ПК\.\nзаписан notes\.txt/);
+  d.close();
+  await until(async () => ((await c.get('/api/devices')).json.devices as { online: boolean }[]).every((x) => !x.online) || undefined);
+
+  const reader = await c.post(`/api/conversations/${convId}/messages`, { content: '/ls' });
+  assert.equal(reader.status < 300, true);
+  const noDevice = await until(async () => {
+    const r = await c.get(`/api/conversations/${convId}`);
+    return r.json.running === false ? (r.json.messages as { content: string }[]).at(-1) : undefined;
+  });
+  assert.match(noDevice!.content, /ПК не подключён/, 'a read without a PC stays an error, not a draft');
+});
