@@ -1,7 +1,7 @@
 // What the draft page shows for a draft state. Pure and free of Node and DOM: the page bundles it,
 // and every field is read defensively because the drafts come from the service.
-import { cutText } from './text-cut.js';
-import { asText, isRecord } from './values.js';
+import { cutText } from './common/text-cut.js';
+import { asText, isRecord } from './common/values.js';
 
 export const UNTITLED_DRAFT = 'Заготовка';
 export const BEFORE_STATE = 'Нет заготовок.';

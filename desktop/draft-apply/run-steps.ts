@@ -1,7 +1,7 @@
 // Runs a draft's steps in order and writes one log; the first failing step ends the draft, and
 // whatever ran before it stays done (its checkpoints undo it).
-import { asText, isRecord } from '../values.js';
-import { cutText } from '../text-cut.js';
+import { asText, isRecord } from '../common/values.js';
+import { cutText } from '../common/text-cut.js';
 import fs from 'node:fs';
 import { FILE_EXISTS } from '../desktop-agent/executors/create-only.js';
 import { editTextFile, resolveInside, writeTextFile } from '../workspace-fs.js';

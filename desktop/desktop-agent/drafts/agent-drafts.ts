@@ -3,7 +3,7 @@
 import { applyDraftItems } from '../../draft-apply.js';
 import type { LinkMessage, LinkSend } from '../../device-link.js';
 import type { Folder } from '../../folders.js';
-import { asText } from '../../values.js';
+import { asText } from '../../common/values.js';
 import type { Pipeline } from '../pipeline/create.js';
 import { messageOf } from '../pipeline/messages.js';
 import { DRAFT_NOTICE_TITLE, draftNoticeBody } from './draft-notice.js';

@@ -1,5 +1,5 @@
 // The PC's copy of the service's open drafts, and the ids it has finished during this run.
-import { asText, isRecord } from '../../values.js';
+import { asText, isRecord } from '../../common/values.js';
 
 export type DraftRecord = Record<string, unknown> & { id: string };
 

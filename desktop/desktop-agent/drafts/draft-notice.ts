@@ -1,5 +1,5 @@
 // The native notification for drafts that just arrived.
-import { asText } from '../../values.js';
+import { asText } from '../../common/values.js';
 import type { DraftRecord } from './draft-list.js';
 
 export const DRAFT_NOTICE_TITLE = 'Заготовка для этого ПК';

@@ -3,7 +3,7 @@
 import {
   applyErrorLine, beyondLine, draftBoxes, draftTitle, nextPageState, selectedDraft, NO_DRAFTS, NO_STEPS, type PageDraftState,
 } from '../../draft-page-text.js';
-import { asText } from '../../values.js';
+import { asText } from '../../common/values.js';
 
 interface DraftApi {
   get(): Promise<unknown>;
