@@ -16,6 +16,8 @@ import { pushDesktopState, refreshPageState } from '../page-state.js';
 import { isOwnWindowSender } from '../page-requests/senders.js';
 import { createShellWindow, type ShellWindow } from '../windows/shell-window.js';
 import { plugMcp } from '../mcp/plug.js';
+import { createDraftWindow, type DraftWindow } from '../windows/draft-window.js';
+import { draftHandlers } from '../page-requests/draft-requests.js';
 import { openSecureStorage } from './storage-key.js';
 import { describeError } from '../values.js';
 
@@ -23,13 +25,14 @@ export interface AgentHooks {
   buildDeviceAgent(core: Core): Promise<DeviceAgentHandle | undefined>;
   publishDesktopState(core: Core): void;
   /** The parts once built. */
-  readonly built: { wiring: AgentWiring; confirm: ConfirmWindow; shell: ShellWindow } | undefined;
+  readonly built: { wiring: AgentWiring; confirm: ConfirmWindow; shell: ShellWindow; draft: DraftWindow } | undefined;
 }
 
-/** The windows' own slots of the core state follow the windows the two parts create. */
-function followWindows(core: Core, confirm: ConfirmWindow, shell: ShellWindow): void {
+/** The windows' own slots of the core state follow the windows the three parts create. */
+function followWindows(core: Core, confirm: ConfirmWindow, shell: ShellWindow, draft: DraftWindow): void {
   Object.defineProperty(core.state, 'confirmWindow', { get: () => confirm.window, set: () => undefined, configurable: true, enumerable: true });
   Object.defineProperty(core.state, 'commandWindow', { get: () => shell.window, set: () => undefined, configurable: true, enumerable: true });
+  Object.defineProperty(core.state, 'draftWindow', { get: () => draft.window, set: () => undefined, configurable: true, enumerable: true });
 }
 
 export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
@@ -75,6 +78,9 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         openShell: (job) => shell.pushShell(shellStartPacket(job.id, job.command)),
         shellOutput: (packet) => shell.pushShell(packet),
         openConversation: (id) => void openConversation(core, id),
+        openDraft: (id, focus) => void draft.openDraft(id, focus),
+        // a changed list keeps the draft the window shows
+        draftsChanged: (list) => void draft.publishDrafts(list),
         refreshTray: () => core.hooks.refreshTray(core),
         stdout: (text) => void process.stdout.write(text),
         log: core.log,
@@ -88,8 +94,17 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         cancelAll: () => wiring.agent.cancelAll(),
         report: core.log,
       });
-      followWindows(core, confirm, shell);
-      built = { wiring, confirm, shell };
+      const draft = createDraftWindow({
+        platform,
+        pageUrl: pageUrl(core.pagesDir, 'draft'),
+        ...(core.icon ? { icon: core.icon } : {}),
+        backgroundColor: background,
+        state,
+        drafts: () => wiring.agent.drafts(),
+        report: core.log,
+      });
+      followWindows(core, confirm, shell, draft);
+      built = { wiring, confirm, shell, draft };
       const router = core.router;
       if (router) {
         const handlers = {
@@ -102,6 +117,7 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
             mergeMcp: mcp.rows,
           }),
           ...folderHandlers({ afterFoldersChanged: () => wiring.afterFoldersChanged() }),
+          ...draftHandlers({ decide: (id, accept) => wiring.agent.decide(id, accept) }),
         };
         for (const [channel, handler] of Object.entries(handlers)) router.handle(channel, handler);
       }
