@@ -9,6 +9,7 @@
 //                                  page opened); answers
 //                                  "TEST evaluated <tag> {"ok":true,"value":...}" or {"ok":false,"error":...}
 //   dialog-answer yes|no           answers the next alert or confirm dialog of a page
+//   close <window>                 asks a window to close, as its close button does
 // Standard input is the only way in: nothing here is reachable from a page.
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
@@ -99,6 +100,14 @@ export function listenTestCommands(
   const lines = createInterface({ input });
   lines.on('line', (line) => {
     if (dialogs?.command(line)) return;
+    const closing = /^close (\S+)$/.exec(line.trim());
+    if (closing) {
+      const target = closing[1] as TestWindow;
+      const win = TEST_WINDOWS.includes(target) ? windows[target]() : undefined;
+      if (!win || win.isDestroyed()) return report('command-refused', line);
+      win.close();
+      return report('close-asked', target);
+    }
     const command = testCommandScript(line);
     const win = command ? windows[command.target]() : undefined;
     if (!command || !win || win.isDestroyed()) return report('command-refused', line);
