@@ -87,13 +87,17 @@ export function createAgentDrafts(ctx: DraftsContext): AgentDrafts {
     return ctx.pipeline.currentFolder(request, { fromDevice: true, closed: !ctx.windowOpen() });
   }
 
+  /** An apply message for no draft, a finished one or one being applied changes nothing. */
+  function ignored(id: string): boolean {
+    if (!id || list.isFinished(id)) return true;
+    if (!applying.has(id)) return false;
+    ctx.log(`draft ${id}: an apply message came while it is being applied; ignored`);
+    return true;
+  }
+
   async function runDraft(message: LinkMessage, send: LinkSend): Promise<void> {
     const id = asText(message.id);
-    if (!id || list.isFinished(id)) return;
-    if (applying.has(id)) {
-      ctx.log(`draft ${id}: an apply message came while it is being applied; ignored`);
-      return;
-    }
+    if (ignored(id)) return;
     applying.add(id);
     try {
       let folder: Folder;
@@ -126,11 +130,7 @@ export function createAgentDrafts(ctx: DraftsContext): AgentDrafts {
 
   async function onDraftApply(message: LinkMessage, send: LinkSend): Promise<void> {
     const id = asText(message.id);
-    if (!id || list.isFinished(id)) return;
-    if (applying.has(id)) {
-      ctx.log(`draft ${id}: an apply message came while it is being applied; ignored`);
-      return;
-    }
+    if (ignored(id)) return;
     if (message.confirm === true) {
       const answer = pending.wait(id);
       ctx.openDraft?.(id, true);
