@@ -30,6 +30,8 @@ export interface CheckpointStore {
   restoreTask(taskId: unknown, options?: RestoreOptions): RestoreTaskResult;
   previewTask(taskId: unknown): PreviewResult;
   list(conversationId?: unknown): StepRow[];
+  /** The paths (a move's source and destination too) the steps in `root` since `sinceMs` changed. */
+  changedPaths(root: string, sinceMs: number): string[];
   prune(): { kept: number; dropped: number };
   size(): number;
 }
@@ -129,6 +131,15 @@ export function createCheckpointStore(folder: string, options: CheckpointStoreOp
     return listRows(id ? [...steps.values()].filter((s) => s.conversationId === id) : [...steps.values()]);
   }
 
+  function changedPaths(root: string, sinceMs: number): string[] {
+    const paths: string[] = [];
+    for (const step of steps.values()) {
+      if (step.root !== root || !(step.at >= sinceMs)) continue;
+      for (const p of [step.path, step.from, step.to]) if (p) paths.push(p);
+    }
+    return paths;
+  }
+
   prune();
-  return { record, restore, restoreTask, previewTask, list, prune, size: () => steps.size };
+  return { record, restore, restoreTask, previewTask, list, changedPaths, prune, size: () => steps.size };
 }

@@ -3,7 +3,7 @@
 import { CONFIRM_LINES_MAX, CONFIRM_TIMEOUT_SEC, type DiffLine } from './view.js';
 
 /** A view as the page receives it: any field may be missing or of the wrong type. */
-export type ReceivedView = Partial<Record<'title' | 'path' | 'command' | 'cwd' | 'risk' | 'kind' | 'applyLabel', unknown>> &
+export type ReceivedView = Partial<Record<'title' | 'path' | 'command' | 'cwd' | 'risk' | 'kind' | 'applyLabel' | 'reason', unknown>> &
   Partial<Record<'danger' | 'added' | 'removed' | 'lines' | 'timeoutSec', unknown>>;
 
 export const DEFAULT_APPLY_LABEL = 'Применить';

@@ -51,7 +51,7 @@ test('confirmLines: at most the limit of rows, each at most 500 characters', () 
 function view(over: Partial<ConfirmView>): ConfirmView {
   return {
     title: 'Изменение файла', danger: false, path: '', command: '', cwd: '', risk: '',
-    added: 0, removed: 0, lines: [], kind: 'text', timeoutSec: 90, ...over,
+    added: 0, removed: 0, lines: [], kind: 'text', timeoutSec: 90, reason: '', ...over,
   };
 }
 
@@ -67,6 +67,8 @@ test('confirmViewModel for each kind of question', () => {
       view({ title: 'Опасная команда', danger: true, command: 'rm -rf build', cwd: '/p', risk: 'danger', kind: 'shell' })],
     ['a command that needs confirming', { name: 'shell_run', arguments: { command: 'npm install' }, risk: 'confirm', danger: false },
       view({ title: 'Команда на этом ПК', command: 'npm install', risk: 'confirm', kind: 'shell' })],
+    ['an allowed command that asks, with its reason', { name: 'shell_run', arguments: { command: 'npm ci' }, risk: 'confirm', reason: 'Агент изменил package.json' },
+      view({ title: 'Команда на этом ПК', command: 'npm ci', risk: 'confirm', kind: 'shell', reason: 'Агент изменил package.json' })],
     ['a one-line edit', { name: 'fs_edit', arguments: { path: 'src/a.ts' }, risk: 'confirm', preview: { oldText: text(thousand), newText: text(changed) } },
       view({ path: 'src/a.ts', risk: 'confirm', kind: 'diff', added: 1, removed: 1,
         lines: [eq('line 499'), del('line 500'), add('changed')] })],

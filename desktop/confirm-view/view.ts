@@ -22,6 +22,8 @@ export interface ConfirmRequest {
   preview?: ChangePreview;
   timeoutMs?: number;
   closed?: boolean;
+  /** Why a command that would run without a question asks this time. */
+  reason?: string;
 }
 
 export interface ConfirmVerdict {
@@ -56,6 +58,7 @@ export interface ConfirmView {
   kind: ConfirmKind;
   applyLabel?: string;
   timeoutSec: number;
+  reason: string;
 }
 
 function splitLines(text: string): string[] {
@@ -118,6 +121,7 @@ export function confirmViewModel(request: ConfirmRequest): ConfirmView {
       kind: 'folder',
       applyLabel: 'Разрешить',
       timeoutSec: CONFIRM_TIMEOUT_SEC,
+      reason: '',
     };
   }
   const preview = request.preview;
@@ -142,5 +146,6 @@ export function confirmViewModel(request: ConfirmRequest): ConfirmView {
     lines: diff.lines,
     kind,
     timeoutSec: CONFIRM_TIMEOUT_SEC,
+    reason: asText(request.reason),
   };
 }

@@ -81,6 +81,8 @@ export interface DesktopAgentDeps {
   moveToTrash?: (absolute: string) => Promise<unknown>;
   /** The checkpoint store's `record`; answers the recorded step with its id. */
   recordCheckpoint?: (step: StepInput) => { id: string };
+  /** The checkpoint store's `changedPaths`: what the agent changed in a folder since a time. */
+  agentChanges?: (root: string, sinceMs: number) => string[];
   /** `openConversation` of the main window. */
   openConversation?: (conversationId: string) => void;
   /** True unless the setting `notifications` is false. */

@@ -17,6 +17,7 @@ interface Painted {
   dangerLine: string | null;
   path: string;
   command: string | null;
+  reason: string | null;
   meta: string;
   rows: Array<[string, string]>;
   rowColours: Record<string, string>;
@@ -40,6 +41,7 @@ const PAINTED = `(() => {
     dangerLine: shown($('danger')),
     path: $('path').textContent,
     command: shown($('command')),
+    reason: getComputedStyle($('reason')).display === 'none' ? null : $('reason').textContent,
     meta: $('meta').textContent,
     rows,
     rowColours,
@@ -100,8 +102,12 @@ describe('the confirmation page on headless Chromium', { timeout: 90000 }, () =>
         request: { name: 'shell_run', arguments: { command: 'rm -rf build', cwd: '/home/u/p' }, risk: 'danger', danger: true },
         expect: {
           title: 'Опасная команда', bodyDanger: true, dangerLine: 'Опасная команда', path: '', command: 'rm -rf build',
-          meta: 'Папка: /home/u/p · Риск: danger', rows: [], diffShown: false, timer: 'Осталось 90 с',
+          meta: 'Папка: /home/u/p · Риск: danger', rows: [], diffShown: false, timer: 'Осталось 90 с', reason: null,
         },
+      },
+      {
+        request: { name: 'shell_run', arguments: { command: 'npm ci', cwd: '/home/u/q' }, risk: 'confirm', reason: 'Агент изменил package.json за последние 24 часа' },
+        expect: { title: 'Команда на этом ПК', command: 'npm ci', reason: 'Агент изменил package.json за последние 24 часа', meta: 'Папка: /home/u/q · Риск: confirm' },
       },
       {
         request: { name: 'fs_write', arguments: { path: 'a.txt' }, risk: 'confirm', preview: { oldText: lines(100, 'old'), newText: lines(100, 'new') } },

@@ -147,6 +147,7 @@ export function agentFixture(): AgentFixture {
       fx.trashed.push(absolute);
     },
     recordCheckpoint: (step) => store.record(step),
+    agentChanges: (root, sinceMs) => store.changedPaths(root, sinceMs),
     notificationsEnabled: () => settings.notifications !== false,
     notifier,
     logError: (line) => fx.errors.push(line),

@@ -10,21 +10,32 @@ import { CONFIRM_TIMED_OUT, REJECTED_ON_PC, fail } from './messages.js';
 import { notifyClosed } from './notify-closed.js';
 import type { StepOrigin, ToolArgs } from './request.js';
 import { verdictOf } from './verdict.js';
+import { MANIFEST_WINDOW_MS, changedInstructionFile, manifestReason } from './manifest-change.js';
 import type { AgentSettings } from '../deps.js';
 
-export type PolicyDecision = { ask: false } | { ask: true; risk: CommandOutcome };
+/** The command tools that run in the folder on this PC (the remote ones run elsewhere). */
+const LOCAL_COMMAND_TOOLS: readonly string[] = ['shell_run', 'process_start'];
+
+export type PolicyDecision = { ask: false } | { ask: true; risk: CommandOutcome; reason?: string };
 
 /**
  * The decision table: whether a step asks, and at which risk. Every tool that runs a command (here,
  * as a long-running process, or on a remote machine) is judged by its `command` as `shell_run` is.
+ * `changedManifest` names an instruction file the agent changed lately in the command's folder: an
+ * allowed command then counts as "confirm".
  */
-export function policyDecision(settings: AgentSettings, name: string, args: ToolArgs, fromDevice: boolean): PolicyDecision {
+export function policyDecision(settings: AgentSettings, name: string, args: ToolArgs, fromDevice: boolean, changedManifest?: string): PolicyDecision {
   if (COMMAND_TOOLS.includes(name)) {
     const command = args.command;
-    const risk = shellDecision(command, commandAllowed(command, settings.allowlist));
-    if (risk === 'allow') return { ask: false };
+    let risk = shellDecision(command, commandAllowed(command, settings.allowlist));
+    let reason: string | undefined;
+    if (risk === 'allow') {
+      if (changedManifest === undefined) return { ask: false };
+      risk = 'confirm';
+      reason = manifestReason(changedManifest);
+    }
     if (risk === 'confirm' && !fromDevice && settings.confirmOnPc === false) return { ask: false };
-    return { ask: true, risk };
+    return reason === undefined ? { ask: true, risk } : { ask: true, risk, reason };
   }
   if (fromDevice && isWriteTool(name)) return { ask: true, risk: 'confirm' };
   return { ask: false };
@@ -43,9 +54,21 @@ export function stepPreview(folder: Pick<Folder, 'path'>, name: string, args: To
 export function createConfirmPolicy(context: AgentContext) {
   const { deps } = context;
 
+  /** An instruction file the agent changed within the last 24 hours in the folder a command runs in. */
+  function recentManifest(name: string, folder: Pick<Folder, 'path'>): string | undefined {
+    if (!LOCAL_COMMAND_TOOLS.includes(name) || !deps.agentChanges) return undefined;
+    try {
+      return changedInstructionFile(deps.agentChanges(folder.path, context.now() - MANIFEST_WINDOW_MS));
+    } catch (err) {
+      // no store, no record of the agent's changes either: the step is judged as before
+      context.logError(`changes of ${folder.path} unknown: ${err instanceof Error ? err.message : String(err)}`);
+      return undefined;
+    }
+  }
+
   /** Completes when the step may run; fails with the refusal otherwise. */
   async function confirmOnPc(name: string, args: ToolArgs, origin: StepOrigin, folder: Pick<Folder, 'path'>): Promise<void> {
-    const decision = policyDecision(deps.settings, name, args, origin.fromDevice);
+    const decision = policyDecision(deps.settings, name, args, origin.fromDevice, recentManifest(name, folder));
     if (!decision.ask) return;
     const preview = stepPreview(folder, name, args);
     if (origin.closed) await notifyClosed(deps, name, args, context.logError);
@@ -58,6 +81,7 @@ export function createConfirmPolicy(context: AgentContext) {
       closed: origin.closed,
     };
     if (preview) request.preview = preview;
+    if (decision.reason) request.reason = decision.reason;
     const answer = deps.confirmRequest ? await deps.confirmRequest(request) : undefined;
     const verdict = verdictOf(answer);
     if (verdict.accepted) return;

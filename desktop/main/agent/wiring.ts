@@ -167,6 +167,7 @@ export function wireAgent(core: AgentCore): AgentWiring {
     recordCheckpoint: (step) => checkpointStoreOf(state, userData).record(step),
     // the connection vault's sealed entries open with the same storage as the MCP vault's
     secureStorage: core.secureStorage,
+    agentChanges: (root, sinceMs) => checkpointStoreOf(state, userData).changedPaths(root, sinceMs),
     openConversation: core.openConversation,
     notificationsEnabled: () => core.settings().notifications !== false,
     notifier: core.notifier,

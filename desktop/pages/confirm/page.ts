@@ -27,6 +27,7 @@ const title = byId<HTMLHeadingElement>('title');
 const dangerLine = byId<HTMLParagraphElement>('danger');
 const pathLine = byId<HTMLParagraphElement>('path');
 const command = byId<HTMLPreElement>('command');
+const reason = byId<HTMLParagraphElement>('reason');
 const meta = byId<HTMLParagraphElement>('meta');
 const diff = byId<HTMLDivElement>('diff');
 const timer = byId<HTMLParagraphElement>('timer');
@@ -86,6 +87,7 @@ function show(received: unknown): void {
   pathLine.textContent = viewText(view.path);
   command.textContent = viewText(view.command);
   command.hidden = command.textContent === '';
+  reason.textContent = viewText(view.reason);
   meta.textContent = confirmMetaLine(view);
   paintDiff(view.lines);
   startCountdown(countdownStart(view));
