@@ -43,7 +43,7 @@ function open(f: Fixture, options: CheckpointStoreOptions = {}) {
   return createCheckpointStore(f.store, { now: clock().now, ...options });
 }
 
-test('hashes', (t) => {
+test('hashes', async (t) => {
   const f = fixture(t);
   assert.equal(hashBytes(), 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
   assert.equal(hashBytes('abc'), 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
@@ -54,7 +54,7 @@ test('hashes', (t) => {
   assert.equal(f.write('a.bin', Buffer.from([0, 1, 2])), hashBytes(Buffer.from([0, 1, 2])));
 });
 
-test('record writes the step file in its format and folders; a new store loads it and continues numbering', (t) => {
+test('record writes the step file in its format and folders; a new store loads it and continues numbering', async (t) => {
   const f = fixture(t);
   const c = clock();
   const store = createCheckpointStore(f.store, { now: c.now });
@@ -77,7 +77,7 @@ test('record writes the step file in its format and folders; a new store loads i
   assert.equal(again.record({}).id, 's4');
 });
 
-test('loading skips broken files, leaves them on disk and reads large steps by their ends', (t) => {
+test('loading skips broken files, leaves them on disk and reads large steps by their ends', async (t) => {
   const f = fixture(t);
   const c = clock();
   const big = 'строка кода;\n'.repeat(8000);
@@ -115,81 +115,81 @@ test('loading skips broken files, leaves them on disk and reads large steps by t
   assert.equal(store.record({}).id, 's6', 'numbering continues past the highest loaded id only');
 
   // the large step's old content is read from its file when it is restored
-  assert.deepEqual(store.restore(good.id), { ok: true, id: 's1', path: 'big.txt' });
+  assert.deepEqual(await store.restore(good.id), { ok: true, id: 's1', path: 'big.txt' });
   assert.equal(f.read('big.txt'), big);
   // a step file that broke after loading fails its restore and writes nothing
   f.write('l2.txt', 'x');
   const later = store.record({ conversationId: 'c', taskId: 'u', root: f.root, path: 'l2.txt', existedBefore: true, oldContent: 'old', newHash: hashFile(f.at('l2.txt')) });
   fs.writeFileSync(later.file, '{"id":"s7","oldContent":');
-  assert.deepEqual(store.restore(later.id), { error: 'Откат не выполнен' });
+  assert.deepEqual(await store.restore(later.id), { error: 'Откат не выполнен' });
   fs.rmSync(later.file);
-  assert.match((store.restore(later.id) as { error: string }).error, /ENOENT/);
+  assert.match(((await store.restore(later.id)) as { error: string }).error, /ENOENT/);
   assert.equal(f.read('l2.txt'), 'x');
 });
 
-test('restore: conflicts, forced restores, creation and deletion undo, binary blobs', (t) => {
+test('restore: conflicts, forced restores, creation and deletion undo, binary blobs', async (t) => {
   const f = fixture(t);
   const store = open(f);
   f.write('edit.txt', 'after agent');
   const edit = store.record({ root: f.root, path: 'edit.txt', tool: 'fs_edit', existedBefore: true, oldContent: 'before', newHash: hashFile(f.at('edit.txt')) });
   f.write('edit.txt', 'user changed it');
-  assert.deepEqual(store.restore(edit.id), { conflict: true, id: edit.id, path: 'edit.txt' });
+  assert.deepEqual(await store.restore(edit.id), { conflict: true, id: edit.id, path: 'edit.txt' });
   assert.equal(f.read('edit.txt'), 'user changed it');
-  assert.deepEqual(store.restore(edit.id, { force: true }), { ok: true, id: edit.id, path: 'edit.txt' });
+  assert.deepEqual(await store.restore(edit.id, { force: true }), { ok: true, id: edit.id, path: 'edit.txt' });
   assert.equal(f.read('edit.txt'), 'before');
-  assert.ok('conflict' in store.restore(edit.id), 'restoring again is a conflict');
+  assert.ok('conflict' in (await store.restore(edit.id)), 'restoring again is a conflict');
   assert.equal(store.size(), 1, 'restoring keeps the step and records none');
 
   f.write('made.txt', 'new file');
   const made = store.record({ root: f.root, path: 'made.txt', tool: 'fs_write', existedBefore: false, newHash: hashFile(f.at('made.txt')) });
-  assert.deepEqual(store.restore(made.id), { ok: true, id: made.id, path: 'made.txt' });
+  assert.deepEqual(await store.restore(made.id), { ok: true, id: made.id, path: 'made.txt' });
   assert.equal(fs.existsSync(f.at('made.txt')), false);
-  assert.ok('conflict' in store.restore(made.id), '"missing" differs from the recorded hash');
+  assert.ok('conflict' in (await store.restore(made.id)), '"missing" differs from the recorded hash');
 
   const gone = store.record({ root: f.root, path: 'sub/gone.txt', tool: 'fs_delete', existedBefore: true, oldContent: 'was here', newHash: 'missing' });
   const back = store.record({ root: f.root, path: 'back.txt', tool: 'fs_delete', existedBefore: true, oldContent: 'x', newHash: 'missing' });
   f.write('back.txt', 'appeared meanwhile');
-  assert.deepEqual(store.restore(gone.id), { ok: true, id: gone.id, path: 'sub/gone.txt' });
+  assert.deepEqual(await store.restore(gone.id), { ok: true, id: gone.id, path: 'sub/gone.txt' });
   assert.equal(f.read('sub/gone.txt'), 'was here');
-  assert.ok('conflict' in store.restore(back.id));
+  assert.ok('conflict' in (await store.restore(back.id)));
 
   const bytes = Buffer.from([0, 255, 10, 0, 7]);
   const bin = store.record({ root: f.root, path: 'img.bin', tool: 'fs_delete', existedBefore: true, blob: bytes.toString('base64'), newHash: 'missing' });
-  assert.ok('ok' in store.restore(bin.id));
+  assert.ok('ok' in (await store.restore(bin.id)));
   assert.deepEqual(fs.readFileSync(f.at('img.bin')), bytes);
 
   fs.mkdirSync(f.at('dir-gone'));
   fs.rmdirSync(f.at('dir-gone'));
   const dir = store.record({ root: f.root, path: 'dir-gone', tool: 'fs_delete', existedBefore: true, newHash: 'missing' });
-  assert.deepEqual(store.restore(dir.id), { ok: true, id: dir.id, path: 'dir-gone' });
+  assert.deepEqual(await store.restore(dir.id), { ok: true, id: dir.id, path: 'dir-gone' });
   assert.equal(fs.existsSync(f.at('dir-gone')), false, 'a folder deletion undoes without writing');
 
-  assert.deepEqual(store.restore('s999'), { error: 'Шаг не найден' });
-  assert.deepEqual(store.restore(undefined), { error: 'Шаг не найден' });
+  assert.deepEqual(await store.restore('s999'), { error: 'Шаг не найден' });
+  assert.deepEqual(await store.restore(undefined), { error: 'Шаг не найден' });
 });
 
-test('restore of moves, of files and folders', (t) => {
+test('restore of moves, of files and folders', async (t) => {
   const f = fixture(t);
   const store = open(f);
   f.write('to/moved.txt', 'content');
   const file = store.record({ root: f.root, tool: 'fs_move', from: 'from\\deep\\a.txt', to: 'to/moved.txt', path: 'to/moved.txt', existedBefore: true, oldContent: 'content', newHash: hashFile(f.at('to/moved.txt')) });
-  assert.deepEqual(store.restore(file.id), { ok: true, id: file.id, path: 'from/deep/a.txt' });
+  assert.deepEqual(await store.restore(file.id), { ok: true, id: file.id, path: 'from/deep/a.txt' });
   assert.equal(f.read('from/deep/a.txt'), 'content', 'the removed source folder is created again');
   assert.equal(fs.existsSync(f.at('to/moved.txt')), false);
 
   f.write('pkg2/inner/x.txt', 'x');
   const folder = store.record({ root: f.root, tool: 'fs_move', from: 'pkg', to: 'pkg2', path: 'pkg2', existedBefore: true, newHash: hashFile(f.at('pkg2')) });
   assert.equal(folder.newHash, 'dir');
-  assert.deepEqual(store.restore(folder.id), { ok: true, id: folder.id, path: 'pkg' });
+  assert.deepEqual(await store.restore(folder.id), { ok: true, id: folder.id, path: 'pkg' });
   assert.equal(f.read('pkg/inner/x.txt'), 'x');
 
   // the destination vanished: the old content is written at the source
   const lost = store.record({ root: f.root, tool: 'fs_move', from: 'src.txt', to: 'dst.txt', path: 'dst.txt', existedBefore: true, oldContent: 'kept', newHash: 'missing' });
-  assert.ok('ok' in store.restore(lost.id));
+  assert.ok('ok' in (await store.restore(lost.id)));
   assert.equal(f.read('src.txt'), 'kept');
 });
 
-test('restoreTask and previewTask', (t) => {
+test('restoreTask and previewTask', async (t) => {
   const f = fixture(t);
   const c = clock();
   const store = createCheckpointStore(f.store, { now: c.now });
@@ -212,11 +212,11 @@ test('restoreTask and previewTask', (t) => {
     count: 4,
   });
   assert.deepEqual(store.previewTask('none'), { error: 'Нет изменений для отката' });
-  assert.deepEqual(store.restoreTask('none'), { error: 'Нет изменений для отката' });
+  assert.deepEqual(await store.restoreTask('none'), { error: 'Нет изменений для отката' });
 
-  assert.deepEqual(store.restoreTask('T'), { conflict: true, id: first.id, path: 'a.txt' }, 'the older edit of the same file conflicts');
+  assert.deepEqual(await store.restoreTask('T'), { conflict: true, id: first.id, path: 'a.txt' }, 'the older edit of the same file conflicts');
   assert.equal(f.read('a.txt'), 'v2', 'nothing restored');
-  const done = store.restoreTask('T', { force: true });
+  const done = await store.restoreTask('T', { force: true });
   assert.deepEqual(done, { ok: true, restored: ['s4', 's5', added.id, second.id, first.id] });
   assert.equal(f.read('a.txt'), 'v0');
   assert.equal(fs.existsSync(f.at('b.txt')), false);
@@ -227,11 +227,11 @@ test('restoreTask and previewTask', (t) => {
   f.write('p.txt', 'p1');
   store.record({ taskId: 'F', root: f.root, path: 'q/../x', tool: 'fs_edit', existedBefore: true, oldContent: 'q', newHash: 'h', at: c.t + 5 });
   store.record({ taskId: 'F', root: f.root, path: 'p.txt', tool: 'fs_edit', existedBefore: true, oldContent: 'p0', newHash: hashFile(f.at('p.txt')), at: c.t + 6 });
-  assert.deepEqual(store.restoreTask('F', { force: true }), { error: 'Выход за рабочую папку запрещён' });
+  assert.deepEqual(await store.restoreTask('F', { force: true }), { error: 'Выход за рабочую папку запрещён' });
   assert.equal(f.read('p.txt'), 'p0');
 });
 
-test('list order and filter', (t) => {
+test('list order and filter', async (t) => {
   const f = fixture(t);
   const c = clock();
   const store = createCheckpointStore(f.store, { now: c.now });
@@ -242,7 +242,7 @@ test('list order and filter', (t) => {
   assert.deepEqual(store.list('nobody'), []);
 });
 
-test('pruning by age, count and size with an injected clock', (t) => {
+test('pruning by age, count and size with an injected clock', async (t) => {
   const f = fixture(t);
   const c = clock();
   const store = createCheckpointStore(f.store, { now: c.now });
@@ -279,17 +279,17 @@ test('pruning by age, count and size with an injected clock', (t) => {
   assert.equal(createCheckpointStore(path.join(f.store, '..', 'sized'), { now: c.now }).record({}).id, 's1');
 });
 
-test('restores never leave the root', (t) => {
+test('restores never leave the root', async (t) => {
   const f = fixture(t);
   const store = open(f);
   fs.writeFileSync(path.join(f.outside, 'secret.txt'), 'outside');
-  const refused = (input: object) => store.restore(store.record({ root: f.root, tool: 'fs_edit', existedBefore: true, oldContent: 'evil', newHash: 'missing', ...input }).id, { force: true });
-  assert.deepEqual(refused({ path: '../outside/secret.txt' }), { error: 'Выход за рабочую папку запрещён' });
-  assert.deepEqual(refused({ path: 'a/../../outside/x' }), { error: 'Выход за рабочую папку запрещён' });
-  assert.deepEqual(refused({ path: 'a/../b' }), { error: 'Выход за рабочую папку запрещён' });
-  assert.deepEqual(refused({ path: '/etc/x' }), { error: 'Абсолютный путь запрещён' });
-  assert.deepEqual(refused({ path: 'x', root: '' }), { error: 'Выход за рабочую папку запрещён' });
-  assert.deepEqual(refused({ path: 'x', root: path.join(f.root, 'gone') }), { error: 'Рабочая папка недоступна' });
+  const refused = async (input: object) => store.restore(store.record({ root: f.root, tool: 'fs_edit', existedBefore: true, oldContent: 'evil', newHash: 'missing', ...input }).id, { force: true });
+  assert.deepEqual(await refused({ path: '../outside/secret.txt' }), { error: 'Выход за рабочую папку запрещён' });
+  assert.deepEqual(await refused({ path: 'a/../../outside/x' }), { error: 'Выход за рабочую папку запрещён' });
+  assert.deepEqual(await refused({ path: 'a/../b' }), { error: 'Выход за рабочую папку запрещён' });
+  assert.deepEqual(await refused({ path: '/etc/x' }), { error: 'Абсолютный путь запрещён' });
+  assert.deepEqual(await refused({ path: 'x', root: '' }), { error: 'Выход за рабочую папку запрещён' });
+  assert.deepEqual(await refused({ path: 'x', root: path.join(f.root, 'gone') }), { error: 'Рабочая папка недоступна' });
 
   // a folder of the root replaced by a link that leads out of it
   fs.mkdirSync(f.at('lib'));
@@ -298,14 +298,14 @@ test('restores never leave the root', (t) => {
   fs.rmdirSync(f.at('lib'));
   fs.symlinkSync(f.outside, f.at('lib'));
   for (const id of [edit.id, made.id]) {
-    assert.deepEqual(store.restore(id), { error: 'Выход за рабочую папку запрещён' });
-    assert.deepEqual(store.restore(id, { force: true }), { error: 'Выход за рабочую папку запрещён' });
+    assert.deepEqual(await store.restore(id), { error: 'Выход за рабочую папку запрещён' });
+    assert.deepEqual(await store.restore(id, { force: true }), { error: 'Выход за рабочую папку запрещён' });
   }
-  assert.deepEqual(store.restoreTask('manual', { force: false }), { error: 'Выход за рабочую папку запрещён' });
+  assert.deepEqual(await store.restoreTask('manual', { force: false }), { error: 'Выход за рабочую папку запрещён' });
   // a move whose source lies behind the link
   f.write('dest.txt', 'd');
   const move = store.record({ root: f.root, tool: 'fs_move', from: 'lib/secret.txt', to: 'dest.txt', path: 'dest.txt', newHash: hashFile(f.at('dest.txt')) });
-  assert.deepEqual(store.restore(move.id), { error: 'Выход за рабочую папку запрещён' });
+  assert.deepEqual(await store.restore(move.id), { error: 'Выход за рабочую папку запрещён' });
   assert.equal(fs.readFileSync(path.join(f.outside, 'secret.txt'), 'utf8'), 'outside');
   assert.deepEqual(fs.readdirSync(f.outside), ['secret.txt']);
   assert.equal(f.read('dest.txt'), 'd');
@@ -314,11 +314,11 @@ test('restores never leave the root', (t) => {
   fs.mkdirSync(f.at('real'));
   fs.symlinkSync(f.at('real'), f.at('alias'));
   const inside = store.record({ root: f.root, path: 'alias/file.txt', tool: 'fs_delete', existedBefore: true, oldContent: 'ok', newHash: 'missing' });
-  assert.ok('ok' in store.restore(inside.id));
+  assert.ok('ok' in (await store.restore(inside.id)));
   assert.equal(f.read('real/file.txt'), 'ok');
 });
 
-test('failures of the disk', (t) => {
+test('failures of the disk', async (t) => {
   const f = fixture(t);
   const store = open(f);
   fs.writeFileSync(path.join(f.store, 'blocked'), '');
@@ -328,6 +328,6 @@ test('failures of the disk', (t) => {
 
   f.write('file', 'a file where a folder is needed');
   const step = store.record({ root: f.root, path: 'file/inner.txt', tool: 'fs_delete', existedBefore: true, oldContent: 'x', newHash: 'missing' });
-  const result = store.restore(step.id);
+  const result = await store.restore(step.id);
   assert.ok('error' in result && /EEXIST|ENOTDIR/.test(result.error), JSON.stringify(result));
 });

@@ -11,6 +11,6 @@ export {
   type RestoreTaskResult,
   type PreviewResult,
 } from './checkpoints/store.js';
-export { ESCAPE_MESSAGE, RESTORE_FAILED, type RestoreResult } from './checkpoints/restore.js';
+export { ESCAPE_MESSAGE, RESTORE_FAILED, type RestoreGuard, type RestoreResult } from './checkpoints/restore.js';
 export type { CheckpointStep, StepInput, StepMeta, StoredStep } from './checkpoints/step.js';
 export type { StepRow, TaskChange, ChangeKind } from './checkpoints/views.js';

@@ -56,6 +56,7 @@ export { treeDepth, filterTreeRows, TREE_ROWS, GREP_RESULTS } from './desktop-ag
 export { stampFolder } from './desktop-agent/pipeline/execute.js';
 export { pageToolRequest, pageHandedRequest, previewAnswer } from './desktop-agent/pipeline/page-request.js';
 export { snapshot } from './desktop-agent/executors/snapshot.js';
+export { restoreRefusal } from './desktop-agent/restore-guard.js';
 export { shellTimeoutMs, SHELL_TIMEOUT_DEFAULT_SEC } from './desktop-agent/executors/timeout.js';
 export { FILE_EXISTS } from './desktop-agent/executors/mutate.js';
 export { NOT_A_DIRECTORY, SHELL_OUTPUT_LIMIT } from './desktop-agent/executors/run-shell.js';

@@ -6,6 +6,7 @@ export {
   CHECKPOINT_MAX,
   SECRET_MESSAGE,
   HUGE_MESSAGE,
+  TRASH_UNAVAILABLE,
   SKIP_DIRS,
   LIST_LIMIT,
 } from './workspace-fs/errors.js';

@@ -1,8 +1,9 @@
 // Undoing one step. The target is checked lexically and then resolved link by link, like every
-// workspace path, so a folder replaced by a link cannot carry a restore out of the root.
+// workspace path, so a folder replaced by a link cannot carry a restore out of the root. Writes go
+// through a fresh temporary file renamed into place, never through the target itself.
 import fs from 'node:fs';
 import path from 'node:path';
-import { FsGuardError, isInsideRoot, resolveInside } from '../workspace-fs.js';
+import { FsGuardError, isInsideRoot, replaceFile, resolveInside } from '../workspace-fs.js';
 import { hashFile } from './hash.js';
 import { readStepContent, type StepContent } from './step-file.js';
 import { isMove, type StepMeta } from './step.js';
@@ -15,7 +16,18 @@ export type RestoreResult =
   | { error: string }
   | { conflict: true; id: string; path: string };
 
-type Located = { target: string } | { error: string };
+/**
+ * What the application allows a restore to do. Without a guard a restore may write into any root and
+ * deletes outright; the application always gives one.
+ */
+export interface RestoreGuard {
+  /** The refusal of a restore into `root`: the folder is no longer allowed, or only for reading. */
+  refuseRoot(root: string): string | undefined;
+  /** Moves an absolute path to the recycle bin, as every other deletion does. */
+  trash(absolute: string): Promise<unknown>;
+}
+
+type Located = { root: string; target: string } | { error: string };
 
 /** Resolves a step's relative path inside its root; the error of a path that may not be touched. */
 function locate(root: string, relative: string): Located {
@@ -23,7 +35,8 @@ function locate(root: string, relative: string): Located {
   const lexical = relative ? path.join(root, ...relative.split('/')) : root;
   if (!isInsideRoot(root, lexical)) return { error: ESCAPE_MESSAGE };
   try {
-    return { target: resolveInside(root, relative, { allowEmpty: true, allowMissing: true }).absolute };
+    const resolved = resolveInside(root, relative, { allowEmpty: true, allowMissing: true });
+    return { root: resolved.root, target: resolved.absolute };
   } catch (err) {
     return { error: err instanceof FsGuardError ? err.message : ESCAPE_MESSAGE };
   }
@@ -33,8 +46,16 @@ function targetPath(step: StepMeta): string {
   return isMove(step) ? step.to || step.path : step.path;
 }
 
+/** The refusal of a step whose root the guard does not allow; undefined otherwise. */
+export function refusedRoot(step: StepMeta, guard: RestoreGuard | undefined): { error: string } | undefined {
+  const refusal = guard?.refuseRoot(step.root);
+  return refusal === undefined ? undefined : { error: refusal };
+}
+
 /** The error of a step that may not be restored, its conflict with the file on disk, or nothing. */
-export function checkStep(step: StepMeta): { error: string } | { conflict: true; id: string; path: string } | undefined {
+export function checkStep(step: StepMeta, guard?: RestoreGuard): { error: string } | { conflict: true; id: string; path: string } | undefined {
+  const refused = refusedRoot(step, guard);
+  if (refused) return refused;
   const located = locate(step.root, targetPath(step));
   if ('error' in located) return located;
   if (hashFile(located.target) !== step.newHash) return { conflict: true, id: step.id, path: step.path };
@@ -45,15 +66,17 @@ function standsAt(p: string): boolean {
   return fs.lstatSync(p, { throwIfNoEntry: false }) !== undefined;
 }
 
-function writeText(target: string, text: string | Buffer): void {
+function writeBack(root: string, target: string, data: string | Buffer): void {
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, text);
+  replaceFile(root, target, data);
 }
 
-export function restoreStep(step: StepMeta, force: boolean): RestoreResult {
+export async function restoreStep(step: StepMeta, force: boolean, guard?: RestoreGuard): Promise<RestoreResult> {
+  const refused = refusedRoot(step, guard);
+  if (refused) return refused;
   const located = locate(step.root, targetPath(step));
   if ('error' in located) return located;
-  const target = located.target;
+  const { root, target } = located;
   if (!force && hashFile(target) !== step.newHash) return { conflict: true, id: step.id, path: step.path };
   const content = (): StepContent => readStepContent(step.file, step.id);
   try {
@@ -66,17 +89,20 @@ export function restoreStep(step: StepMeta, force: boolean): RestoreResult {
         fs.renameSync(target, source.target);
       } else {
         const { oldContent } = content();
-        if (oldContent !== null) writeText(source.target, oldContent);
+        if (oldContent !== null) writeBack(root, source.target, oldContent);
       }
       return { ok: true, id: step.id, path: sourcePath };
     }
     if (!step.existedBefore) {
-      if (standsAt(target)) fs.unlinkSync(target);
+      if (standsAt(target)) {
+        if (guard) await guard.trash(target);
+        else fs.unlinkSync(target);
+      }
       return { ok: true, id: step.id, path: step.path };
     }
     const { oldContent, blob } = content();
-    if (oldContent !== null) writeText(target, oldContent);
-    else if (blob !== null) writeText(target, Buffer.from(blob, 'base64'));
+    if (oldContent !== null) writeBack(root, target, oldContent);
+    else if (blob !== null) writeBack(root, target, Buffer.from(blob, 'base64'));
     return { ok: true, id: step.id, path: step.path };
   } catch (err) {
     return { error: (err instanceof Error && err.message) || RESTORE_FAILED };

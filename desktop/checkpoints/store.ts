@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CHECKPOINT_LIMITS, planPrune, type CheckpointLimits } from './prune.js';
 import { loadSteps } from './load.js';
-import { checkStep, restoreStep, type RestoreResult } from './restore.js';
+import { checkStep, refusedRoot, restoreStep, type RestoreGuard, type RestoreResult } from './restore.js';
 import { buildStep, metaOf, stepFilePath, type StepInput, type StepMeta, type StoredStep } from './step.js';
 import { changesOfTask, listRows, type StepRow, type TaskChange } from './views.js';
 
@@ -15,6 +15,8 @@ export interface CheckpointStoreOptions {
   maxBytes?: number;
   maxCount?: number;
   maxAgeMs?: number;
+  /** Which roots a restore may write into, and the recycle bin for what it removes. */
+  guard?: RestoreGuard;
 }
 
 export interface RestoreOptions {
@@ -26,8 +28,8 @@ export type PreviewResult = { files: string[]; changes: TaskChange[]; count: num
 
 export interface CheckpointStore {
   record(input?: StepInput): StoredStep;
-  restore(id: unknown, options?: RestoreOptions): RestoreResult;
-  restoreTask(taskId: unknown, options?: RestoreOptions): RestoreTaskResult;
+  restore(id: unknown, options?: RestoreOptions): Promise<RestoreResult>;
+  restoreTask(taskId: unknown, options?: RestoreOptions): Promise<RestoreTaskResult>;
   previewTask(taskId: unknown): PreviewResult;
   list(conversationId?: unknown): StepRow[];
   /** The paths (a move's source and destination too) the steps in `root` since `sinceMs` changed. */
@@ -96,24 +98,25 @@ export function createCheckpointStore(folder: string, options: CheckpointStoreOp
     return { ...step, bytes, file };
   }
 
-  function restore(id: unknown, opts: RestoreOptions = {}): RestoreResult {
+  const guard = options.guard;
+
+  async function restore(id: unknown, opts: RestoreOptions = {}): Promise<RestoreResult> {
     const step = steps.get(textOf(id));
     if (!step) return { error: STEP_NOT_FOUND };
-    return restoreStep(step, opts.force === true);
+    return restoreStep(step, opts.force === true, guard);
   }
 
-  function restoreTask(taskId: unknown, opts: RestoreOptions = {}): RestoreTaskResult {
+  async function restoreTask(taskId: unknown, opts: RestoreOptions = {}): Promise<RestoreTaskResult> {
     const task = stepsOfTask(taskId).sort((a, b) => (b.at || 0) - (a.at || 0));
     if (!task.length) return { error: NOTHING_TO_UNDO };
-    if (opts.force !== true) {
-      for (const step of task) {
-        const refused = checkStep(step);
-        if (refused) return refused;
-      }
+    // A step in a folder that is no longer writable stops the whole task before anything changes.
+    for (const step of task) {
+      const refused = opts.force === true ? refusedRoot(step, guard) : checkStep(step, guard);
+      if (refused) return refused;
     }
     const restored: string[] = [];
     for (const step of task) {
-      const result = restoreStep(step, true);
+      const result = await restoreStep(step, true, guard);
       if (!('ok' in result)) return result;
       restored.push(step.id);
     }

@@ -13,6 +13,7 @@ export const CHECKPOINT_MAX = 5 * 1024 * 1024;
 export const LIST_LIMIT = 300;
 export const SECRET_MESSAGE = 'Файл с секретами — агенту недоступен';
 export const HUGE_MESSAGE = 'Файл больше 5 МБ, правка без копии запрещена';
+export const TRASH_UNAVAILABLE = 'Корзина недоступна';
 export const SKIP_DIRS: ReadonlySet<string> = new Set([
   'node_modules',
   '.git',

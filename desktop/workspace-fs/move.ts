@@ -1,6 +1,6 @@
 // Moving inside the workspace and sending entries to the recycle bin (never deleting outright).
 import fs from 'node:fs';
-import { CHECKPOINT_MAX, HUGE_MESSAGE, fail } from './errors.js';
+import { CHECKPOINT_MAX, HUGE_MESSAGE, TRASH_UNAVAILABLE, fail } from './errors.js';
 import { displayPath, longPath, resolveInside } from './resolve.js';
 import { rejectSecretAt } from './secrets.js';
 import { ensureParentInside, statOrNull } from './write.js';
@@ -34,7 +34,7 @@ export async function trashInside(
   const target = resolveInside(folder, input);
   rejectSecretAt(target, { write: true });
   refuseHugeFile(target.absolute);
-  if (typeof trash !== 'function') fail('Корзина недоступна');
+  if (typeof trash !== 'function') fail(TRASH_UNAVAILABLE);
   await trash(target.absolute);
   return { path: displayPath(target.relative), trashed: true };
 }

@@ -198,3 +198,20 @@ test('the presence lines go to the process\'s standard output, one per report', 
   assert.equal(child.status, 0, child.stderr);
   assert.equal(child.stdout, 'DEVICE_ONLINE Офис\nDEVICE_ONLINE pc\nDEVICE_OFFLINE\n');
 });
+
+test('restores through the core write only into folders still allowed for writing, and delete nothing outright', async () => {
+  const w = await world();
+  const write = async (name: string) =>
+    (await w.wiring.agent.execute({ name: 'fs_write', arguments: { path: name, content: 'agent' }, conversationId: 'c1', taskId: 't1' })) as { checkpointId: string };
+  const made = await write('made.txt');
+  const store = w.wiring.checkpointStore();
+  // without a recycle bin the created file stays: a restore never deletes outright
+  assert.deepEqual(await store.restore(made.checkpointId), { error: 'Корзина недоступна' });
+  assert.ok(fs.existsSync(path.join(w.work, 'made.txt')));
+  const folder = w.settings.folders[0]!;
+  folder.access = 'read';
+  assert.deepEqual(await store.restore(made.checkpointId, { force: true }), { error: 'Папка только для чтения' });
+  w.settings.folders = [];
+  assert.deepEqual(await store.restoreTask('t1', { force: true }), { error: `Папка не разрешена: ${w.work}` });
+  assert.equal(fs.readFileSync(path.join(w.work, 'made.txt'), 'utf8'), 'agent');
+});

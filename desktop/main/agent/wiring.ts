@@ -4,10 +4,11 @@ import path from 'node:path';
 import type { CheckpointStore } from '../../checkpoints.js';
 import type { ConfirmRequest, ConfirmVerdict } from '../../confirm-view.js';
 import {
-  createDesktopAgent, TOKEN_FILE, type DesktopAgent, type DesktopAgentDeps, type DesktopAgentOptions,
+  createDesktopAgent, restoreRefusal, TOKEN_FILE, type DesktopAgent, type DesktopAgentDeps, type DesktopAgentOptions,
   type McpHostPort, type NotifierPort, type ShellPacket,
 } from '../../desktop-agent.js';
 import type { Folder } from '../../folders.js';
+import { TRASH_UNAVAILABLE } from '../../workspace-fs.js';
 import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import type { AppWindow, WindowPlatform } from '../../platform/types.js';
 import type { SecureStringStorage } from '../../vault.js';
@@ -99,6 +100,16 @@ export function wireAgent(core: AgentCore): AgentWiring {
   const sealer = sealerFor(core.secureStorage, log);
   const tokenFile = path.join(userData, TOKEN_FILE);
 
+  // A restore writes only into folders still allowed for writing; what it removes goes to the bin.
+  const checkpoints = (): CheckpointStore =>
+    checkpointStoreOf(state, userData, {
+      refuseRoot: (root) => restoreRefusal(core.settings().folders, root),
+      trash: async (absolute) => {
+        if (!core.moveToTrash) throw new Error(TRASH_UNAVAILABLE);
+        return core.moveToTrash(absolute);
+      },
+    });
+
   const currentState = (): DesktopState => desktopState(core.settings(), core.mode(), state.currentConversation);
   const publishDesktopState = (): DesktopState => {
     const next = currentState();
@@ -164,10 +175,10 @@ export function wireAgent(core: AgentCore): AgentWiring {
       }
     },
     moveToTrash: core.moveToTrash,
-    recordCheckpoint: (step) => checkpointStoreOf(state, userData).record(step),
+    recordCheckpoint: (step) => checkpoints().record(step),
     // the connection vault's sealed entries open with the same storage as the MCP vault's
     secureStorage: core.secureStorage,
-    agentChanges: (root, sinceMs) => checkpointStoreOf(state, userData).changedPaths(root, sinceMs),
+    agentChanges: (root, sinceMs) => checkpoints().changedPaths(root, sinceMs),
     openConversation: core.openConversation,
     notificationsEnabled: () => core.settings().notifications !== false,
     notifier: core.notifier,
@@ -185,6 +196,6 @@ export function wireAgent(core: AgentCore): AgentWiring {
     sealSecret: sealer.seal,
     openSecret: sealer.open,
     afterFoldersChanged: () => afterFoldersChanged(folderOps),
-    checkpointStore: () => checkpointStoreOf(state, userData),
+    checkpointStore: checkpoints,
   };
 }

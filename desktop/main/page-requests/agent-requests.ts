@@ -39,9 +39,9 @@ function restoreForce(args: unknown): { force: boolean } {
 }
 
 /** A restore, after which the page repaints its list whatever the outcome. */
-function thenRepaint<T>(core: Core, restore: () => T): T {
+async function thenRepaint<T>(core: Core, restore: () => Promise<T>): Promise<T> {
   try {
-    return restore();
+    return await restore();
   } finally {
     checkpointsChanged(core);
   }
