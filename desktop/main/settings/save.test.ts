@@ -210,9 +210,10 @@ test('folder patches change only access and background of listed folders', async
     ],
   }, h.deps);
   assert.deepEqual(h.deps.settings.folders, [
-    { id: 'a', path: '/srv/a', label: 'A', access: 'write', background: false },
+    // an unknown level fails closed to reading; known ones count in any letter case
+    { id: 'a', path: '/srv/a', label: 'A', access: 'read', background: false },
     { id: 'b', path: '/srv/b', label: 'B', access: 'read', background: false },
-    { id: 'c', path: '/srv/c', label: 'C', access: 'write', background: false },
+    { id: 'c', path: '/srv/c', label: 'C', access: 'read', background: false },
   ]);
   assert.equal(h.deps.settings.activeFolderId, 'b');
 

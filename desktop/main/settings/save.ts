@@ -1,7 +1,7 @@
 // The save request of the settings window: checks the payload field by field, applies it, then
 // lets the rest of the client follow the new settings.
 import { parseAllowlist } from '../../allowlist.js';
-import { normalizeFolders, type Folder, type FolderAccess } from '../../folders.js';
+import { accessLevel, normalizeFolders, type Folder } from '../../folders.js';
 import type { RunMode } from '../app-constants.js';
 import { applyAutostart, type AutostartOptions } from './autostart.js';
 import { CLOUD_URL_INVALID, parseCloudUrl } from './cloud-url.js';
@@ -70,8 +70,7 @@ export function patchFolders(folders: readonly Folder[], patches: unknown[]): Fo
   return folders.map((folder) => {
     const patch = byId.get(folder.id);
     if (!patch) return folder;
-    const access: FolderAccess = patch.access === 'read' || patch.access === 'exec' ? patch.access : 'write';
-    return { ...folder, access, background: patch.background === true };
+    return { ...folder, access: accessLevel(patch.access), background: patch.background === true };
   });
 }
 
