@@ -215,3 +215,17 @@ test('restores through the core write only into folders still allowed for writin
   assert.deepEqual(await store.restoreTask('t1', { force: true }), { error: `Папка не разрешена: ${w.work}` });
   assert.equal(fs.readFileSync(path.join(w.work, 'made.txt'), 'utf8'), 'agent');
 });
+
+test('without the secure storage the fallback to Base64 is said once in the error log and flagged for the settings view', async () => {
+  const unsealed = await world();
+  const notices = unsealed.logs.filter((line) => /secure storage unavailable/.test(line));
+  assert.equal(notices.length, 1, unsealed.logs.join('\n'));
+  assert.equal(unsealed.wiring.secretsSealed, false);
+  unsealed.wiring.agent.saveRow({ deviceId: 'd1', token: 'tok' });
+  unsealed.wiring.agent.saveRow({ deviceId: 'd2', token: 'tok2' });
+  assert.equal(unsealed.logs.filter((line) => /secure storage unavailable/.test(line)).length, 1, 'said once, not at every secret');
+
+  const sealed = await world({ sealKey: randomBytes(32) });
+  assert.equal(sealed.wiring.secretsSealed, true);
+  assert.deepEqual(sealed.logs.filter((line) => /secure storage unavailable/.test(line)), []);
+});

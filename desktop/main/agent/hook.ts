@@ -111,6 +111,7 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
           ...agentHandlers({
             agent: wiring.agent,
             checkpointStore: () => wiring.checkpointStore(),
+            secretsSealed: () => wiring.secretsSealed,
             cancelRequest: (sender) => shell.cancelRequest(sender),
             answerRequest: (sender, payload) => confirm.answerRequest(sender, payload),
             refreshTray: () => core.hooks.refreshTray(core),

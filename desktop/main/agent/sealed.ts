@@ -9,6 +9,14 @@ export const ENCODED_PREFIX = 'b64:';
 type Log = (line: string) => void;
 const reason = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/** Said once at start when the fallback applies, so nobody takes the secrets for sealed. */
+export const UNSEALED_NOTICE =
+  'secure storage unavailable: device tokens and MCP keys on this PC are stored Base64-encoded only, not sealed';
+
+export function secureStorageAvailable(storage: SecureStringStorage | undefined): boolean {
+  return available(storage);
+}
+
 function available(storage: SecureStringStorage | undefined): storage is SecureStringStorage {
   try {
     return storage?.isAvailable() === true;

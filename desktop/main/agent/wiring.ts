@@ -17,7 +17,7 @@ import { checkpointStoreOf, logsDir } from './files.js';
 import { cookieStorePort } from './cookie-port.js';
 import { desktopState, type DesktopState } from '../desktop-state.js';
 import { afterFoldersChanged, allowFolder, bindChatFolder, type FolderOpsContext } from './folder-ops.js';
-import { sealerFor } from './sealed.js';
+import { UNSEALED_NOTICE, sealerFor, secureStorageAvailable } from './sealed.js';
 import type { Settings } from '../settings.js';
 import { stderrLine } from '../stderr-line.js';
 import { describeError } from '../values.js';
@@ -81,6 +81,8 @@ export interface AgentWiring {
   openSecret(value: string): string;
   afterFoldersChanged(): void;
   checkpointStore(): CheckpointStore;
+  /** False when the secure storage is unavailable and secrets are only Base64-encoded. */
+  secretsSealed: boolean;
 }
 
 /** True while the main window exists and is shown; a hidden one counts as closed. */
@@ -98,6 +100,8 @@ export function wireAgent(core: AgentCore): AgentWiring {
   const log = core.log ?? stderrLine;
   const stdout = core.stdout ?? ((text: string) => void process.stdout.write(text));
   const sealer = sealerFor(core.secureStorage, log);
+  const secretsSealed = secureStorageAvailable(core.secureStorage);
+  if (!secretsSealed) log(UNSEALED_NOTICE);
   const tokenFile = path.join(userData, TOKEN_FILE);
 
   // A restore writes only into folders still allowed for writing; what it removes goes to the bin.
@@ -197,5 +201,6 @@ export function wireAgent(core: AgentCore): AgentWiring {
     openSecret: sealer.open,
     afterFoldersChanged: () => afterFoldersChanged(folderOps),
     checkpointStore: checkpoints,
+    secretsSealed,
   };
 }

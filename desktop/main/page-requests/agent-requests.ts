@@ -17,6 +17,8 @@ import { isRecord } from '../values.js';
 export interface AgentRequestParts {
   agent: Pick<DesktopAgent, 'execute' | 'preview' | 'retarget'>;
   checkpointStore(): CheckpointStore;
+  /** Whether secrets are sealed by the platform's secure storage on this PC. */
+  secretsSealed(): boolean;
   cancelRequest(sender: Parameters<PageHandler>[2]): { ok: boolean };
   answerRequest(sender: Parameters<PageHandler>[2], payload: unknown): { ok: boolean };
   refreshTray(): void;
@@ -78,6 +80,7 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
       deviceOnline: core.state.deviceOnline,
       presets: core.state.mcpPresets,
       mergeMcp: parts.mergeMcp ?? ((saved, presets) => mergeMcp(saved, presets)),
+      secretsSealed: parts.secretsSealed(),
     });
   handlers['ondrixSettings.save'] = (core, args) =>
     handleSettingsSave(record(args), {

@@ -29,6 +29,7 @@ test('the settings view shows the stored settings, the run mode, presence and th
       merged.push([saved, given]);
       return [{ id: 'git', title: 'Git', enabled: false }];
     },
+    secretsSealed: false,
   });
   assert.deepEqual(view, {
     cloudUrl: 'https://cloud.example/agent',
@@ -51,6 +52,7 @@ test('the settings view shows the stored settings, the run mode, presence and th
     backgroundTasks: true,
     mcp: [{ id: 'git', title: 'Git', enabled: false }],
     notifications: true,
+    secretsSealed: false,
   });
   assert.deepEqual(merged, [[s.mcp, presets]]);
   // The view is a copy: editing it leaves the settings alone.

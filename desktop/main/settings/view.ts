@@ -30,6 +30,8 @@ export interface SettingsView {
   backgroundTasks: boolean;
   mcp: unknown[];
   notifications: boolean;
+  /** False when this PC has no secure storage: device tokens and keys are then only Base64-encoded. */
+  secretsSealed: boolean;
 }
 
 export interface SettingsViewContext {
@@ -39,6 +41,8 @@ export interface SettingsViewContext {
   presets: readonly unknown[];
   /** The MCP host's merge of saved rows with the presets. */
   mergeMcp: (saved: unknown[], presets: readonly unknown[]) => unknown[];
+  /** Whether the platform's secure storage seals secrets on this PC. */
+  secretsSealed: boolean;
 }
 
 export function settingsView(settings: Settings, context: SettingsViewContext): SettingsView {
@@ -60,5 +64,6 @@ export function settingsView(settings: Settings, context: SettingsViewContext): 
     backgroundTasks: settings.backgroundTasks !== false,
     mcp: context.mergeMcp(settings.mcp, context.presets),
     notifications: settings.notifications !== false,
+    secretsSealed: context.secretsSealed === true,
   };
 }
