@@ -99,11 +99,11 @@ test('the recorded steps undo the changes', async () => {
   put('a.txt', 'before\n');
   const edit = await agent.mutate(folder, 'fs_edit', { path: 'a.txt', search: 'before', replace: 'after' }, {});
   assert.deepEqual([edit.taskId, edit.conversationId], ['manual', 'misc']);
-  assert.deepEqual(fx.store.restore(edit.checkpointId), { ok: true, id: edit.checkpointId, path: 'a.txt' });
+  assert.deepEqual(await fx.store.restore(edit.checkpointId), { ok: true, id: edit.checkpointId, path: 'a.txt' });
   assert.equal(fs.readFileSync(file('a.txt'), 'utf8'), 'before\n');
   const removed = await agent.mutate(folder, 'fs_delete', { path: 'a.txt' }, {});
   assert.equal(fs.existsSync(file('a.txt')), false);
-  assert.ok('ok' in fx.store.restore(removed.checkpointId));
+  assert.ok('ok' in (await fx.store.restore(removed.checkpointId)));
   assert.equal(fs.readFileSync(file('a.txt'), 'utf8'), 'before\n');
 });
 

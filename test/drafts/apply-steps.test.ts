@@ -180,9 +180,9 @@ test('steps before a failure stay done, each with its checkpoint for undoing it'
   assert.deepEqual(steps.map((s) => s.tool).sort(), ['fs_edit', 'fs_write']);
   const edit = steps.find((s) => s.tool === 'fs_edit')!;
   const write = steps.find((s) => s.tool === 'fs_write')!;
-  assert.equal('ok' in fx.store.restore(edit.id), true);
+  assert.equal('ok' in (await fx.store.restore(edit.id)), true);
   assert.equal(fs.readFileSync(file('kept.txt'), 'utf8'), 'v1');
-  assert.equal('ok' in fx.store.restore(write.id), true);
+  assert.equal('ok' in (await fx.store.restore(write.id)), true);
   assert.equal(fs.existsSync(file('kept.txt')), false, 'undoing the write removes the created file');
 });
 
