@@ -206,3 +206,26 @@ test('a second confirm message replaces the waiting one: one answer, one applica
   assert.equal(w.results()[0]!.log, 'записан once.txt');
   assert.equal(w.server.of('draft_apply').length, 0, 'the answer went to the waiting message, not to the service');
 });
+
+test('a folder removed while its draft waits: from the list, a clear reason and the draft kept; from the disk, a failed result', async () => {
+  const w = await world();
+  const items = [{ type: 'file', path: 'x.txt', content: 'x' }];
+  w.agent.rememberDrafts([draft('A', 'A', items), draft('B', 'B', items)]);
+  w.say({ type: 'draft_apply', id: 'A', items, confirm: true });
+  await w.server.until(() => w.opened.some(([id, focus]) => id === 'A' && focus === true));
+  w.fx.settings.workspace = '';
+  w.fx.setFolders([]);
+  assert.deepEqual(w.agent.decide('A', true), { ok: true });
+  await w.server.until(() => w.fx.errors.some((e) => e.includes('draft A not applied')));
+  assert.equal((w.agent.drafts()[0] as Record<string, unknown>).applyError, 'Рабочая папка не выбрана');
+  assert.equal(w.results().length, 0);
+
+  const gone = w.fx.folder('g', 'gone', 'write');
+  w.fx.setFolders([gone], 'g');
+  fs.rmSync(gone.path, { recursive: true });
+  w.say({ type: 'draft_apply', id: 'B', items });
+  await w.server.until(() => w.results().length === 1);
+  assert.equal(w.results()[0]!.ok, false);
+  assert.equal(w.results()[0]!.log, 'Рабочая папка недоступна');
+  assert.equal(fs.existsSync(gone.path), false, 'nothing recreated');
+});
