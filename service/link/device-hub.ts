@@ -231,7 +231,9 @@ export class DeviceHub {
       }
       case 'draft_apply': {
         const d = this.o.drafts.get(str(f.id, 200));
-        if (d && d.deviceId === conn.deviceId) this.sendDraftApply(d, false);
+        if (!d || d.deviceId !== conn.deviceId) return;
+        // a draft closed meanwhile cannot be applied: the fresh list tells the PC it is gone
+        if (!this.sendDraftApply(d, false)) this.announceDrafts(conn.deviceId);
         return;
       }
       case 'draft_result': {

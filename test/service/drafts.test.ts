@@ -86,6 +86,8 @@ test('a change for a PC that keeps no link open waits as its draft; the PC asks 
     return last.meta?.kind === 'draft_result' ? last : undefined;
   });
   assert.match(result.content, /применена на ПК\.\nзаписан notes\.txt/);
+  d.send({ type: 'draft_apply', id: draft.id });
+  assert.deepEqual((await d.next('draft_available')).drafts, [], 'asked for a closed draft, the PC hears the list without it');
   d.close();
   await until(async () => ((await c.get('/api/devices')).json.devices as { online: boolean }[]).every((x) => !x.online) || undefined);
 
