@@ -3,12 +3,11 @@
 // the device agent answering a chat command from a file of the PC, and a file change asked on the PC.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findFreePort, pingHealth } from '../../desktop/main/local-server/net.js';
-import { Client } from '../service/helpers/http-client.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
-import { localBase, prepareClient, removeUserData, repo, startClient, storedSettings, tempUserData, type RunningClient } from './helpers.js';
+import { chatUntil, type ChatMessage, onlineDeviceRun, prepareClient, removeUserData, repo, startClient, storedSettings, tempUserData, type RunningClient } from './helpers.js';
 
 const portFile = join(repo, '.local-port');
 const running: RunningClient[] = [];
@@ -139,57 +138,15 @@ describe('client end to end', { concurrency: false }, () => {
     assert.ok(c.stderr.some((l) => l.includes('ONDRIX_BROWSER')), c.stderr.join('\n'));
   });
 
-  // a device made through the API, its token pre-seeded, online in a second local run over a work folder
-  async function onlineDevice(capabilities: string[], access: string, extraSettings: Record<string, unknown> = {}): Promise<{ c: RunningClient; user: Client; work: string }> {
-    // the client's own cleanup removes it
-    const userData = realpathSync(tempUserData());
-    const work = join(userData, 'work');
-    mkdirSync(work);
-    const first = client(['--local'], { userData });
-    const owner = new Client(await localBase(first));
-    const account = { login: 'agent_user', email: 'a@example.test', password: 'secret-pass' };
-    const registered = await owner.post('/api/auth/register', account);
-    assert.equal(registered.status, 200, JSON.stringify(registered.json));
-    const made = await owner.post('/api/devices', { name: 'pc', capabilities });
-    assert.equal(made.status, 200, JSON.stringify(made.json));
-    const device = made.json.device as { id: string; token: string };
-    assert.equal(await first.stop(), 0);
-
-    writeFileSync(join(userData, 'device-tokens.json'), JSON.stringify({ profiles: { local: { deviceId: device.id, tokenEnc: `b64:${Buffer.from(device.token).toString('base64')}` } } }));
-    writeFileSync(join(userData, 'settings.json'), JSON.stringify({
-      folders: [{ id: 'w', path: work, label: 'work', access, background: false }], activeFolderId: 'w', workspace: work,
-      ...extraSettings,
-    }));
-    const c = client(['--local'], { userData });
-    const user = new Client(await localBase(c));
-    await c.waitFor(/^DEVICE_ONLINE /, 30_000);
-    const login = await user.post('/api/auth/login', { login: account.login, password: account.password });
-    assert.equal(login.status, 200);
-    return { c, user, work };
-  }
-
-  type Message = { role: string; content: string };
-  /** Sends one chat message and waits until the run is over and an answer satisfies `done`. */
-  async function chatUntil(user: Client, id: string, content: string, done: (answers: Message[]) => boolean, tick?: () => void): Promise<Message[]> {
-    const sent = await user.post(`/api/conversations/${id}/messages`, { content });
-    assert.equal(sent.status, 202, JSON.stringify(sent.json));
-    let messages: Message[] = [];
-    for (let i = 0; i < 150; i++) {
-      tick?.();
-      const got = await user.get(`/api/conversations/${id}`);
-      messages = got.json.messages as Message[];
-      if (!got.json.running && done(messages.filter((m) => m.role !== 'user'))) break;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    return messages;
-  }
+  const onlineDevice = (capabilities: string[], access: string, extraSettings: Record<string, unknown> = {}) =>
+    onlineDeviceRun(client, capabilities, access, extraSettings);
 
   test('a device made through the API comes online and answers "/read" from the chat', { timeout: 120_000 }, async () => {
     const { c, user, work } = await onlineDevice(['fs_list', 'fs_read'], 'read');
     writeFileSync(join(work, 'note.txt'), 'строка из файла ПК\n');
     const chat = await user.post('/api/conversations', {});
     const id = chat.json.id as string;
-    const has = (answers: Message[]) => answers.some((m) => m.content.includes('строка из файла ПК'));
+    const has = (answers: ChatMessage[]) => answers.some((m) => m.content.includes('строка из файла ПК'));
     const messages = await chatUntil(user, id, '/read note.txt', has);
     assert.ok(has(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
     assert.equal(await c.stop(), 0);
@@ -199,7 +156,7 @@ describe('client end to end', { concurrency: false }, () => {
     const { c, user, work } = await onlineDevice(['fs_list', 'fs_read', 'shell_run'], 'exec', { allowlist: ['pwd'] });
     const chat = await user.post('/api/conversations', {});
     const id = chat.json.id as string;
-    const ran = (answers: Message[]) => answers.some((m) => m.content.includes(work));
+    const ran = (answers: ChatMessage[]) => answers.some((m) => m.content.includes(work));
     // an asked question would hold the step for 90 s, longer than the wait for the answer
     const messages = await chatUntil(user, id, '/run pwd', ran);
     assert.ok(ran(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
@@ -229,7 +186,7 @@ describe('client end to end', { concurrency: false }, () => {
     const recorded = stepFiles();
 
     const eight = Array.from({ length: 8 }, (_, i) => `строка ${i + 1}`).join('\n');
-    const rejected = (answers: Message[]) => answers.some((m) => m.content.includes('Действие отклонено на ПК'));
+    const rejected = (answers: ChatMessage[]) => answers.some((m) => m.content.includes('Действие отклонено на ПК'));
     const messages = await chatUntil(user, id, `/write other.txt\n${eight}`, rejected, pressWhen('body:has(#diff > .row:nth-child(8)) #reject'));
     assert.ok(rejected(messages.filter((m) => m.role !== 'user')), JSON.stringify(messages));
     assert.equal(clicks(), 2);

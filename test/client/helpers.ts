@@ -1,7 +1,8 @@
 // The built client run as a user would start it, on a temporary user-data folder, watched through
 // its standard output and its test report lines on standard error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -126,4 +127,57 @@ export async function signInOnPage(c: RunningClient, base: string, account: Acco
   await c.waitFor(/^TEST filled #password$/);
   c.send('click #authForm button');
   await c.waitFor(new RegExp(`^TEST main-loaded ${escaped}/chat`), 20_000);
+}
+
+/**
+ * A device made through the API, its token pre-seeded, online in a second local run over a work
+ * folder. `start` starts a client and takes care of its cleanup, the user-data folder's included.
+ */
+export async function onlineDeviceRun(
+  start: (args: string[], options: { userData: string }) => RunningClient,
+  capabilities: string[],
+  access: string,
+  extraSettings: Record<string, unknown> = {},
+): Promise<{ c: RunningClient; user: Client; work: string }> {
+  const userData = realpathSync(tempUserData());
+  const work = join(userData, 'work');
+  mkdirSync(work);
+  const first = start(['--local'], { userData });
+  const owner = new Client(await localBase(first));
+  const account = { login: 'agent_user', email: 'a@example.test', password: 'secret-pass' };
+  const registered = await owner.post('/api/auth/register', account);
+  assert.equal(registered.status, 200, JSON.stringify(registered.json));
+  const made = await owner.post('/api/devices', { name: 'pc', capabilities });
+  assert.equal(made.status, 200, JSON.stringify(made.json));
+  const device = made.json.device as { id: string; token: string };
+  assert.equal(await first.stop(), 0);
+
+  writeFileSync(join(userData, 'device-tokens.json'), JSON.stringify({ profiles: { local: { deviceId: device.id, tokenEnc: `b64:${Buffer.from(device.token).toString('base64')}` } } }));
+  writeFileSync(join(userData, 'settings.json'), JSON.stringify({
+    folders: [{ id: 'w', path: work, label: 'work', access, background: false }], activeFolderId: 'w', workspace: work,
+    ...extraSettings,
+  }));
+  const c = start(['--local'], { userData });
+  const user = new Client(await localBase(c));
+  await c.waitFor(/^DEVICE_ONLINE /, 30_000);
+  const login = await user.post('/api/auth/login', { login: account.login, password: account.password });
+  assert.equal(login.status, 200);
+  return { c, user, work };
+}
+
+export type ChatMessage = { role: string; content: string };
+
+/** Sends one chat message and waits until the run is over and an answer satisfies `done`. */
+export async function chatUntil(user: Client, id: string, content: string, done: (answers: ChatMessage[]) => boolean, tick?: () => void): Promise<ChatMessage[]> {
+  const sent = await user.post(`/api/conversations/${id}/messages`, { content });
+  assert.equal(sent.status, 202, JSON.stringify(sent.json));
+  let messages: ChatMessage[] = [];
+  for (let i = 0; i < 150; i++) {
+    tick?.();
+    const got = await user.get(`/api/conversations/${id}`);
+    messages = got.json.messages as ChatMessage[];
+    if (!got.json.running && done(messages.filter((m) => m.role !== 'user'))) break;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return messages;
 }
