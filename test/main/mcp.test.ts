@@ -13,7 +13,7 @@ import { createCoreState } from '../../desktop/main/core-state.js';
 import { createGatewayProxyKeeper } from '../../desktop/main/local-server/gateway-proxy.js';
 import { localServerContext } from '../../desktop/main/local-server/context.js';
 import { closeMcp } from '../../desktop/main/mcp/host.js';
-import { loadMcpPresets } from '../../desktop/main/mcp/service.js';
+import { loadMcpPresets, UV_MODULE_MISSING } from '../../desktop/main/mcp/service.js';
 import { createPageRouter } from '../../desktop/main/page-requests/router.js';
 import { alive, firstText, nodeCommand, FIXTURE, waitGone } from '../mcp-host/helpers.js';
 
@@ -119,4 +119,15 @@ test('preset modules that are missing, broken or export no list give no presets'
   }
   const w = await world(appWith({}));
   assert.deepEqual(((await w.ask(w.state.settingsWindow, 'ondrixSettings.get')) as { mcp: unknown[] }).mcp, []);
+});
+
+test('the uv tool runner is asked of the service\'s provisioning module, for the runner home in the user data', async () => {
+  const w = await world(appWith({
+    'mcpCore.js': 'export const MCP_PRESETS = [{ id: "fetch", enabled: true, runtime: "uvx", package: "mcp-server-fetch" }];',
+    'uvProvision.js': 'export async function ensureUv(o) { o.onProgress("…"); return { ok: false, error: `нет uv в ${o.destDir}` }; }',
+  }));
+  const home = path.join(w.userData, 'uv', '0.8.22');
+  await assert.rejects(w.ask(w.state.mainWindow, 'ondrixDesktop.onToolRequest', { name: 'mcp_call', arguments: { server: 'fetch', tool: 'fetch' } }), { message: `нет uv в ${home}` });
+  const bare = await world(appWith({ 'mcpCore.js': 'export const MCP_PRESETS = [{ id: "git", enabled: true, command: "git-mcp" }];' }));
+  await assert.rejects(bare.state.mcpHost!.call({ server: 'git', tool: 'log' }), { message: UV_MODULE_MISSING });
 });

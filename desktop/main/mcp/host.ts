@@ -19,7 +19,7 @@ export function hostMcp(core: Pick<Core, 'state' | 'userData' | 'appFolder' | 'l
     getSettings: () => state.settings,
     reveal: (id, envName) => vault.reveal(id, envName),
     uvHome: uvHome(core.userData),
-    ensureUv: (options) => ensureUvFromService(core.appFolder, options),
+    ensureUv: (options) => ensureUvFromService(core.appFolder, options, core.log),
     loadPresets: () => loadMcpPresets(core.appFolder, core.log),
     version: APP_VERSION,
   });

@@ -22,12 +22,15 @@ export async function loadMcpPresets(appFolder: string, log: (line: string) => v
 }
 
 /** `ensureUv` of the service's `uvProvision`, called with the host's options. */
-export async function ensureUvFromService(appFolder: string, options: EnsureUvOptions): Promise<unknown> {
+export const UV_MODULE_MISSING = 'Модуль установки uv не загружен';
+
+export async function ensureUvFromService(appFolder: string, options: EnsureUvOptions, log: (line: string) => void = () => {}): Promise<unknown> {
   let mod: unknown;
   try {
     mod = await agentModule(appFolder, 'uvProvision.js');
   } catch (error) {
-    return { ok: false, error: `Модуль установки uv не загружен: ${describeError(error)}` };
+    log(`uv provisioning: ${describeError(error)}`);
+    return { ok: false, error: UV_MODULE_MISSING };
   }
   const ensureUv = isRecord(mod) ? mod.ensureUv : undefined;
   if (typeof ensureUv !== 'function') return { ok: false };
