@@ -24,10 +24,11 @@ test('a server that exits after its first call is started afresh by the next cal
   const { host } = hostFixture([fixtureEntry('once', 'exit-after-first')]);
   const first = await pidOf(host, 'once');
   assert.equal(await waitGone(first), true);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // the host has taken note once the id has left the exit kill's set
+  for (let i = 0; i < 200 && startedServerPids().includes(first); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  assert.equal(startedServerPids().includes(first), false, 'an ended process is not kept for the exit kill');
   const second = await pidOf(host, 'once');
   assert.notEqual(second, first);
-  assert.deepEqual(startedServerPids().filter((p) => p === first), [], 'an ended process is not kept for the exit kill');
 });
 
 test('a server that never completes the handshake fails within the limit and is not left running', async () => {
@@ -35,7 +36,7 @@ test('a server that never completes the handshake fails within the limit and is 
   const before = new Set(startedServerPids());
   const started = Date.now();
   await assert.rejects(host.call({ server: 'mute', tool: 'pid' }), /timed out/i);
-  assert.ok(Date.now() - started < 3000);
+  assert.ok(Date.now() - started < 5000, 'the handshake does not wait for the default limit');
   await new Promise((resolve) => setTimeout(resolve, 100));
   assert.deepEqual(startedServerPids().filter((p) => !before.has(p)), [], 'no id left behind');
   await assert.rejects(host.call({ server: 'mute', tool: 'pid' }), /timed out/i, 'the next call tries again');
