@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { syncService } from '../../scripts/sync.js';
 import { Client } from '../service/helpers/http-client.js';
@@ -180,4 +181,23 @@ export async function chatUntil(user: Client, id: string, content: string, done:
     await new Promise((r) => setTimeout(r, 200));
   }
   return messages;
+}
+
+/**
+ * A start function for one test file: every client it starts is stopped, and its user data
+ * removed, once the file's tests have run.
+ */
+export function clientsOfFile(): (args: string[], options: { userData?: string; env?: NodeJS.ProcessEnv }) => RunningClient {
+  const started: RunningClient[] = [];
+  after(async () => {
+    for (const c of started) {
+      await c.stop();
+      removeUserData(c.userData);
+    }
+  });
+  return (args, options) => {
+    const c = startClient(args, options);
+    started.push(c);
+    return c;
+  };
 }

@@ -4,23 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { alive, FIXTURE, nodeCommand, waitGone } from '../mcp-host/helpers.js';
 import { cleanupScratch } from '../service/helpers/service-process.js';
-import { chatUntil, onlineDeviceRun, prepareClient, removeUserData, startClient, type ChatMessage, type RunningClient } from './helpers.js';
+import { chatUntil, clientsOfFile, onlineDeviceRun, prepareClient, type ChatMessage } from './helpers.js';
 
-const running: RunningClient[] = [];
+const start = clientsOfFile();
 before(() => prepareClient());
-after(async () => {
-  for (const c of running) {
-    await c.stop();
-    removeUserData(c.userData);
-  }
-  cleanupScratch();
-});
-
-const start = (args: string[], options: { userData: string }): RunningClient => {
-  const c = startClient(args, options);
-  running.push(c);
-  return c;
-};
+after(() => cleanupScratch());
 
 describe('MCP from the chat', { concurrency: false }, () => {
   test('an enabled preset answers "/mcp" in the chat; after the quit its process is gone', { timeout: 150_000 }, async () => {
