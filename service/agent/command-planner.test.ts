@@ -34,3 +34,22 @@ test('CRLF input, a multi-line /run, an empty /write body and an /mcp call witho
   assert.deepEqual(planCommand('/edit a.js\nremove me\n---'), { kind: 'step', step: { name: 'fs_edit', arguments: { path: 'a.js', search: 'remove me', replace: '' } } });
   assert.deepEqual(planCommand('/edit a.js\n  foo()\n---\n  bar()\n'), { kind: 'step', step: { name: 'fs_edit', arguments: { path: 'a.js', search: '  foo()', replace: '  bar()' } } });
 });
+
+test('process and ssh commands become their tool steps; malformed ones answer their usage', () => {
+  const steps: Array<[string, string, Record<string, unknown>]> = [
+    ['/proc start npm run dev', 'process_start', { command: 'npm run dev', url: '', pinned: false }],
+    ['/proc start http://127.0.0.1:5173 npm run dev -- --host', 'process_start', { command: 'npm run dev -- --host', url: 'http://127.0.0.1:5173', pinned: false }],
+    ['/proc start --pin node server.js', 'process_start', { command: 'node server.js', url: '', pinned: true }],
+    ['/proc logs proc-abc', 'process_logs', { id: 'proc-abc' }],
+    ['/proc stop proc-abc extra', 'process_stop', { id: 'proc-abc' }],
+    ['/ssh deploy@build.lan uptime', 'ssh_exec', { host: 'build.lan', username: 'deploy', command: 'uptime' }],
+    ['/ssh build.lan', 'ssh_exec', { host: 'build.lan', username: '', command: '' }],
+    ['/ssh --conn prod me@x@host ls -la /srv', 'ssh_exec', { host: 'host', username: 'me@x', command: 'ls -la /srv', connection: 'prod' }],
+  ];
+  for (const [text, name, args] of steps) assert.deepEqual(planCommand(text), { kind: 'step', step: { name, arguments: args } }, text);
+  for (const text of ['/proc', '/proc start', '/proc logs', '/proc run x', '/ssh', '/ssh user@']) {
+    const plan = planCommand(text);
+    assert.equal(plan.kind, 'answer', text);
+    if (plan.kind === 'answer') assert.match(plan.text, /^Формат: \/(proc|ssh)/, text);
+  }
+});

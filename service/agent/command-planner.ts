@@ -15,6 +15,10 @@ export const HELP_TEXT = [
   '/delete путь — удалить в корзину',
   '/run команда — выполнить команду',
   '/mcp сервер инструмент {json} — вызвать инструмент MCP',
+  '/proc start [--pin] [адрес] команда — запустить долгий процесс, например сервер разработки',
+  '/proc logs id — последний вывод процесса',
+  '/proc stop id — остановить процесс',
+  '/ssh [--conn имя] [пользователь@]хост [команда] — выполнить команду на удалённой машине',
 ].join('\n');
 
 // Words separated by blanks; "double quotes" keep blanks inside one word.
@@ -27,6 +31,36 @@ function splitWords(text: string): string[] {
 
 const usage = (text: string): Plan => ({ kind: 'answer', text: `${text}\n\n${HELP_TEXT}` });
 const step = (name: string, args: Record<string, unknown>): Plan => ({ kind: 'step', step: { name, arguments: args } });
+
+const PROC_USAGE = 'Формат: /proc start [--pin] [адрес] команда, /proc logs id или /proc stop id';
+const SSH_USAGE = 'Формат: /ssh [--conn имя] [пользователь@]хост [команда]';
+
+/** `/proc start [--pin] [address] command`, `/proc logs id`, `/proc stop id`. */
+function planProcess(line: string): Plan {
+  const m = /^(start|logs|stop)(?:\s+([\s\S]*))?$/.exec(line);
+  const rest = (m?.[2] ?? '').trim();
+  if (!m || !rest) return usage(PROC_USAGE);
+  if (m[1] === 'logs') return step('process_logs', { id: rest.split(/\s+/)[0] });
+  if (m[1] === 'stop') return step('process_stop', { id: rest.split(/\s+/)[0] });
+  const start = /^(--pin\s+)?(?:(https?:\/\/\S+)\s+)?([\s\S]+)$/.exec(rest);
+  if (!start) return usage(PROC_USAGE);
+  return step('process_start', { command: start[3]!.trim(), url: start[2] ?? '', pinned: start[1] !== undefined });
+}
+
+/** `/ssh [--conn name] [user@]host [command]`; the user is what stands before the last "@". */
+function planSsh(line: string): Plan {
+  const m = /^(?:--conn\s+(\S+)\s+)?(\S+)(?:\s+([\s\S]*))?$/.exec(line);
+  if (!m) return usage(SSH_USAGE);
+  const target = m[2]!;
+  const at = target.lastIndexOf('@');
+  const args: Record<string, unknown> = {
+    host: target.slice(at + 1),
+    username: at > 0 ? target.slice(0, at) : '',
+    command: (m[3] ?? '').trim(),
+  };
+  if (m[1]) args.connection = m[1];
+  return args.host ? step('ssh_exec', args) : usage(SSH_USAGE);
+}
 
 export function planCommand(message: string): Plan {
   const text = message.replace(/\r\n?/g, '\n');
@@ -77,6 +111,10 @@ export function planCommand(message: string): Plan {
       if (!args || typeof args !== 'object' || Array.isArray(args)) return usage('Аргументы MCP должны быть JSON-объектом');
       return step('mcp_call', { server: wm[1], tool: wm[2], arguments: args });
     }
+    case 'proc':
+      return planProcess([rest, body].filter(Boolean).join('\n').trim());
+    case 'ssh':
+      return planSsh([rest, body].filter(Boolean).join('\n').trim());
     default:
       return { kind: 'answer', text: HELP_TEXT };
   }

@@ -8,6 +8,21 @@ const arg = (step: ToolStep, key: string): string => {
   return typeof v === 'string' ? v : '';
 };
 
+const target = (step: ToolStep): string => [arg(step, 'username'), arg(step, 'host')].filter(Boolean).join('@');
+const list = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
+
+function remoteText(r: Record<string, unknown>): string {
+  if (typeof r.error === 'string') return r.error;
+  if (r.dryRun === true) {
+    const parts = [`к загрузке: ${list(r.upload).join(', ') || 'ничего'}`];
+    if (list(r.skipped).length) parts.push(`пропущено: ${list(r.skipped).join(', ')}`);
+    return parts.join('\n');
+  }
+  const notes = [r.timedOut === true ? ' (таймаут)' : '', r.cancelled === true ? ' (отменено)' : ''].join('');
+  const output = typeof r.output === 'string' ? r.output.trimEnd() : '';
+  return [`код ${String(r.exit ?? '?')}${notes}`, output].filter(Boolean).join('\n');
+}
+
 export function stepLabel(step: ToolStep): string {
   switch (step.name) {
     case 'fs_list':
@@ -33,6 +48,18 @@ export function stepLabel(step: ToolStep): string {
       return `Команда: ${cut(arg(step, 'command'), 300)}`;
     case 'mcp_call':
       return `MCP: ${arg(step, 'server')} / ${arg(step, 'tool')}`;
+    case 'process_start':
+      return `Запуск процесса: ${cut(arg(step, 'command'), 300)}`;
+    case 'process_logs':
+      return `Вывод процесса: ${arg(step, 'id')}`;
+    case 'process_stop':
+      return `Остановка процесса: ${arg(step, 'id')}`;
+    case 'ssh_exec':
+    case 'remote_list':
+      return `ssh ${target(step)}: ${cut(arg(step, 'command') || 'ls', 300)}`;
+    case 'ftp_upload':
+    case 'sftp_upload':
+      return `Загрузка на ${target(step) || '?'}${step.arguments.apply === true ? '' : ' (проверка)'}`;
     default:
       return `Шаг: ${step.name}`;
   }
@@ -89,6 +116,19 @@ export function resultText(step: ToolStep, result: unknown): string {
       return `Удалено в корзину: ${String(r.path ?? arg(step, 'path'))}`;
     case 'mcp_call':
       return mcpText(r);
+    case 'process_start':
+      return `Процесс ${String(r.id ?? '?')} запущен${typeof r.url === 'string' && r.url ? `: ${r.url}` : ''}`;
+    case 'process_logs': {
+      const logs = list(r.logs);
+      return logs.length ? cut(logs.join(''), 4000) : 'Вывода пока нет';
+    }
+    case 'process_stop':
+      return r.stopped === true ? `Процесс ${String(r.id ?? arg(step, 'id'))} остановлен` : `Процесс ${arg(step, 'id')} не найден`;
+    case 'ssh_exec':
+    case 'remote_list':
+    case 'ftp_upload':
+    case 'sftp_upload':
+      return remoteText(r);
     default: {
       let json = '';
       try {

@@ -21,6 +21,8 @@ export const NO_DEVICE = 'ПК не подключён: откройте при�
 const IN_DRAFT = 'Шаг не выполнен на ПК и добавлен в заготовку: пользователь применит её позже';
 
 const MAX_RESULT_META = 20_000;
+/** Steps that run their `command` on the PC or on a remote machine, classed by the shared risk rules. */
+const COMMAND_STEPS = ['shell_run', 'process_start', 'ssh_exec', 'remote_list'];
 
 function metaResult(result: unknown): unknown {
   let json: string | undefined;
@@ -80,7 +82,7 @@ export class TaskRun {
       return this.collect(step);
     }
     this.lastDeviceId = device.deviceId;
-    const risk = step.name === 'shell_run' && this.deps.commandRisk ? this.deps.commandRisk(String(step.arguments.command ?? '')) : undefined;
+    const risk = COMMAND_STEPS.includes(step.name) && this.deps.commandRisk ? this.deps.commandRisk(String(step.arguments.command ?? '')) : undefined;
     const ctx = { conversationId: this.conversationId, taskId: this.taskId, folderPath: this.folderPath, risk, confirm: risk === 'danger' };
     const { id, done } = this.deps.hub.runTool(device.deviceId, step, ctx, this.abort.signal);
     this.deps.conversations.addMessage(this.conversationId, {

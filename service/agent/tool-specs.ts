@@ -9,6 +9,11 @@ const obj = (properties: Record<string, unknown>, required: string[] = []): Reco
 });
 const S = { type: 'string' };
 
+const UPLOAD = {
+  description: 'Подготовить загрузку файлов на удалённую машину: без apply только проверка списка',
+  parameters: obj({ files: { type: 'array', items: S }, delete: { type: 'array', items: S }, apply: { type: 'boolean' }, host: S, username: S, connection: S, command: S }, ['files']),
+};
+
 const SPECS: Record<string, { description: string; parameters: Record<string, unknown> }> = {
   fs_list: { description: 'Список файлов папки на ПК пользователя', parameters: obj({ path: S, recursive: { type: 'boolean' }, glob: S }) },
   fs_tree: { description: 'Дерево папки', parameters: obj({ path: S, depth: { type: 'integer' } }) },
@@ -20,6 +25,16 @@ const SPECS: Record<string, { description: string; parameters: Record<string, un
   fs_move: { description: 'Переместить или переименовать', parameters: obj({ from: S, to: S }, ['from', 'to']) },
   fs_delete: { description: 'Удалить файл в корзину', parameters: obj({ path: S }, ['path']) },
   shell_run: { description: 'Выполнить команду в рабочей папке', parameters: obj({ command: S, timeout: { type: 'integer' } }, ['command']) },
+  process_start: {
+    description: 'Запустить долгий процесс в рабочей папке (например, сервер разработки); ответ сразу, с id процесса',
+    parameters: obj({ command: S, url: S, pinned: { type: 'boolean' } }, ['command']),
+  },
+  process_logs: { description: 'Последний вывод процесса, запущенного process_start', parameters: obj({ id: S }, ['id']) },
+  process_stop: { description: 'Остановить процесс, запущенный process_start', parameters: obj({ id: S }, ['id']) },
+  remote_list: { description: 'Список файлов на удалённой машине по ssh', parameters: obj({ host: S, username: S, connection: S, command: S }, ['host']) },
+  ssh_exec: { description: 'Выполнить команду на удалённой машине по ssh', parameters: obj({ host: S, username: S, connection: S, command: S }, ['host', 'command']) },
+  sftp_upload: UPLOAD,
+  ftp_upload: UPLOAD,
   mcp_call: { description: 'Вызвать инструмент MCP-сервера на ПК', parameters: obj({ server: S, tool: S, arguments: { type: 'object' } }, ['server', 'tool']) },
 };
 

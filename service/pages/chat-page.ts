@@ -18,6 +18,7 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
   </nav>
   <main class="main">
     <section id="messages" aria-live="polite"></section>
+    <div class="proc-chips" id="procChips" aria-label="Запущенные процессы" hidden></div>
     <form class="composer" id="composer">
       <textarea id="composerInput" placeholder="Задача для агента или команда, например /ls" aria-label="Сообщение"></textarea>
       <div class="btns"><button class="btn" id="sendBtn" type="submit">Отправить</button><button class="btn ghost" id="stopBtn" type="button" hidden>Стоп</button></div>

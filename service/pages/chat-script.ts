@@ -68,7 +68,42 @@ export const CHAT_SCRIPT = String.raw`
     if (m.role === 'tool' && meta.kind === 'tool_result' && meta.ok === false) cls += ' tool-fail';
     return cls;
   }
+  // What the page keeps of a message's record: its kind, and for process steps what the chips need.
+  function pageMeta(meta) {
+    var kept = { kind: meta.kind, ok: meta.ok };
+    var r = meta.result || {};
+    if (meta.kind === 'tool_result' && meta.ok && meta.name === 'process_start' && typeof r.id === 'string') {
+      kept.proc = { id: r.id, chip: typeof r.chip === 'string' ? r.chip : r.id };
+    }
+    if (meta.kind === 'tool_result' && meta.ok && meta.name === 'process_stop' && r.stopped === true && typeof r.id === 'string') kept.stopped = r.id;
+    return kept;
+  }
+  // The processes this chat started and has not stopped, oldest first.
+  function runningProcesses(d) {
+    var list = [];
+    (d && d.messages || []).forEach(function (m) {
+      var meta = m.meta || {};
+      if (meta.proc) list.push(meta.proc);
+      if (meta.stopped) list = list.filter(function (p) { return p.id !== meta.stopped; });
+    });
+    return list;
+  }
+  function renderChips() {
+    var box = el('procChips');
+    box.textContent = '';
+    var procs = runningProcesses(dialog(state.activeId));
+    box.hidden = !procs.length;
+    procs.forEach(function (p) {
+      var b = node('button', 'proc-chip', p.chip);
+      b.type = 'button';
+      b.title = p.id;
+      b.setAttribute('data-proc', p.id);
+      b.addEventListener('click', function () { b.disabled = true; send('/proc stop ' + p.id); });
+      box.appendChild(b);
+    });
+  }
   function renderMessages() {
+    renderChips();
     var box = el('messages');
     box.textContent = '';
     var d = dialog(state.activeId);
@@ -109,7 +144,7 @@ export const CHAT_SCRIPT = String.raw`
       // Only what the page shows is kept, so long chats stay within the storage quota.
       d.messages = (c.messages || []).map(function (m) {
         var meta = m.meta || {};
-        return { role: m.role, content: m.content, meta: meta.kind ? { kind: meta.kind, ok: meta.ok } : null };
+        return { role: m.role, content: m.content, meta: meta.kind ? pageMeta(meta) : null };
       });
       saveStore();
       if (id === state.activeId) { renderMessages(); renderSidebar(); }

@@ -23,6 +23,11 @@ body.in-desktop .bar{padding-right:150px}
 .msg-tool.tool-step{color:#9fb6ff;background:#10131b;border-color:#1f2538}
 .msg-tool.tool-fail{color:var(--bad);border-color:#3a1f1f;background:#170f0f}
 .empty-chat{margin:auto;color:var(--muted);text-align:center;max-width:420px}
+.proc-chips{display:flex;flex-wrap:wrap;gap:6px;padding:8px 28px 0}
+.proc-chips[hidden]{display:none}
+.proc-chip{background:#13251a;border:1px solid #275c3a;color:#bfe8cc;border-radius:999px;padding:4px 12px;font-size:12.5px;cursor:pointer}
+.proc-chip:hover{border-color:#3f8f5c}
+.proc-chip:disabled{opacity:.6;cursor:default}
 .composer{display:flex;gap:10px;padding:14px 28px;border-top:1px solid var(--line);background:var(--panel)}
 .composer textarea{resize:none;height:64px}
 .composer .btns{display:flex;flex-direction:column;gap:6px}
