@@ -4,6 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { agentFixture } from '../support/agent-deps.js';
 import { startSshd, type TestSshd } from '../support/sshd.js';
@@ -214,4 +215,25 @@ test('remote commands are judged like shell_run: danger asks with the target sho
   const dry = await remote('sftp_upload', { files: ['a'], command: 'rm -rf /' }, { fromDevice: true });
   assert.equal(dry.dryRun, true);
   assert.equal(fx.confirm.asked.length, 2, 'a dry run runs nothing and asks nothing');
+});
+
+test('an ssh that never gets an answer gives up after the 8-second connect limit', { timeout: 30_000 }, async (t) => {
+  // accepts the connection and never says a word
+  const sockets: net.Socket[] = [];
+  const silent = net.createServer((socket) => void sockets.push(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    for (const socket of sockets) socket.destroy();
+    silent.close();
+  });
+  const address = silent.address();
+  sshd.addHost('silent.test', typeof address === 'object' && address ? address.port : 0);
+  const { ssh } = setUp();
+  const began = Date.now();
+  const result = await ssh('echo never', { host: 'silent.test' });
+  const took = Date.now() - began;
+  assert.equal(result.exit, 255);
+  assert.match(String(result.output), /timed out/i);
+  assert.equal(result.timedOut, undefined, 'ssh gave up by itself, before the command time-out');
+  assert.ok(took >= 7_500 && took < 15_000, `gave up after ${took} ms`);
 });

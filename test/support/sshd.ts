@@ -15,6 +15,8 @@ export interface TestSshd {
   binDir: string;
   /** A search path with the wrapper first. */
   pathWithSsh: string;
+  /** Makes the client reach `alias` at a port of 127.0.0.1. */
+  addHost(alias: string, port: number): void;
   stop(): Promise<void>;
 }
 
@@ -78,8 +80,9 @@ export async function startSshd(): Promise<TestSshd> {
   fs.writeFileSync(
     path.join(dir, 'ssh_config'),
     [
-      'Host *',
+      'Host 127.0.0.1',
       `  Port ${port}`,
+      'Host *',
       `  IdentityFile ${path.join(dir, 'user_key')}`,
       '  IdentitiesOnly yes',
       `  UserKnownHostsFile ${path.join(dir, 'known_hosts')}`,
@@ -111,6 +114,9 @@ export async function startSshd(): Promise<TestSshd> {
     user,
     binDir,
     pathWithSsh: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`,
+    addHost(alias, hostPort) {
+      fs.appendFileSync(path.join(dir, 'ssh_config'), `Host ${alias}\n  HostName 127.0.0.1\n  Port ${hostPort}\n`);
+    },
     async stop() {
       if (server.exitCode === null) {
         server.kill('SIGTERM');
