@@ -8,7 +8,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { agentFixture } from '../support/agent-deps.js';
 import { startSshd, type TestSshd } from '../support/sshd.js';
-import { alive, until } from '../shell-run/helpers.js';
+import { alive, pidFrom, until } from '../shell-run/helpers.js';
+import { killTree } from '../../desktop/common/kill-tree.js';
 import { createLocalVault } from '../../desktop/vault.js';
 import { REJECTED_ON_PC, connectionVaultFile, createDesktopAgent, isSkippedUpload, sshArgs } from '../../desktop/desktop-agent.js';
 
@@ -100,35 +101,44 @@ test('the secret is masked in the whole output before the cut, across chunks; 3 
   assert.equal(long.output, 'y'.repeat(4000));
 });
 
-test('the command time-out ends a remote sleep; a cancel of the request ends ssh; both say so', async () => {
+test('the command time-out ends a remote sleep; a cancel of the request ends ssh; both say so', async (t) => {
   const { fx, ssh, agent } = setUp();
+  // without a terminal the remote side lives on after ssh has gone; its pid is noted to end it here
+  const remotePid = (name: string) => path.join(fx.base, `${name}.pid`);
+  const leftovers: number[] = [];
+  t.after(() => {
+    for (const pid of leftovers) killTree(pid);
+  });
   fx.settings.shellTimeoutSec = 1;
   const began = Date.now();
-  const slept = await ssh('sleep 30');
+  const slept = await ssh(`echo $$ > ${remotePid('slept')}; exec sleep 30`);
   assert.equal(slept.timedOut, true);
   assert.equal(slept.exit, 1);
   assert.ok(Date.now() - began < 5000, `ended after ${Date.now() - began} ms`);
+  leftovers.push((await pidFrom(remotePid('slept')))!);
 
   fx.settings.shellTimeoutSec = 60;
-  const command = 'echo started; sleep 31';
-  const sshPids = () =>
-    fs.readdirSync('/proc').filter((name) => {
-      try {
-        const argv = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-        return /(^|\/)ssh$/.test(argv[0] ?? '') && argv.includes(command);
-      } catch {
-        return false;
-      }
-    }).map(Number);
+  const command = `echo started; echo $$ > ${remotePid('cancelled')}; exec sleep 30`;
   const cancelled = agent.execute({ id: 'r-cancel', name: 'ssh_exec', arguments: { host: '127.0.0.1', username: sshd.user, command } });
-  assert.ok(await until(() => sshPids().length > 0), 'ssh runs');
-  const pids = sshPids();
-  await new Promise((r) => setTimeout(r, 500));
+  const remote = await pidFrom(remotePid('cancelled'));
+  assert.ok(remote, 'the remote command runs');
+  leftovers.push(remote);
+  const sshPids = fs.readdirSync('/proc').filter((name) => {
+    try {
+      const argv = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      return /(^|\/)ssh$/.test(argv[0] ?? '') && argv.includes(command);
+    } catch {
+      return false;
+    }
+  }).map(Number);
+  assert.equal(sshPids.length, 1);
+  // the echo before the pid file is on its way back
+  await new Promise((r) => setTimeout(r, 300));
   agent.cancel('r-cancel');
   const result = (await cancelled) as Result;
   assert.equal(result.cancelled, true);
   assert.equal(result.output, 'started\n');
-  assert.ok(await until(() => pids.every((pid) => !alive(pid))), 'ssh ended');
+  assert.ok(await until(() => sshPids.every((pid) => !alive(pid))), 'ssh ended');
 });
 
 test('without an ssh client the result says "ssh недоступен"; without a host "Нет хоста"; the dry run contacts nothing', async () => {
