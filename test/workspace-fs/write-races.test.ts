@@ -7,13 +7,14 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { atomicWrite, editTextFile, patchFile, writeTextFile } from '../../desktop/workspace-fs.js';
+import { createCheckpointStore } from '../../desktop/checkpoints.js';
 import { fixture, OUTSIDE_MARKER } from './fixture.js';
 
 const SWAPPER = fileURLToPath(new URL('./fixtures/swap-link.mjs', import.meta.url));
 const RACE_MS = 700;
 
 /** Runs `write` again and again while another process swaps `f.txt` for a link to `target`. */
-async function race(root: string, target: string, write: () => void): Promise<number> {
+async function race(root: string, target: string, write: () => unknown): Promise<number> {
   const file = path.join(root, 'f.txt');
   const swapper = spawn(process.execPath, [SWAPPER, file, target, String(RACE_MS + 300)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const done = new Promise((resolve) => swapper.once('exit', resolve));
@@ -22,8 +23,8 @@ async function race(root: string, target: string, write: () => void): Promise<nu
   const end = Date.now() + RACE_MS;
   while (Date.now() < end) {
     try {
-      write();
-      landed++;
+      const result = await write();
+      if (!(result && typeof result === 'object' && 'error' in result)) landed++;
     } catch {
       // refused at the check (a link that leads out) or lost the race against an unlink
     }
@@ -37,10 +38,13 @@ test('a racing link swap never redirects a write outside the folder', async () =
   const fx = fixture({ 'f.txt': 'inside\n' });
   const created = path.join(fx.outside, 'created.txt');
   const secret = path.join(fx.outside, 'secret.txt');
+  const store = createCheckpointStore(path.join(fx.base, 'steps'));
+  const undo = store.record({ root: fx.root, tool: 'fs_edit', path: 'f.txt', existedBefore: true, oldContent: 'pwned\n', newHash: 'h' });
   const writers: Array<[string, string, () => void]> = [
     ['writeTextFile', created, () => writeTextFile(fx.root, 'f.txt', 'pwned\n')],
     ['editTextFile', secret, () => editTextFile(fx.root, 'f.txt', 'inside', 'pwned')],
     ['patchFile', secret, () => patchFile(fx.root, 'f.txt', [{ search: 'inside', replace: 'pwned' }])],
+    ['a checkpoint restore', created, () => store.restore(undo.id, { force: true })],
   ];
   for (const [name, target, write] of writers) {
     const landed = await race(fx.root, target, write);
@@ -50,6 +54,7 @@ test('a racing link swap never redirects a write outside the folder', async () =
   }
   assert.deepEqual(fs.readdirSync(fx.outside), ['secret.txt']);
   assert.deepEqual(fs.readdirSync(fx.root).filter((n) => n.endsWith('.ondrix-tmp')), [], 'no temporary file is left');
+  assert.deepEqual(fs.readdirSync(fx.base).sort(), ['outside', 'root', 'rootX', 'steps']);
 });
 
 test('a link planted at the temporary name is never written through', () => {
