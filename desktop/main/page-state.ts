@@ -2,6 +2,7 @@
 // kept current with each publication of the desktop state.
 import { APP_VERSION, browserOptions } from '../chrome.js';
 import { pageInitialValue, PUSH_CHANNELS } from '../page-bridge.js';
+import type { AppWindow } from '../platform/types.js';
 import type { Core } from './core.js';
 import { desktopState, type DesktopState } from './desktop-state.js';
 
@@ -27,4 +28,10 @@ export function publishState(core: Core): void {
 export function pushDesktopState(core: Core): void {
   const win = core.state.mainWindow;
   if (win && !win.isDestroyed()) win.push(PUSH_CHANNELS.desktopState, currentDesktopState(core));
+}
+
+/** Tells the main window's page that the checkpoint steps changed, so its changes list repaints. */
+export function noticeCheckpointsChanged(state: { mainWindow: AppWindow | undefined }): void {
+  const win = state.mainWindow;
+  if (win && !win.isDestroyed()) win.push(PUSH_CHANNELS.checkpointsChanged, {});
 }

@@ -175,7 +175,13 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     assert.equal(storedSettings(userData).mode, 'local');
   });
 
-  test('an agent write asked from the chat is confirmed on the PC and recorded for the chat', async () => {
+  test('an agent write asked from the chat is confirmed on the PC, recorded for the chat and listed in its changes', async () => {
+    // A chat of its own first, its (empty) list painted: after that only a change notice repaints it.
+    await value('main', `(document.getElementById('newChatBtn').click(), true)`);
+    await until('the new chat open', async () => /\S/.test((await openChat()).id));
+    await value('main', `ondrixDesktop.checkpoints.list()`);
+    await until('its empty changes list', () => value<string>('main', `document.getElementById('deskChanges').textContent`).then((t) => t === '—'));
+    await new Promise((r) => setTimeout(r, 300));
     await value('main', `(() => {
       document.getElementById('composerInput').value = '/write made.txt\\nзаписано агентом';
       document.getElementById('sendBtn').click();
@@ -191,6 +197,8 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     assert.match(chat.id, /\S/);
     const rows = await value<Row[]>('main', `ondrixDesktop.checkpoints.list(${JSON.stringify(chat.id)})`);
     assert.deepEqual(rows.map((r) => [r.path, r.tool, r.conversationId]), [['made.txt', 'fs_write', chat.id]]);
+    // the step came over the device link, and the open chat's list shows it with its undo
+    await until('the change in the chat\'s list', async () => JSON.stringify(await changeLabels()) === JSON.stringify(rows.map(label)), 10_000);
   });
 
   test('folder and file tools from the main window work in the active folder and carry the chat context', async () => {

@@ -16,6 +16,7 @@ import type { RunMode } from '../app-constants.js';
 import { checkpointStoreOf, logsDir } from './files.js';
 import { cookieStorePort } from './cookie-port.js';
 import { desktopState, type DesktopState } from '../desktop-state.js';
+import { noticeCheckpointsChanged } from '../page-state.js';
 import { afterFoldersChanged, allowFolder, bindChatFolder, type FolderOpsContext } from './folder-ops.js';
 import { UNSEALED_NOTICE, sealerFor, secureStorageAvailable } from './sealed.js';
 import type { Settings } from '../settings.js';
@@ -179,7 +180,12 @@ export function wireAgent(core: AgentCore): AgentWiring {
       }
     },
     moveToTrash: core.moveToTrash,
-    recordCheckpoint: (step) => checkpoints().record(step),
+    // Every recorded step, from the page or over the link, repaints the chat's changes list.
+    recordCheckpoint: (step) => {
+      const recorded = checkpoints().record(step);
+      noticeCheckpointsChanged(state);
+      return recorded;
+    },
     // the connection vault's sealed entries open with the same storage as the MCP vault's
     secureStorage: core.secureStorage,
     agentChanges: (root, sinceMs) => checkpoints().changedPaths(root, sinceMs),

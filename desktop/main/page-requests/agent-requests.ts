@@ -4,15 +4,14 @@
 import type { CheckpointStore } from '../../checkpoints.js';
 import { mergeMcp } from '../../mcp-host.js';
 import { pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } from '../../desktop-agent.js';
-import { PUSH_CHANNELS, TOOL_OPERATIONS } from '../../page-bridge/channels.js';
+import { TOOL_OPERATIONS } from '../../page-bridge/channels.js';
 import { coreAutostart } from '../settings/autostart.js';
 import type { Core } from '../core.js';
 import { openCloud, saveCurrentSettings } from '../modes/modes.js';
 import { hasMainWindow } from '../windows/main-pages.js';
 import { field, record, type PageHandler } from './table.js';
-import { publishState } from '../page-state.js';
+import { noticeCheckpointsChanged, publishState } from '../page-state.js';
 import { handleSettingsSave, settingsView } from '../settings.js';
-import { isRecord } from '../values.js';
 
 export interface AgentRequestParts {
   agent: Pick<DesktopAgent, 'execute' | 'preview' | 'retarget'>;
@@ -26,16 +25,6 @@ export interface AgentRequestParts {
   mergeMcp?: (saved: unknown[], presets: readonly unknown[]) => unknown[];
 }
 
-function checkpointsChanged(core: Core): void {
-  const win = core.state.mainWindow;
-  if (win && !win.isDestroyed()) win.push(PUSH_CHANNELS.checkpointsChanged, {});
-}
-
-function noticeOnCheckpoint(core: Core, result: unknown): unknown {
-  if (isRecord(result) && typeof result.checkpointId === 'string' && result.checkpointId !== '') checkpointsChanged(core);
-  return result;
-}
-
 function restoreForce(args: unknown): { force: boolean } {
   return { force: field(args, 'force') === true };
 }
@@ -45,21 +34,20 @@ async function thenRepaint<T>(core: Core, restore: () => Promise<T>): Promise<T>
   try {
     return await restore();
   } finally {
-    checkpointsChanged(core);
+    noticeCheckpointsChanged(core.state);
   }
 }
 
 export function agentHandlers(parts: AgentRequestParts): Record<string, PageHandler> {
   const handlers: Record<string, PageHandler> = {};
+  // The change notice of a recorded step is the agent wiring's, for page and link runs alike.
   for (const operation of TOOL_OPERATIONS) {
-    handlers[`ondrixDesktop.${operation}`] = async (core, args) =>
-      noticeOnCheckpoint(core, await parts.agent.execute(pageToolRequest(operation, record(args), core.state.currentConversation)));
+    handlers[`ondrixDesktop.${operation}`] = (core, args) => parts.agent.execute(pageToolRequest(operation, record(args), core.state.currentConversation));
   }
   handlers['ondrixDesktop.fs_preview'] = (core, args) =>
     previewAnswer(parts.agent.preview(pageHandedRequest(record(args), core.state.currentConversation)));
   handlers['ondrixDesktop.onToolRequest'] = async (core, args) => {
     const result = await parts.agent.execute(pageHandedRequest(record(args), core.state.currentConversation));
-    noticeOnCheckpoint(core, result);
     return { handled: true, result };
   };
   handlers['ondrixDesktop.checkpoints.list'] = (core, args) => {
