@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_ALLOWLIST } from '../../allowlist.js';
 import { DEFAULT_CLOUD_URL } from '../app-constants.js';
-import { loadSettings, saveSettings, settingsPath } from './file.js';
+import { brokenCopyName, loadSettings, saveSettings, settingsPath } from './file.js';
 import { defaultSettings, SETTINGS_KEYS, type Settings } from './record.js';
 
 function tempFolder(t: { after: (fn: () => void) => void }): string {
@@ -22,19 +22,54 @@ function tempFolder(t: { after: (fn: () => void) => void }): string {
 
 const quiet = { log: () => undefined };
 
-test('a missing, broken, empty, null or wrong-typed file gives the defaults and writes nothing', (t) => {
+test('a missing file gives the defaults silently and writes nothing', (t) => {
   const root = tempFolder(t);
   const missing = path.join(root, 'never-made');
-  assert.deepEqual(loadSettings(missing, quiet), defaultSettings());
+  const lines: string[] = [];
+  assert.deepEqual(loadSettings(missing, { log: (l) => lines.push(l) }), defaultSettings());
   assert.equal(existsSync(missing), false);
+  const empty = mkdtempSync(path.join(root, 'empty-'));
+  assert.deepEqual(loadSettings(empty, { log: (l) => lines.push(l) }), defaultSettings());
+  assert.deepEqual([readdirSync(empty), lines], [[], []]);
+});
 
+test('a broken, empty, null or wrong-typed file gives the defaults, one line, and a copy the next save leaves alone', (t) => {
+  const root = tempFolder(t);
+  const at = new Date(Date.UTC(2026, 11, 25, 18, 5, 9, 120));
+  const copyName = 'settings.json.broken-20261225T180509Z';
+  assert.equal(brokenCopyName(at), copyName);
   for (const text of ['', '{', '{"mode": "local",', 'null', '[]', '[{"mode":"local"}]', '5', '"text"', 'true', '\u0000\u0001']) {
     const dir = mkdtempSync(path.join(root, 'case-'));
     writeFileSync(settingsPath(dir), text);
-    assert.deepEqual(loadSettings(dir, quiet), defaultSettings(), JSON.stringify(text));
+    const lines: string[] = [];
+    assert.deepEqual(loadSettings(dir, { log: (l) => lines.push(l), now: () => at }), defaultSettings(), JSON.stringify(text));
+    assert.equal(lines.length, 1, JSON.stringify(text));
+    assert.match(lines[0]!, new RegExp(`^settings: .*settings\\.json is broken \\(.+\\); the defaults are used and the broken file is kept as .*${copyName}$`));
     assert.equal(readFileSync(settingsPath(dir), 'utf8'), text, 'the file is left as it was');
-    assert.deepEqual(readdirSync(dir), ['settings.json']);
+    assert.deepEqual(readdirSync(dir).sort(), ['settings.json', copyName]);
+    saveSettings(dir, defaultSettings());
+    assert.equal(readFileSync(path.join(dir, copyName), 'utf8'), text, 'the copy outlives the save');
   }
+});
+
+test('a second broken load in the same second keeps a second copy; an unreadable file is only named', (t) => {
+  const dir = tempFolder(t);
+  const at = new Date(Date.UTC(2026, 11, 25, 18, 5, 9));
+  const lines: string[] = [];
+  for (const text of ['{"folders": [', '{"allowlist": [']) {
+    writeFileSync(settingsPath(dir), text);
+    loadSettings(dir, { log: (l) => lines.push(l), now: () => at });
+  }
+  assert.deepEqual(readdirSync(dir).sort(), ['settings.json', 'settings.json.broken-20261225T180509Z', 'settings.json.broken-20261225T180509Z-2']);
+  assert.equal(readFileSync(path.join(dir, 'settings.json.broken-20261225T180509Z'), 'utf8'), '{"folders": [');
+  assert.equal(readFileSync(path.join(dir, 'settings.json.broken-20261225T180509Z-2'), 'utf8'), '{"allowlist": [');
+
+  const folder = mkdtempSync(path.join(dir, 'as-folder-'));
+  mkdirSync(settingsPath(folder));
+  lines.length = 0;
+  assert.deepEqual(loadSettings(folder, { log: (l) => lines.push(l) }), defaultSettings());
+  assert.equal(lines.length, 1);
+  assert.match(lines[0]!, /could not be read .*the defaults are used$/);
 });
 
 test('loading converts every field by its rule', (t) => {

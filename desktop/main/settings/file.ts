@@ -1,5 +1,5 @@
 // settings.json in the user-data folder: read with every field checked, written atomically.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, copyFileSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { normalizeFolders } from '../../folders.js';
 import {
@@ -16,23 +16,65 @@ export function settingsPath(userData: string): string {
 
 export interface LoadOptions {
   normalize?: FolderNormalizer;
-  /** Where a failed migration save is reported; standard error by default. */
+  /** Where a broken file or a failed migration save is reported; standard error by default. */
   log?: (line: string) => void;
+  /** The clock that names the copy of a broken file. */
+  now?: () => Date;
+}
+
+/** The name the copy of a broken settings file gets: `settings.json.broken-20261225T180500Z`. */
+export function brokenCopyName(at: Date): string {
+  return `${SETTINGS_FILE}.broken-${at.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}`;
 }
 
 /**
- * The stored settings, or the defaults when the file is missing or unreadable; never fails.
- * Nothing is written, except once when a legacy workspace has just become the first folder.
+ * Keeps the bytes of a settings file that could not be used beside it, under a name no earlier
+ * copy has, before the first save writes the defaults over it. Gives the copy's path.
+ */
+function keepBrokenFile(userData: string, at: Date): string {
+  const name = brokenCopyName(at);
+  for (let n = 1; ; n++) {
+    const copy = path.join(userData, n === 1 ? name : `${name}-${n}`);
+    try {
+      copyFileSync(settingsPath(userData), copy, constants.COPYFILE_EXCL);
+      return copy;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw error;
+    }
+  }
+}
+
+type Loaded = ReturnType<typeof settingsFromStored>;
+
+/** The settings in the file, absent when there is none; the reason when there is one that cannot be used. */
+function readStored(userData: string, normalize: FolderNormalizer): { loaded: Loaded; problem?: string; unreadable?: boolean } {
+  let text: string;
+  try {
+    text = readFileSync(settingsPath(userData), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { loaded: undefined };
+    return { loaded: undefined, problem: describeError(error), unreadable: true };
+  }
+  try {
+    const loaded = settingsFromStored(JSON.parse(text), normalize);
+    return loaded ? { loaded } : { loaded, problem: 'no settings record in it' };
+  } catch (error) {
+    return { loaded: undefined, problem: describeError(error) };
+  }
+}
+
+/**
+ * The stored settings, or the defaults when the file is missing or cannot be used; never fails.
+ * A file that is there but broken is named in one log line and kept beside itself as a copy, so
+ * the user's folders and allowlist can be recovered after the next save replaces it. Nothing else
+ * is written, except once when a legacy workspace has just become the first folder.
  */
 export function loadSettings(userData: string, options: LoadOptions = {}): Settings {
   const normalize = options.normalize ?? normalizeFolders;
-  let loaded: ReturnType<typeof settingsFromStored>;
-  try {
-    loaded = settingsFromStored(JSON.parse(readFileSync(settingsPath(userData), 'utf8')), normalize);
-  } catch {
-    loaded = undefined;
-  }
+  const log = options.log ?? stderrLine;
+  const { loaded, problem, unreadable } = readStored(userData, normalize);
   if (!loaded) {
+    if (problem !== undefined) log(brokenLine(userData, problem, unreadable === true, options.now ?? (() => new Date())));
     const settings = defaultSettings();
     return applyFolderNorm(settings, normalize(settings));
   }
@@ -40,10 +82,22 @@ export function loadSettings(userData: string, options: LoadOptions = {}): Setti
     try {
       saveSettings(userData, loaded.settings);
     } catch (error) {
-      (options.log ?? stderrLine)(`settings: the migrated folder could not be saved: ${describeError(error)}`);
+      log(`settings: the migrated folder could not be saved: ${describeError(error)}`);
     }
   }
   return loaded.settings;
+}
+
+function brokenLine(userData: string, problem: string, unreadable: boolean, now: () => Date): string {
+  const file = settingsPath(userData);
+  if (unreadable) return `settings: ${file} could not be read (${problem}); the defaults are used`;
+  let kept: string;
+  try {
+    kept = `the broken file is kept as ${keepBrokenFile(userData, now())}`;
+  } catch (error) {
+    kept = `no copy of it could be kept (${describeError(error)})`;
+  }
+  return `settings: ${file} is broken (${problem}); the defaults are used and ${kept}`;
 }
 
 /** The file's text: the known keys in their order, two-space indentation. */
