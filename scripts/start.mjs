@@ -1,10 +1,13 @@
 // npm start: builds the client, builds the service into vendor/tessaro when it is missing or older
-// than service/, then runs the client with the given switches (npm start passes --local).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// than service/, then runs the client with the given switches (npm start passes --local). Ended
+// itself, or left by its parent, it ends whatever step or client is running.
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { createSupervisor } from './start/supervisor.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+// The local server's port file of development runs; the client removes it when it quits.
+const PORT_FILE = join(root, '.local-port');
 
 function newest(dir) {
   let latest = 0;
@@ -23,13 +26,16 @@ function serviceStale(base = root) {
   return newest(join(base, 'service')) > statSync(entry).mtimeMs;
 }
 
-function step(args) {
-  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+const supervisor = createSupervisor({ cwd: root });
+
+async function step(args) {
+  const { code } = await supervisor.run(args);
+  if (code !== 0) process.exit(code ?? 1);
 }
 
-step(['scripts/build.mjs']);
-if (serviceStale()) step(['--import', 'tsx', 'scripts/sync.ts']);
-const child = spawn(process.execPath, ['dist/desktop/main.js', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await step(['scripts/build.mjs']);
+if (serviceStale()) await step(['--import', 'tsx', 'scripts/sync.ts']);
+const client = await supervisor.run(['dist/desktop/main.js', ...process.argv.slice(2)]);
+// A client that had to be killed could not remove its port file.
+if (client.forced) rmSync(PORT_FILE, { force: true });
+process.exit(client.code ?? (client.signal ? 1 : 0));
