@@ -1,6 +1,7 @@
-// npm start: builds the client, builds the service into vendor/tessaro when it is missing or older
-// than service/, then runs the client with the given switches (npm start passes --local). Ended
-// itself, or left by its parent, it ends whatever step or client is running.
+// npm start: checks the system packages the client needs (installing them where apt-get can),
+// builds the client, builds the service into vendor/tessaro when it is missing or older than
+// service/, then runs the client with the given switches (npm start passes --local). Ended itself,
+// or left by its parent, it ends whatever step or client is running.
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createSupervisor } from './start/supervisor.mjs';
@@ -33,6 +34,7 @@ async function step(args) {
   if (code !== 0) process.exit(code ?? 1);
 }
 
+await step(['--import', 'tsx', 'scripts/system-packages/cli.ts', 'start']);
 await step(['scripts/build.mjs']);
 if (serviceStale()) await step(['--import', 'tsx', 'scripts/sync.ts']);
 const client = await supervisor.run(['dist/desktop/main.js', ...process.argv.slice(2)]);

@@ -1,0 +1,35 @@
+// The system packages the README's two commands need, in one list: `npm start` checks those for
+// "start", `npm test` those for "test". Names are Debian's (and Ubuntu's), as apt-get installs
+// them; `programs` are what shows a package is there: any one of them, on the search path or at
+// an absolute path. Add a package here when new code or a new test uses a system program.
+
+export type Purpose = 'start' | 'test';
+
+export interface SystemPackage {
+  name: string;
+  for: readonly Purpose[];
+  programs: readonly string[];
+  /** The browser: found as the client finds it (ONDRIX_BROWSER, the usual folders, the search path). */
+  browser?: true;
+}
+
+export const SYSTEM_PACKAGES: readonly SystemPackage[] = [
+  { name: 'chromium', for: ['start', 'test'], programs: [], browser: true },
+  { name: 'ripgrep', for: ['test'], programs: ['rg'] },
+  { name: 'xvfb', for: ['test'], programs: ['Xvfb'] },
+  { name: 'xauth', for: ['test'], programs: ['xauth'] },
+  { name: 'xdotool', for: ['test'], programs: ['xdotool'] },
+  { name: 'openbox', for: ['test'], programs: ['openbox'] },
+  { name: 'x11-utils', for: ['test'], programs: ['xwininfo'] },
+  { name: 'wmctrl', for: ['test'], programs: ['wmctrl'] },
+  { name: 'x11-xserver-utils', for: ['test'], programs: ['xrandr'] },
+  { name: 'zenity', for: ['test'], programs: ['zenity'] },
+  { name: 'dbus', for: ['test'], programs: ['dbus-daemon'] },
+  { name: 'dbus-x11', for: ['test'], programs: ['dbus-launch'] },
+  { name: 'libglib2.0-bin', for: ['test'], programs: ['gdbus'] },
+  { name: 'dunst', for: ['test'], programs: ['dunst'] },
+  { name: 'libnotify-bin', for: ['test'], programs: ['notify-send'] },
+  { name: 'openssl', for: ['test'], programs: ['openssl'] },
+  { name: 'openssh-server', for: ['test'], programs: ['sshd', '/usr/sbin/sshd'] },
+  { name: 'openssh-client', for: ['test'], programs: ['ssh'] },
+];
