@@ -14,6 +14,8 @@ export class ForwardError extends Error {
 export interface Deadline {
   expired: Error | null;
   current: Exchange | null;
+  /** When the time is up, in ms since 1970. */
+  endsAt: number;
 }
 
 export interface ForwardRequest {
@@ -37,10 +39,10 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 3;
 
 // A name accepted without a lookup is looked up once here, and every answer must be local.
-async function lookedUpAddress(target: CheckedTarget, resolve: Resolver): Promise<string> {
+async function lookedUpAddresses(target: CheckedTarget, resolve: Resolver): Promise<string[]> {
   const answers = await lanAnswers((target.url as URL).hostname, resolve);
   if (typeof answers === 'string') throw new ForwardError(answers);
-  return answers[0] as string;
+  return answers;
 }
 
 /** Completes with the final answer's head; its body is left to the caller to stream. */
@@ -51,10 +53,11 @@ export async function forward(request: ForwardRequest): Promise<Forwarded> {
   const { deadline } = request;
   for (let followed = 0; ; followed++) {
     const url = target.url as URL;
-    let address: string;
+    // every checked answer is tried in turn (a name such as localhost may listen on one of them only)
+    let addresses: string[];
     try {
-      address = target.addresses?.length ? (target.addresses[0] as string) : await lookedUpAddress(target, request.resolve);
-      if (request.refuseEndpoint(address, portOf(url))) throw new ForwardError('Адрес запрещён', 400);
+      addresses = target.addresses?.length ? target.addresses : await lookedUpAddresses(target, request.resolve);
+      if (addresses.some((address) => request.refuseEndpoint(address, portOf(url)))) throw new ForwardError('Адрес запрещён', 400);
     } catch (err) {
       if (followed > 0) throw new ForwardError('Редирект за пределы локальной сети');
       throw err;
@@ -62,7 +65,7 @@ export async function forward(request: ForwardRequest): Promise<Forwarded> {
     if (deadline.expired) throw deadline.expired;
     const headers: HeaderList = [['host', url.host], ...request.headers];
     if (body) headers.push(['content-length', String(body.length)]);
-    const current = exchange({ url, address, method, headers, body });
+    const current = exchange({ url, addresses, endsAt: deadline.endsAt, method, headers, body });
     deadline.current = current;
     const answer = await current.answer;
     const status = answer.status;

@@ -93,7 +93,7 @@ export function startGatewayProxy(options: ProxyOptions): Promise<GatewayProxy> 
     if (!target.ok) return reply.plain(400, TEXT, target.error || 'Адрес запрещён');
     const body = req.hasBody ? await req.readBody(limit) : EMPTY;
     if (!body) return reply.plain(413, TEXT, 'Слишком большой запрос', true);
-    const deadline: Deadline = { expired: null, current: null };
+    const deadline: Deadline = { expired: null, current: null, endsAt: Date.now() + exchangeMs };
     const timer = setTimeout(() => {
       deadline.expired = new Error(TIMED_OUT);
       deadline.current?.abort(deadline.expired);

@@ -134,6 +134,26 @@ test('a name is resolved once and the connection pinned to the checked address',
   assert.equal((await via(`http://box.local:${port}/echo`)).status, 201);
 });
 
+test('a name with several checked answers is tried at each in turn; an unchecked answer stops it before any', async () => {
+  const port = new URL(base).port;
+  const closed = http.createServer();
+  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+  const closedPort = (closed.address() as AddressInfo).port;
+  await new Promise((r) => closed.close(r));
+  // the gateway listens on 127.0.0.1 alone, the name answers ::1 first
+  answers['localhost'] = [['::1', '127.0.0.1']];
+  answers['gw6.lan'] = [['::1', '127.0.0.1']];
+  for (const host of ['localhost', 'gw6.lan']) {
+    const r = await via(`http://${host}:${port}/echo`);
+    assert.deepEqual([r.status, JSON.parse(r.text).headers.host], [201, `${host}:${port}`], host);
+  }
+  const none = await via(`http://gw6.lan:${closedPort}/`);
+  assert.equal(none.status, 502);
+  assert.match(none.text, new RegExp(`ECONNREFUSED 127\\.0\\.0\\.1:${closedPort}`), 'the last address\'s failure');
+  answers['mixed.lan'] = [['127.0.0.1', '8.8.8.8']];
+  assert.deepEqual([(await via(`http://mixed.lan:${port}/echo`)).status], [400]);
+});
+
 test('an unreachable target answers 502 with the client error', async () => {
   const closed = http.createServer();
   await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));

@@ -37,8 +37,10 @@ export interface Exchange {
 
 export interface UpstreamRequest {
   url: URL;
-  /** The checked address the connection goes to. */
-  address: string;
+  /** The checked addresses the connection may go to, tried in this order. */
+  addresses: readonly string[];
+  /** When the whole exchange's time is up (ms since 1970); the connect attempts share what is left. */
+  endsAt: number;
   method: string;
   /** Every header to send, "host" included. */
   headers: HeaderList;
@@ -46,6 +48,9 @@ export interface UpstreamRequest {
 }
 
 const IDLE_MS = 4000;
+// A peer on this PC or the LAN answers a connect in milliseconds: an address that stays silent
+// longer than this is left for the next one, so it cannot use up the exchange's time alone.
+const CONNECT_ATTEMPT_MAX_MS = 10_000;
 const IDLE_PER_KEY = 8;
 const RETRYABLE = new Set(['GET', 'HEAD', 'OPTIONS']);
 const pool = new Map<string, net.Socket[]>();
@@ -63,15 +68,24 @@ function serverName(url: URL): string | undefined {
   return net.isIP(host) ? undefined : host;
 }
 
-function keyOf(req: UpstreamRequest): string {
-  return `${req.url.protocol}|${req.address}|${portOf(req.url)}|${serverName(req.url) ?? ''}`;
+function keyOf(req: UpstreamRequest, address: string): string {
+  return `${req.url.protocol}|${address}|${portOf(req.url)}|${serverName(req.url) ?? ''}`;
 }
 
-function connect(req: UpstreamRequest): net.Socket {
+/**
+ * How long the connect to the address at `index` may take: each but the last gets an equal share
+ * of the time left (at most CONNECT_ATTEMPT_MAX_MS); the last one has all of it.
+ */
+export function connectShareMs(index: number, count: number, left: number): number | undefined {
+  if (index >= count - 1) return undefined;
+  return Math.max(0, Math.min(CONNECT_ATTEMPT_MAX_MS, left / (count - index)));
+}
+
+function connect(req: UpstreamRequest, address: string): net.Socket {
   const port = portOf(req.url);
-  if (req.url.protocol !== 'https:') return net.connect({ host: req.address, port, noDelay: true });
+  if (req.url.protocol !== 'https:') return net.connect({ host: address, port, noDelay: true });
   // The platform's certificate checks, against the name when there is one, else the address.
-  return tls.connect({ host: req.address, port, servername: serverName(req.url), ALPNProtocols: ['http/1.1'], noDelay: true } as tls.ConnectionOptions);
+  return tls.connect({ host: address, port, servername: serverName(req.url), ALPNProtocols: ['http/1.1'], noDelay: true } as tls.ConnectionOptions);
 }
 
 function idleDrop(key: string, socket: net.Socket): () => void {
@@ -95,6 +109,16 @@ function release(key: string, socket: net.Socket): void {
   socket.resume();
   list.push(socket);
   pool.set(key, list);
+}
+
+/** A kept connection to any of the request's addresses, the first address first. */
+function takeAny(req: UpstreamRequest): { socket: net.Socket; key: string } | undefined {
+  for (const address of req.addresses) {
+    const key = keyOf(req, address);
+    const socket = take(key);
+    if (socket) return { socket, key };
+  }
+  return undefined;
 }
 
 function take(key: string): net.Socket | undefined {
@@ -131,9 +155,13 @@ const EMPTY = Buffer.alloc(0);
 const noBodyStatus = (status: number) => status === 204 || status === 304;
 
 export function exchange(req: UpstreamRequest): Exchange {
-  const key = keyOf(req);
+  let key = '';
   let socket!: net.Socket;
   let reused = false;
+  // the fresh connect under way: which address, whether it is through, and its share of the time
+  let attempt = 0;
+  let connected = false;
+  let attemptTimer: NodeJS.Timeout | undefined;
   let received = 0;
   let pending: Buffer | null = null;
   let reader: BodyReader | null = null;
@@ -151,6 +179,8 @@ export function exchange(req: UpstreamRequest): Exchange {
   });
 
   const detach = () => {
+    clearTimeout(attemptTimer);
+    socket.off('connect', onConnect);
     socket.off('data', onData);
     socket.off('end', onClose);
     socket.off('close', onClose);
@@ -242,8 +272,21 @@ export function exchange(req: UpstreamRequest): Exchange {
     if (reader) return void (sink ? feed(chunk) : (pending = pending ? Buffer.concat([pending, chunk]) : chunk));
     takeHead(chunk);
   };
+  /** A connect that failed or stayed silent: on to the next checked address while there is one. */
+  const nextAddress = (): boolean => {
+    if (connected || over || attempt + 1 >= req.addresses.length) return false;
+    detach();
+    socket.destroy();
+    attempt++;
+    start(false);
+    return true;
+  };
+  const onConnect = () => {
+    connected = true;
+    clearTimeout(attemptTimer);
+  };
   const onClose = () => {
-    if (over) return;
+    if (over || nextAddress()) return;
     if (!reader) {
       // a kept connection the gateway closed before it saw the request: once more on a fresh one
       if (reused && received === 0 && RETRYABLE.has(req.method)) {
@@ -261,11 +304,23 @@ export function exchange(req: UpstreamRequest): Exchange {
       sink.end();
     } else fail(new Error('Ответ шлюза оборван'));
   };
-  const onError = (err: Error) => fail(err);
+  const onError = (err: Error) => {
+    if (!nextAddress()) fail(err);
+  };
   const start = (mayReuse: boolean) => {
-    const kept = mayReuse ? take(key) : undefined;
+    const kept = mayReuse ? takeAny(req) : undefined;
     reused = kept !== undefined;
-    socket = kept ?? connect(req);
+    connected = reused;
+    if (kept) {
+      ({ socket, key } = kept);
+    } else {
+      const address = req.addresses[attempt] as string;
+      key = keyOf(req, address);
+      socket = connect(req, address);
+      socket.once('connect', onConnect);
+      const share = connectShareMs(attempt, req.addresses.length, req.endsAt - Date.now());
+      if (share !== undefined) attemptTimer = setTimeout(nextAddress, share);
+    }
     socket.on('data', onData);
     socket.on('end', onClose);
     socket.on('close', onClose);

@@ -1,5 +1,6 @@
-// The gateway proxy against direct requests to the same local target, side by side. The proxy
-// runs here, built as the client runs it; the target and the caller run in processes of their own.
+// The gateway proxy against the TCP byte relay, each against direct requests to the same local
+// target, side by side in one run. The proxy runs here, built as the client runs it; the target and
+// the caller run in processes of their own. A target missed ends its line with OVER.
 // Run: node --import tsx scripts/bench/gateway/index.ts
 import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
@@ -55,20 +56,40 @@ async function measure(viaUrl: string, mode = ''): Promise<Record<string, number
   return JSON.parse(out) as Record<string, number>;
 }
 
+// The targets are stated against the TCP byte relay: the floor of any relay in this process.
+const THROUGHPUT_FLOOR = 0.9;
+const ADDED_MEDIAN_CEILING_MS = 0.15;
+// rounds alternate between the sides, so a change in the machine's load falls on both
+const ROUNDS = 3;
+
+const mid = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
 try {
   const f = (n: number | undefined) => (n ?? NaN).toFixed(3);
   const sides = [
     ['proxy', proxy.url, ''],
-    ['bare HTTP relay of Node (no checks, for scale)', bareUrl, ''],
     ['TCP byte relay (no HTTP read at all: the floor of any relay in this process)', bytesUrl, 'bytes'],
+    ['bare HTTP relay of Node (no checks, for scale)', bareUrl, ''],
   ] as const;
-  for (const [label, url, mode] of sides) {
-    const r = await measure(url, mode);
+  const runs: Array<Array<Record<string, number>>> = sides.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < sides.length; i++) runs[i]!.push(await measure(sides[i]![1], sides[i]![2]));
+  }
+  // each figure the median of the rounds
+  const figures = runs.map((list) => Object.fromEntries(Object.keys(list[0]!).map((k) => [k, mid(list.map((r) => r[k] ?? NaN))])));
+  sides.forEach(([label], i) => {
+    const r = figures[i]!;
     console.log(`${label}:`);
     console.log(`  stream 50 MB: direct ${r.direct?.toFixed(0)} MB/s, through it ${r.proxied?.toFixed(0)} MB/s, throughput ratio ${((r.proxied ?? 0) / (r.direct ?? 1)).toFixed(2)}`);
     console.log(`  ${SMALL} small requests: direct median ${f(r.dMed)} ms p99 ${f(r.dP99)} ms; through it median ${f(r.pMed)} ms p99 ${f(r.pP99)} ms`);
     console.log(`  added: median ${f((r.pMed ?? 0) - (r.dMed ?? 0))} ms, p99 ${f((r.pP99 ?? 0) - (r.dP99 ?? 0))} ms`);
-  }
+  });
+  const [mine, floor] = figures as [Record<string, number>, Record<string, number>];
+  const ratio = (mine.proxied ?? 0) / (floor.proxied ?? 1);
+  const added = (r: Record<string, number>) => (r.pMed ?? 0) - (r.dMed ?? 0);
+  const above = added(mine) - added(floor);
+  console.log(`throughput: proxy ${mine.proxied?.toFixed(0)} MB/s, TCP byte relay ${floor.proxied?.toFixed(0)} MB/s, ratio ${ratio.toFixed(2)} (target at least ${THROUGHPUT_FLOOR.toFixed(2)})${ratio >= THROUGHPUT_FLOOR ? '' : ' OVER'}`);
+  console.log(`added median latency: proxy ${f(added(mine))} ms, TCP byte relay ${f(added(floor))} ms, ${f(above)} ms above it (target at most ${ADDED_MEDIAN_CEILING_MS.toFixed(3)} ms)${above <= ADDED_MEDIAN_CEILING_MS ? '' : ' OVER'}`);
 } finally {
   await proxy.close();
   bare.close();
