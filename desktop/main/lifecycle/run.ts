@@ -6,7 +6,7 @@ import { appFolder as findAppFolder } from '../../common/app-folder.js';
 import { chromeBrowserArgs, windowChrome } from '../../chrome.js';
 import { killTree } from '../../common/kill-tree.js';
 import { bridgeScript } from '../../page-bridge.js';
-import { createOsFacilities, loginCommand } from '../../platform/os/index.js';
+import { createOsFacilities, loginCommand, thisRunLaunch } from '../../platform/os/index.js';
 import { launchChromiumPlatform } from '../../platform/chromium/index.js';
 import type { InstanceLock } from '../../platform/types.js';
 import { logsDir } from '../agent/files.js';
@@ -58,7 +58,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     userData: options.userData,
     appName: APP_TITLE,
     loginId,
-    loginCommand: loginCommand(process.execPath, app, packaged),
+    loginCommand: loginCommand(thisRunLaunch(packaged)),
     env: options.env,
   });
   const acquired = await os.singleInstance.acquire({ argv: options.argv, cwd: process.cwd() });

@@ -1,5 +1,5 @@
 // Start at user login, through the platform's login item.
-import { loginCommand } from '../../platform/os/index.js';
+import { loginCommand, thisRunLaunch } from '../../platform/os/index.js';
 import type { OsFacilities } from '../../platform/types.js';
 import { stderrLine } from '../stderr-line.js';
 import { describeError } from '../values.js';
@@ -15,8 +15,8 @@ export interface LoginItemPort {
   set(enabled: boolean, launch: LoginLaunch): void | Promise<void>;
 }
 
-/** An installed program starts by itself; a development run starts the runtime with the application folder. */
-export const autostartLaunch: (execPath: string, appFolder: string, packaged: boolean) => LoginLaunch = loginCommand;
+/** An installed program starts by itself; a development run starts as this run was started. */
+export const autostartLaunch = (packaged: boolean): LoginLaunch => loginCommand(thisRunLaunch(packaged));
 
 export interface AutostartOptions {
   loginItem: LoginItemPort;
@@ -27,13 +27,12 @@ export interface AutostartOptions {
 /** The platform's login item of a run, with what it starts and where its failures go. */
 export function coreAutostart(core: {
   os: Pick<OsFacilities, 'loginItem'>;
-  appFolder: string;
   packaged: boolean;
   log(line: string): void;
 }): AutostartOptions {
   return {
     loginItem: { set: (enabled) => core.os.loginItem.set(enabled) },
-    launch: autostartLaunch(process.execPath, core.appFolder, core.packaged),
+    launch: autostartLaunch(core.packaged),
     log: core.log,
   };
 }

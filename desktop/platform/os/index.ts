@@ -44,4 +44,4 @@ export function createOsFacilities(options: OsFacilitiesOptions): OsFacilities {
 }
 
 export type * from './types.js';
-export { loginCommand } from './login-item.js';
+export { loginCommand, thisRunLaunch, type RunLaunch } from './login-item.js';

@@ -17,9 +17,14 @@ import {
   runKeyValue,
 } from './login-item.js';
 
-test('a development run starts the runtime with the application folder; an installed one starts itself', () => {
-  assert.deepEqual(loginCommand('/usr/bin/node', '/opt/ondrix app', false), { program: '/usr/bin/node', args: ['/opt/ondrix app'] });
-  assert.deepEqual(loginCommand('C:\\Program Files\\ONDRIX\\ondrix.exe', 'C:\\x', true), { program: 'C:\\Program Files\\ONDRIX\\ondrix.exe', args: [] });
+const dev = (execPath: string, entry: string, options: string[] = [], execArgv: string[] = []) => ({ execPath, execArgv, entry, options, packaged: false });
+
+test('a development run starts as it was started: runtime, its options, the built entry, the switches; an installed one starts itself', () => {
+  assert.deepEqual(loginCommand(dev('/usr/bin/node', '/opt/ondrix app/dist/desktop/main.js', ['--local'], ['--enable-source-maps'])), {
+    program: '/usr/bin/node',
+    args: ['--enable-source-maps', '/opt/ondrix app/dist/desktop/main.js', '--local'],
+  });
+  assert.deepEqual(loginCommand({ ...dev('C:\\Program Files\\ONDRIX\\ondrix.exe', 'C:\\x\\main.js', ['--local']), packaged: true }), { program: 'C:\\Program Files\\ONDRIX\\ondrix.exe', args: [] });
 });
 
 test('Windows quoting survives the command-line splitter', () => {
@@ -36,7 +41,7 @@ test('Windows quoting survives the command-line splitter', () => {
 });
 
 test('the Run key value and reg arguments', () => {
-  const command = loginCommand('C:\\Program Files\\nodejs\\node.exe', 'C:\\Users\\U\\ondrix\\', false);
+  const command = loginCommand(dev('C:\\Program Files\\nodejs\\node.exe', 'C:\\Users\\U\\ondrix\\'));
   assert.equal(runKeyValue(command), '"C:\\Program Files\\nodejs\\node.exe" "C:\\Users\\U\\ondrix\\\\"');
   assert.equal(RUN_KEY, 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run');
   assert.deepEqual(regAddArgs('ONDRIX AI Agent', command), ['add', RUN_KEY, '/v', 'ONDRIX AI Agent', '/t', 'REG_SZ', '/d', runKeyValue(command), '/f']);
@@ -62,7 +67,7 @@ test('the XDG autostart entry is written under XDG_CONFIG_HOME and removed again
   const dir = tempDir('autostart');
   t.after(dir.remove);
   const env = { XDG_CONFIG_HOME: join(dir.path, 'config'), HOME: join(dir.path, 'home') };
-  const command = loginCommand('/usr/bin/node', join(dir.path, 'my app'), false);
+  const command = loginCommand(dev('/usr/bin/node', join(dir.path, 'my app')));
   const item = createLoginItem({ family: 'posix', env, id: 'ondrix-ai-agent', appName: 'ONDRIX AI Agent', command });
   const file = join(dir.path, 'config', 'autostart', 'ondrix-ai-agent.desktop');
   assert.equal(await item.isEnabled(), false);

@@ -1,7 +1,7 @@
 // Start at user login: the Run key of the current user on Windows, an XDG autostart entry elsewhere.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { hostFamily, windowsSystemProgram, type OsFamily } from './host.js';
 import { failureText, runProgram } from './run.js';
 import type { LoginItem } from './types.js';
@@ -13,12 +13,29 @@ export interface LoginCommand {
   args: string[];
 }
 
+/** How this run was started: the runtime, its own options, the entry it runs and the client's switches. */
+export interface RunLaunch {
+  execPath: string;
+  execArgv: readonly string[];
+  /** The entry script, absolute (a login starts in the home folder). */
+  entry: string;
+  /** The client's own command-line switches (--local, --cloud). */
+  options: readonly string[];
+  /** An installed program, which starts by itself. */
+  packaged: boolean;
+}
+
+/** This process's launch; `entry` made absolute against the folder it started in. */
+export function thisRunLaunch(packaged: boolean): RunLaunch {
+  return { execPath: process.execPath, execArgv: [...process.execArgv], entry: resolve(process.argv[1] ?? ''), options: process.argv.slice(2), packaged };
+}
+
 /**
- * What the login item starts: the installed program by itself, or in a development run the runtime
- * with the application folder as its only argument.
+ * What the login item starts: the installed program by itself, or in a development run the client
+ * as the user started it, the runtime with its options, the built entry and the client's switches.
  */
-export function loginCommand(execPath: string, appFolder: string, packaged: boolean): LoginCommand {
-  return packaged ? { program: execPath, args: [] } : { program: execPath, args: [appFolder] };
+export function loginCommand(run: RunLaunch): LoginCommand {
+  return run.packaged ? { program: run.execPath, args: [] } : { program: run.execPath, args: [...run.execArgv, run.entry, ...run.options] };
 }
 
 /** One argument quoted the way Windows programs split their command line. */
