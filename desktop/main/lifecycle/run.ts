@@ -18,7 +18,8 @@ import { boot } from './boot.js';
 import { createCore, type Core } from '../core.js';
 import { createCoreState, noHooks } from '../core-state.js';
 import { createGatewayProxyKeeper } from '../local-server/gateway-proxy.js';
-import { improveWarning } from '../local-server/improve-warning.js';
+import { improveWarning, WARNING_BUTTON } from '../local-server/improve-warning.js';
+import { showWarningWindow } from '../windows/warning-window.js';
 import { localServerContext } from '../local-server/context.js';
 import { showWindow } from '../windows/main-window.js';
 import { findPagesDir } from '../windows/offline-page.js';
@@ -121,7 +122,12 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
       packaged,
       ensureProxy: () => proxy.ensureProxy(),
       logsDir: () => logsDir(options.userData),
-      warn: improveWarning((box) => os.dialogs.messageBox(box)),
+      warn: improveWarning({
+        messageBox: (box) => os.dialogs.messageBox(box),
+        ownWindow: (message) => showWarningWindow(platform, { title: APP_TITLE, message, button: WARNING_BUTTON, icon: appIcon(app) }),
+        notify: async (title, body) => (await os.notifier.isSupported()) && os.notifier.show({ title, body }),
+        log,
+      }),
     }),
   });
   const quit = quitter(core, async () => {
