@@ -25,8 +25,9 @@ export class SecretMasker {
     this.secret = value.length < SECRET_MIN ? '' : value;
   }
 
+  /** Full once it holds one unit past the limit: that unit shows whether the cut would split a pair. */
   private get full(): boolean {
-    return this.head.length >= this.limit;
+    return this.head.length > this.limit;
   }
 
   write(chunk: string): void {
@@ -59,7 +60,6 @@ export class SecretMasker {
   }
 
   private emit(text: string): void {
-    // one character past the limit shows whether a pair of UTF-16 units would be split at the cut
     if (!this.full && text !== '') this.head += text.slice(0, this.limit + 1 - this.head.length);
   }
 }

@@ -2,6 +2,7 @@
 // cut as it comes, a time limit, and the tool request's cancel; either ends ssh and says so.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { findProgramOn } from '../../common/find-program.js';
 import { killTree, treeSpawnOptions } from '../../common/kill-tree.js';
 import { SecretMasker } from './mask-secret.js';
 
@@ -24,17 +25,29 @@ export type SshOutcome =
 export interface SshDeps {
   spawn: typeof nodeSpawn;
   killTree: (pid: number | undefined) => void;
-  program: string;
+  /** The client's full path, or undefined when the system has none. */
+  locate: () => string | undefined;
 }
 
-const realDeps: SshDeps = { spawn: nodeSpawn, killTree: (pid) => killTree(pid), program: 'ssh' };
+const realDeps: SshDeps = {
+  spawn: nodeSpawn,
+  killTree: (pid) => killTree(pid),
+  // Found on the search path first: started by bare name, Windows would take an ssh.exe from the
+  // working folder, which the agent can write to.
+  locate: () => findProgramOn('ssh', process.env, process.platform === 'win32'),
+};
 
 export function runSsh(options: SshRunOptions, own: Partial<SshDeps> = {}): Promise<SshOutcome> {
   const deps = { ...realDeps, ...own };
   return new Promise((resolve) => {
+    const program = deps.locate();
+    if (!program) {
+      resolve({ started: false });
+      return;
+    }
     let child: ChildProcess;
     try {
-      child = deps.spawn(deps.program, options.args, {
+      child = deps.spawn(program, options.args, {
         cwd: options.cwd,
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
