@@ -7,6 +7,7 @@ import { CdpConnection } from './connection.js';
 import { PipeTransport } from './transport.js';
 import { endLeftoverBrowser, settleBrowserTree } from './browser-process.js';
 import { treeSpawnOptions } from '../../common/kill-tree.js';
+import { applyProfilePrefs } from './profile-prefs.js';
 
 export interface LaunchOptions {
   executable: string;
@@ -53,6 +54,13 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--hide-crash-restore-bubble',
     // The app decides when the browser ends, not the last window.
     '--keep-alive-for-test',
+    // A covered, unfocused or hidden-behind window keeps drawing and running its timers: a chat
+    // behind the confirmation window still shows a result the moment it arrives.
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    // the translate bar, and the occlusion tracking that stops drawing covered windows on Windows
+    '--disable-features=Translate,CalculateNativeWinOcclusion',
   ];
   if (options.runningAsRoot) args.push(...ROOT_ARGS);
   if (options.headless) args.push('--headless');
@@ -65,6 +73,7 @@ export function browserArgs(options: LaunchOptions): string[] {
 export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
   mkdirSync(options.userDataDir, { recursive: true });
   await endLeftoverBrowser(options.userDataDir);
+  applyProfilePrefs(options.userDataDir);
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     ...treeSpawnOptions(),
