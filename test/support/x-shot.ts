@@ -2,7 +2,7 @@
 // every mapped window as the X server holds them), as RGB pixels and as a PNG to look at.
 import { spawnSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
-import { findProgram } from '../../desktop/common/find-program.js';
+import { findProgram } from '../../desktop/platform/os/run.js';
 
 export interface ScreenImage {
   width: number;
