@@ -111,6 +111,11 @@ export interface AppWindow {
   /** Completes when the page has loaded; fails with a LoadError (−3 when replaced by another load). */
   load(url: string): Promise<void>;
   reload(): Promise<void>;
+  /**
+   * Completes once the window's first page is ready to be seen (at once when it already was, and
+   * when the window is gone): show a window after this, and it never appears empty.
+   */
+  readyToShow(): Promise<void>;
   /** The top-level page's address as last committed. */
   url(): string;
   setNavigationPolicy(policy: NavigationPolicy): void;

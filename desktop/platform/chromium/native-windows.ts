@@ -37,6 +37,11 @@ export function win32HelperArgs(action: 'locate' | 'hide' | 'show' | 'show-inact
   return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', `${WIN32_HELPER}; ${body}`];
 }
 
+/** The part of an app window's class name that its placeholder page's title gives (a pattern). */
+export function placeholderClass(title: string): string {
+  return `%3Ctitle%3E${title.replace(/[^A-Za-z0-9-]/g, '.')}%3C%2Ftitle%3E`;
+}
+
 async function poll(find: () => Promise<string | undefined>, timeoutMs: number): Promise<string | undefined> {
   const end = Date.now() + timeoutMs;
   for (;;) {
@@ -62,8 +67,13 @@ export function nativeWindows(platform: NodeJS.Platform = process.platform, env:
   }
   const xdotool = env.DISPLAY ? findProgram('xdotool', env, false) : undefined;
   if (!xdotool) return undefined;
+  const first = (out: string) => out.trim().split('\n')[0] || undefined;
+  const x11Find = async (title: string) => first(await run(xdotool, ['search', '--name', `^${title}$`]).catch(() => ''));
+  // An app window's class is made of its first address, the placeholder page with this title: it
+  // stays when the page's own title has already replaced the placeholder's.
+  const x11FindByClass = async (title: string) => first(await run(xdotool, ['search', '--classname', placeholderClass(title)]).catch(() => ''));
   return {
-    locate: (title, timeoutMs = 5000) => poll(async () => (await run(xdotool, ['search', '--name', `^${title}$`])).trim().split('\n')[0] || undefined, timeoutMs),
+    locate: (title, timeoutMs = 5000) => poll(async () => (await x11Find(title)) ?? (await x11FindByClass(title)), timeoutMs),
     hide: async (id) => void (await run(xdotool, ['windowunmap', '--sync', id])),
     show: async (id, activate) => {
       await run(xdotool, ['windowmap', '--sync', id]);

@@ -23,6 +23,8 @@ export class WindowFrame {
   private hiddenByMinimize = false;
   private normal: Bounds | undefined;
   private last: Bounds | undefined;
+  /** Bounds asked for while the window was hidden: given to the browser then, they would show it. */
+  private pending: Protocol.Browser.Bounds = {};
   nativeId: Promise<string | undefined> | undefined;
   /** Placing runs beside the first load; everything that asks about the window waits for it. */
   placed: Promise<void> = Promise.resolve();
@@ -116,13 +118,47 @@ export class WindowFrame {
       if (this.hiddenByMinimize) await this.setState('normal');
       else {
         const id = await this.locate();
-        if (id) await this.native!.show(id, activate);
+        if (id) {
+          await this.native!.show(id, activate);
+          await this.settle();
+        }
       }
     }
     this.hiddenByMinimize = false;
     this.visible = true;
     if (activate) await this.root.send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
     if (wasHidden) this.emit('shown');
+  }
+
+  /** A window hidden by the OS helper: the browser takes it for minimised. */
+  private get unmapped(): boolean {
+    return !this.visible && !this.headless && !this.hiddenByMinimize;
+  }
+
+  /**
+   * Once a window mapped again has come to rest (openbox slides it in from the screen's edge, and
+   * the browser learns of the map a moment later), it gets the bounds asked for while it was hidden.
+   */
+  private async settle(): Promise<void> {
+    // at rest: the same normal bounds for 100 ms (a slide moves it every frame); 1.5 s at most
+    let before = '';
+    let since = Date.now();
+    for (const end = Date.now() + 1500; Date.now() < end; ) {
+      const { bounds } = await this.root.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const now = JSON.stringify(bounds);
+      if (now !== before || bounds.windowState !== 'normal') since = Date.now();
+      else if (Date.now() - since >= 100) break;
+      before = now;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const next = this.pending;
+    this.pending = {};
+    if (Object.keys(next).length > 0 && (await this.currentState()) === 'normal') {
+      // the browser skips a move to where it believes the window already is
+      if (next.left !== undefined) await this.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: next.left + 1 } });
+      await this.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: next });
+    }
+    this.last = (await this.refreshBounds()).bounds;
   }
 
   async hide(): Promise<void> {
@@ -195,12 +231,18 @@ export class WindowFrame {
   async setBounds(bounds: Partial<Bounds>): Promise<void> {
     await this.placed;
     if (this.owner.isDestroyed()) return;
-    if ((await this.currentState()) !== 'normal') await this.setState('normal');
+    const unmapped = this.unmapped;
+    if (!unmapped && (await this.currentState()) !== 'normal') await this.setState('normal');
     const next: Protocol.Browser.Bounds = {};
     if (bounds.x !== undefined) next.left = Math.round(bounds.x);
     if (bounds.y !== undefined) next.top = Math.round(bounds.y);
     if (bounds.width !== undefined) next.width = Math.round(Math.max(bounds.width, this.options.minWidth ?? 0));
     if (bounds.height !== undefined) next.height = Math.round(Math.max(bounds.height, this.options.minHeight ?? 0));
+    if (unmapped) {
+      // kept for the show: bounds given to a hidden window would make the browser show it
+      Object.assign(this.pending, next);
+      return;
+    }
     await this.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: next });
     await this.boundsChanged();
   }

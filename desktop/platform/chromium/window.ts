@@ -49,12 +49,16 @@ export class ChromiumWindow implements AppWindow {
   private destroyed = false;
   private zoomLevel = 0;
   private navigatingAt = 0;
+  /** When the browser itself began a navigation of the top page (F5, Ctrl+R, its menu's reload or back). */
+  private browserNavigationAt = 0;
   private committedUrl = 'about:blank';
   private scriptId: string | undefined;
   private devtools: string | undefined;
   private menus = new Map<number, (choice: string | undefined) => void>();
   private nextMenu = 1;
   private readyShown = false;
+  private readySignal!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.readySignal = resolve));
   private firstLoadStarted = false;
   private loaderUrls = new Map<string, string>();
   private modalChild: ChromiumWindow | undefined;
@@ -149,14 +153,26 @@ export class ChromiumWindow implements AppWindow {
         void s.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
         if (this.firstLoadStarted) this.emit('page-loaded', this.committedUrl);
       }
+      // A hidden window is not drawn at all, so its page is ready once it has loaded; the first
+      // frame follows the show at once.
       if (this.firstLoadStarted && !this.readyShown && (name === 'firstPaint' || name === 'firstContentfulPaint' || name === 'load')) {
         this.readyShown = true;
+        this.readySignal();
         this.emit('ready-to-show');
       }
+    });
+    // The browser's own navigations (its reload keys, its menu) reach the page's unload guard
+    // without the page's navigate event, so the guard takes them for a close: noted here first.
+    s.on('Page.frameStartedNavigating', ({ frameId, navigationType, url }) => {
+      if (frameId !== this.targetId || navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
+      this.browserNavigationAt = Date.now();
+      // A reload shows the page the window already has: no new address for the policy to judge.
+      if (navigationType === 'reload' || navigationType === 'reloadBypassingCache') this.guard.approve(url);
     });
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.targetId || frame.parentId) return;
       this.navigatingAt = 0; // The navigation is over: the new page has its own guard.
+      this.browserNavigationAt = 0;
       this.committedUrl = frame.url + (frame.urlFragment ?? '');
       this.loaderUrls.set(frame.loaderId, frame.url);
       if (this.loaderUrls.size > 16) this.loaderUrls.delete(this.loaderUrls.keys().next().value!);
@@ -188,6 +204,11 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     if (this.loads.busy) return void (await answer(true));
+    // A reload or a history step the browser started: the guard asked, not the user's close.
+    if (Date.now() - this.browserNavigationAt < 3000 && Date.now() - this.navigatingAt >= 3000) {
+      this.browserNavigationAt = 0;
+      return void (await answer(true));
+    }
     // The page's own unload guard on a navigation it started is not a close: the browser asks
     // the user itself (nobody can, without a display).
     if (Date.now() - this.navigatingAt < 3000) {
@@ -253,6 +274,10 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return Promise.reject(new Error('окно закрыто'));
     this.firstLoadStarted = true;
     return this.loads.load(url);
+  }
+
+  readyToShow(): Promise<void> {
+    return this.readyPromise;
   }
 
   reload(): Promise<void> {
@@ -414,6 +439,7 @@ export class ChromiumWindow implements AppWindow {
     this.destroyed = true;
     this.frame.visible = false;
     this.loads.fail(browserEnded ? new BrowserGoneError('Page.navigate', reason) : new Error('окно закрыто'));
+    this.readySignal(); // nobody waits for a page that will never come
     this.endMenus();
     this.closedSignal();
     this.emit('closed');

@@ -44,6 +44,11 @@ export class FakeWindow implements AppWindow {
   private normal: Bounds;
   private zoom = 0;
   private readyShown = false;
+  private pageLoaded = false;
+  private readySignal!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.readySignal = resolve));
+  /** The first page counts as painted only when the test calls `paint` (from `holdFirstPaint`). */
+  private readonly holdPaint: boolean;
   private menuAnswer: ((choice: string | undefined) => void) | undefined;
   devToolsOpen = false;
   alwaysOnTop = false;
@@ -54,6 +59,7 @@ export class FakeWindow implements AppWindow {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.normal = { ...this.bounds };
     if (options.maximized) this.state = 'maximized';
+    this.holdPaint = platform.holdFirstPaint;
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): () => void {
@@ -78,12 +84,20 @@ export class FakeWindow implements AppWindow {
 
   private loaded(url: string): void {
     this.current = url;
-    if (!this.readyShown) {
-      this.readyShown = true;
-      this.emit('ready-to-show');
-    }
+    this.pageLoaded = true;
+    if (!this.holdPaint) this.paint();
     this.emit('page-loaded', url);
   }
+
+  /** The first page has painted (a window made while `holdFirstPaint` was set waits for this). */
+  paint(): void {
+    if (this.readyShown || !this.pageLoaded || this.destroyed) return;
+    this.readyShown = true;
+    this.readySignal();
+    this.emit('ready-to-show');
+  }
+
+  readyToShow = () => this.ready;
 
   reload = () => this.load(this.current);
   url = () => this.current;
@@ -145,6 +159,7 @@ export class FakeWindow implements AppWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.readySignal();
     this.platform.forget(this);
     this.menuAnswer?.(undefined);
     this.emit('closed');
@@ -234,6 +249,8 @@ export class FakeWindowPlatform implements WindowPlatform {
   readonly created: FakeWindow[] = [];
   focused: FakeWindow | undefined;
   initialValue: unknown = null;
+  /** Windows made while this is set paint their first page only when the test says (`paint`). */
+  holdFirstPaint = false;
   accelerators: string[] = [];
   private live: FakeWindow[] = [];
   private handler: (request: PageRequest) => unknown = () => {
