@@ -124,6 +124,8 @@ describe('client end to end', { concurrency: false }, () => {
     const second = client(['--local'], { userData });
     assert.equal(await second.exited, 0);
     await first.waitFor(/^TEST second-instance$/);
+    // one line tells the user what the start did
+    assert.deepEqual(second.stderr.filter((l) => !l.startsWith('TEST ')), ['ONDRIX AI Agent уже запущен: его окно выведено на передний план.']);
     assert.ok(!second.stdout.some((l) => l.startsWith('LOCAL_READY')));
     assert.ok(!first.stdout.some((l) => l.startsWith('LOCAL_READY')), 'the first keeps its mode');
     assert.equal(first.proc.exitCode, null);

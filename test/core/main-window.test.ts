@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { mainWindowOptions, openConversation, zoomBy } from '../../desktop/main/windows/main-window.js';
-import { quitWhenAllClosed } from '../../desktop/main/lifecycle/quit.js';
+import { quitWhenAllClosed } from '../../desktop/main/all-windows-closed.js';
 import type { FakeWindow } from '../../desktop/platform/fake/index.js';
 import { waitFor } from '../platform/helpers.js';
 import { cloudAnswers, startCloud, withWindow } from './helpers.js';

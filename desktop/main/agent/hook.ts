@@ -18,6 +18,8 @@ import { createShellWindow, type ShellWindow } from '../windows/shell-window.js'
 import { plugMcp } from '../mcp/plug.js';
 import { createDraftWindow, type DraftWindow } from '../windows/draft-window.js';
 import { draftHandlers } from '../page-requests/draft-requests.js';
+import { ownWindowPlacement } from '../windows/own-window-place.js';
+import { quitWhenAllClosed } from '../all-windows-closed.js';
 import { openSecureStorage } from './storage-key.js';
 import { describeError } from '../values.js';
 
@@ -51,7 +53,12 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
       }
       const mcp = plugMcp(core, secureStorage);
       const background = windowChrome().backgroundColor;
+      // both come out over the main window, and their end can leave the app with no window at all
+      const place = ownWindowPlacement(core);
+      const windowClosed = () => quitWhenAllClosed(core);
       const confirm = createConfirmWindow({
+        place,
+        windowClosed,
         platform,
         pageUrl: pageUrl(core.pagesDir, 'confirm'),
         ...(core.icon ? { icon: core.icon } : {}),
@@ -86,6 +93,8 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         log: core.log,
       });
       const shell = createShellWindow({
+        place,
+        windowClosed,
         platform,
         pageUrl: pageUrl(core.pagesDir, 'shell'),
         ...(core.icon ? { icon: core.icon } : {}),
@@ -95,6 +104,8 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         report: core.log,
       });
       const draft = createDraftWindow({
+        place,
+        windowClosed,
         platform,
         pageUrl: pageUrl(core.pagesDir, 'draft'),
         ...(core.icon ? { icon: core.icon } : {}),

@@ -5,7 +5,7 @@ import type { Core } from '../core.js';
 import { createWindow } from '../windows/main-window.js';
 import { openMode } from '../modes/modes.js';
 import { refreshPageState } from '../page-state.js';
-import { quitWhenAllClosed } from './quit.js';
+import { quitWhenAllClosed } from '../all-windows-closed.js';
 import { watchAuth, watchCloudDocument } from '../modes/request-watchers.js';
 import { runMode } from './run-options.js';
 import { loadSettings } from '../settings/file.js';

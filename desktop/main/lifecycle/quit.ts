@@ -1,7 +1,7 @@
 // The quit: the device agent and MCP stop on every pass; a running local server holds the quit
 // back until it has stopped; then the port file and the gateway proxy go and the run ends.
 import type { Core } from '../core.js';
-import { allClosedAction, quitPass } from '../lifecycle-rules.js';
+import { quitPass } from '../lifecycle-rules.js';
 import { removePortFile } from '../local-server/port-file.js';
 import { stopLocalServer } from '../local-server.js';
 import { describeError } from '../values.js';
@@ -44,9 +44,3 @@ export function quitter(core: Core, finish: () => Promise<void>): () => Promise<
   return pass;
 }
 
-/** Quits when the last window has gone, unless background work keeps the app alive. */
-export function quitWhenAllClosed(core: Core): void {
-  const open = core.platform.windows().filter((w) => !w.isDestroyed());
-  if (open.length > 0) return;
-  if (allClosedAction(core.platformName, core.state.quitting, core.state.settings.backgroundTasks) === 'quit') core.quit();
-}

@@ -33,3 +33,10 @@ export function defaultUserData(
   const config = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.posix.join(home, '.config');
   return path.posix.join(config, APP_TITLE);
 }
+
+/** What a second start says before it ends: the first instance was brought forward, or did not answer. */
+export function secondStartLine(delivered: boolean): string {
+  return delivered
+    ? `${APP_TITLE} уже запущен: его окно выведено на передний план.`
+    : `${APP_TITLE} уже запущен, но не ответил; новое окно не открыто.`;
+}

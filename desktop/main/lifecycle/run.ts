@@ -13,7 +13,7 @@ import { logsDir } from '../agent/files.js';
 import { agentHooks } from '../agent/hook.js';
 import { closeMcp } from '../mcp/host.js';
 import { loadMcpPresets } from '../mcp/service.js';
-import { APP_TITLE, type RunMode } from '../app-constants.js';
+import { APP_TITLE, APP_USER_MODEL_ID, type RunMode } from '../app-constants.js';
 import { boot } from './boot.js';
 import { createCore, type Core } from '../core.js';
 import { createCoreState, noHooks } from '../core-state.js';
@@ -25,6 +25,7 @@ import { showWindow } from '../windows/main-window.js';
 import { findPagesDir } from '../windows/offline-page.js';
 import { createPageRouter, type PageRouter } from '../page-requests/router.js';
 import { quitter } from './quit.js';
+import { secondStartLine } from './run-options.js';
 import { isOwnWindowSender } from '../page-requests/senders.js';
 import { describeError } from '../values.js';
 import { createTestDialogs, listenTestCommands, testReporter, testReporting } from './test-report.js';
@@ -58,12 +59,15 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   const os = createOsFacilities({
     userData: options.userData,
     appName: APP_TITLE,
+    appUserModelId: APP_USER_MODEL_ID,
+    ...(existsSync(path.join(app, 'assets', 'icon.png')) ? { appIcon: path.join(app, 'assets', 'icon.png') } : {}),
     loginId,
     loginCommand: loginCommand(thisRunLaunch(packaged)),
     env: options.env,
   });
   const acquired = await os.singleInstance.acquire({ argv: options.argv, cwd: process.cwd() });
   if (!acquired.primary) {
+    log(secondStartLine(acquired.delivered));
     options.exit(0);
     return undefined;
   }

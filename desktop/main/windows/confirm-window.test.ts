@@ -51,9 +51,10 @@ test('the window is created once, hidden, with its look; views wait for the page
     width: 640, height: 720, minWidth: 480, minHeight: 420, title: 'Подтверждение', icon: '/app/icon.png', backgroundColor: '#0b0b0b', show: false,
   });
   assert.deepEqual(views(win), [], 'nothing is pushed before the page has loaded');
-  assert.ok(win.isVisible(), 'the window is shown at once');
+  assert.equal(win.isVisible(), false, 'not shown before its page can be seen');
   openGate();
   await settle();
+  assert.ok(win.isVisible(), 'shown once the page has loaded');
   assert.deepEqual(win.loads, [PAGE]);
   assert.deepEqual(views(win), ['b.txt']);
   assert.equal(fake.focused, win);
@@ -171,4 +172,30 @@ test('an answer naming an older question does not decide the newer one', async (
   assert.deepEqual(confirm.answerRequest(win, { accepted: true, question: newer }), { ok: true });
   await settle();
   assert.deepEqual(second.verdict, { accepted: true, timeout: false });
+});
+
+test('each question shows the window only once its page has painted the view, placed again each time it comes out of hiding', async () => {
+  const fake = new FakeWindowPlatform();
+  fake.holdFirstPaint = true;
+  let at = { x: 100, y: 50 };
+  const confirm = createConfirmWindow({ platform: fake, pageUrl: PAGE, isQuitting: () => false, report: () => undefined, place: async () => at });
+  const first = track(confirm.confirmRequest(ask('a.txt')));
+  await settle();
+  const win = fake.created[0]!;
+  assert.deepEqual(views(win), ['a.txt'], 'the view reached the page');
+  assert.equal(win.isVisible(), false, 'nothing painted yet: not shown');
+  win.paint();
+  await settle();
+  assert.equal(win.isVisible(), true);
+  assert.deepEqual(await win.getBounds(), { x: 100, y: 50, width: 640, height: 720 });
+  confirm.finishConfirm(false, false);
+  await settle();
+  assert.deepEqual(first.verdict, { accepted: false, timeout: false });
+  // the main window moved meanwhile: the next question comes out over it
+  at = { x: 400, y: 90 };
+  void confirm.confirmRequest(ask('b.txt'));
+  await settle();
+  assert.equal(win.isVisible(), true);
+  assert.deepEqual(await win.getBounds(), { x: 400, y: 90, width: 640, height: 720 });
+  confirm.finishConfirm(false, false);
 });

@@ -6,7 +6,7 @@ import {
   createConfirmFlow, readConfirmAnswer,
   type ConfirmFlow, type ConfirmTimers, type ConfirmWindowPort, type ConfirmRequest, type ConfirmVerdict, type ConfirmView,
 } from '../../confirm-view.js';
-import { OWN_WINDOW_BACKGROUND, PageWindow } from './page-window.js';
+import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSpec } from './page-window.js';
 import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import { stderrLine } from '../stderr-line.js';
 
@@ -29,6 +29,10 @@ export interface ConfirmWindowContext {
   timers?: ConfirmTimers;
   /** Diagnostics to standard error; absent writes them there. */
   report?(line: string): void;
+  /** Where the window comes out each time it is shown (over the main window); absent leaves it to the system. */
+  place?: PageWindowSpec['place'];
+  /** The window is gone for good (at quit, or the browser ended). */
+  windowClosed?(): void;
 }
 
 export interface ConfirmWindow {
@@ -68,6 +72,9 @@ export function createConfirmWindow(context: ConfirmWindowContext): ConfirmWindo
   // Each view names its question, and the page names it back in its answer: an answer still on its
   // way when a newer question replaced the old one must not decide the newer one.
   let question = 0;
+  // A show waits for the page, outside the chain, so views sent meanwhile still replace each
+  // other; it is dropped when a hide was asked for after it.
+  let hides = 0;
   const port: ConfirmWindowPort = {
     ensure: () => then(() => page.ensure()),
     sendView: (view: ConfirmView) => {
@@ -75,14 +82,17 @@ export function createConfirmWindow(context: ConfirmWindowContext): ConfirmWindo
       const shown: ShownView = { ...view, question };
       then(() => page.send(CONFIRM_PUSH_CHANNEL, shown));
     },
-    showAndFocus: () =>
-      then(async () => {
-        const win = await page.ensure();
-        if (await win.isMinimized()) await win.restore();
-        await win.show();
-        await win.focus();
-      }),
-    hide: () => then(async () => page.window?.hide()),
+    showAndFocus: () => {
+      const since = hides;
+      page.ready().then(
+        () => then(async () => void (hides === since && (await page.reveal(true)))),
+        (err: Error) => report(`the confirmation window failed: ${err.message}`),
+      );
+    },
+    hide: () => {
+      hides++;
+      then(async () => page.window?.hide());
+    },
   };
   const confirm: ConfirmFlow = createConfirmFlow(port, context.timers);
   const page = new PageWindow({
@@ -105,6 +115,8 @@ export function createConfirmWindow(context: ConfirmWindowContext): ConfirmWindo
       win.on('closed', () => confirm.windowClosed());
     },
     report,
+    ...(context.place ? { place: context.place } : {}),
+    ...(context.windowClosed ? { closed: context.windowClosed } : {}),
   });
 
   return {

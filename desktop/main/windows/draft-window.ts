@@ -6,7 +6,7 @@ import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import type { DraftState } from '../core-state.js';
 import { stderrLine } from '../stderr-line.js';
 import { asText, isRecord } from '../values.js';
-import { OWN_WINDOW_BACKGROUND, PageWindow } from './page-window.js';
+import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSpec } from './page-window.js';
 
 /** The push channel the page's bridge listens on. */
 export const DRAFT_PUSH_CHANNEL = PUSH_CHANNELS.draftUpdate;
@@ -23,6 +23,10 @@ export interface DraftWindowContext {
   /** The device agent's open drafts (none while there is no agent). */
   drafts(): unknown[];
   report?(line: string): void;
+  /** Where the window comes out when it is shown (over the main window); absent leaves it to the system. */
+  place?: PageWindowSpec['place'];
+  /** The window is gone (the user closed it, or the app quits). */
+  windowClosed?(): void;
 }
 
 export interface DraftWindow {
@@ -58,6 +62,8 @@ export function createDraftWindow(context: DraftWindowContext): DraftWindow {
       backgroundColor: context.backgroundColor ?? OWN_WINDOW_BACKGROUND,
     },
     report,
+    ...(context.place ? { place: context.place } : {}),
+    ...(context.windowClosed ? { closed: context.windowClosed } : {}),
   });
 
   function publishDrafts(list: unknown, focusId?: string): DraftState {
@@ -71,15 +77,10 @@ export function createDraftWindow(context: DraftWindowContext): DraftWindow {
   }
 
   async function openDraft(id?: string, focus?: boolean): Promise<void> {
-    const win = await page.ensure();
+    await page.ensure();
     publishDrafts(context.drafts(), asText(id));
-    if (focus) {
-      if (await win.isMinimized()) await win.restore();
-      await win.show();
-      await win.focus();
-    } else if (!win.isVisible()) {
-      await win.showInactive();
-    }
+    // shown once its page can be seen, where the placement puts it
+    await page.reveal(focus === true);
   }
 
   return {

@@ -1,6 +1,7 @@
 // One of the client's own small windows that shows one local page: created hidden on first need,
-// forgotten when it is gone, and fed messages only once its page has loaded (the page subscribes
-// in its own script, so an earlier push would find nobody listening).
+// forgotten when it is gone, fed messages only once its page has loaded (the page subscribes in its
+// own script, so an earlier push would find nobody listening), and shown only once that page is
+// ready to be seen, where its placement puts it.
 import { windowChrome } from '../../chrome.js';
 import type { AppWindow, WindowOptions, WindowPlatform } from '../../platform/types.js';
 
@@ -17,12 +18,18 @@ export interface PageWindowSpec {
   setup?(window: AppWindow): void;
   /** Diagnostics, one plain line each. */
   report(line: string): void;
+  /** Where the window goes each time it comes out of hiding; absent, or no answer, leaves it to the system. */
+  place?(size: { width: number; height: number }): Promise<{ x: number; y: number } | undefined>;
+  /** The window is gone for good (the user closed it, or the app quits). */
+  closed?(): void;
 }
 
 export class PageWindow {
   private current: AppWindow | undefined;
   private creating: Promise<AppWindow> | undefined;
   private loaded = false;
+  /** Settles once the current window's page has loaded or failed to. */
+  private loadDone: Promise<void> = Promise.resolve();
   /** Before the page has loaded only the newest message of each channel is kept: each one is whole. */
   private waiting = new Map<string, unknown>();
 
@@ -50,13 +57,15 @@ export class PageWindow {
     this.current = win;
     this.loaded = false;
     win.on('closed', () => {
-      if (this.current !== win) return;
-      this.current = undefined;
-      this.loaded = false;
-      this.waiting.clear();
+      if (this.current === win) {
+        this.current = undefined;
+        this.loaded = false;
+        this.waiting.clear();
+      }
+      this.spec.closed?.();
     });
     this.spec.setup?.(win);
-    win.load(this.spec.pageUrl).then(
+    this.loadDone = win.load(this.spec.pageUrl).then(
       () => {
         if (this.current !== win) return;
         this.loaded = true;
@@ -68,6 +77,34 @@ export class PageWindow {
         if (this.current === win) this.spec.report(`the page of the window "${this.spec.options.title}" did not load: ${err.message}`);
       },
     );
+    return win;
+  }
+
+  /** The window (created when needed) once its page has loaded and is ready to be seen. */
+  async ready(): Promise<AppWindow> {
+    const win = await this.ensure();
+    await this.loadDone;
+    await win.readyToShow();
+    return win;
+  }
+
+  /**
+   * Shows the window (creating it when needed) once its page has loaded and is ready to be seen,
+   * so it never comes up empty; a window coming out of hiding is placed first.
+   */
+  async reveal(activate: boolean): Promise<AppWindow> {
+    const win = await this.ready();
+    if (win.isDestroyed()) return win;
+    if (!win.isVisible() && this.spec.place) {
+      const { width, height } = this.spec.options;
+      const at = await this.spec.place({ width, height }).catch(() => undefined);
+      if (at) await win.setBounds(at);
+    }
+    if (activate) {
+      if (await win.isMinimized()) await win.restore();
+      await win.show();
+      await win.focus();
+    } else if (!win.isVisible()) await win.showInactive();
     return win;
   }
 

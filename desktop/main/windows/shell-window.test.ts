@@ -55,10 +55,11 @@ test('the first packet makes the window, hidden at first, and shows it without t
   const win = fake.created[0]!;
   assert.deepEqual(win.options, { width: 680, height: 420, title: 'Команда', icon: '/app/icon.png', backgroundColor: '#0b0b0b', show: false });
   assert.deepEqual(messages(win), [], 'nothing before the page has loaded');
-  assert.ok(win.isVisible());
-  assert.equal(fake.focused, undefined, 'shown without taking the focus');
+  assert.equal(win.isVisible(), false, 'not shown empty');
   openGate();
   await settle();
+  assert.ok(win.isVisible());
+  assert.equal(fake.focused, undefined, 'shown without taking the focus');
   // Every packet carries the whole log: the newest one stands for those before it.
   assert.deepEqual(messages(win), [{ id: 'r1', command: 'dir', stream: 'stdout', chunk: 'a.txt\n', log: '\n> dir\na.txt\n' }]);
   shell.pushShell(shellEndPacket('r1', 'dir', 0));
@@ -104,4 +105,26 @@ test('the log is bounded', async () => {
   await settle();
   assert.equal(shell.log, '3456789abc');
   assert.equal(messages(fake.created[0]!).at(-1)?.log, '3456789abc');
+});
+
+test('the window waits for its page to be painted, comes out where its placement says, and its end is reported', async () => {
+  const places: Array<{ width: number; height: number }> = [];
+  let closed = 0;
+  const { fake, shell } = rig({ place: async (size) => (places.push(size), { x: 300, y: 200 }), windowClosed: () => void closed++ });
+  fake.holdFirstPaint = true;
+  shell.pushShell(shellStartPacket('r1', 'dir'));
+  await settle();
+  const win = fake.created[0]!;
+  assert.equal(messages(win).length, 1, 'the page has the log');
+  assert.equal(win.isVisible(), false, 'not before the page has painted');
+  win.paint();
+  await settle();
+  assert.equal(win.isVisible(), true);
+  assert.deepEqual(places, [{ width: 680, height: 420 }]);
+  assert.deepEqual(await win.getBounds(), { x: 300, y: 200, width: 680, height: 420 });
+  shell.pushShell(shellOutputPacket('r1', 'dir', 'stdout', 'x\n'));
+  await settle();
+  assert.equal(places.length, 1, 'a shown window stays where it is');
+  win.userClose();
+  assert.equal(closed, 1);
 });

@@ -2,7 +2,7 @@
 // that goes whole with every packet, and the stop button that cancels every running tool job.
 import type { AppWindow, WindowPlatform } from '../../platform/types.js';
 import { ShellLog, SHELL_LOG_MAX, type ShellMessage, type ShellPacket } from '../../shell-run.js';
-import { OWN_WINDOW_BACKGROUND, PageWindow } from './page-window.js';
+import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSpec } from './page-window.js';
 import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import { stderrLine } from '../stderr-line.js';
 
@@ -27,6 +27,10 @@ export interface ShellWindowContext {
   report?(line: string): void;
   /** The log's bound; 100,000 characters when absent. */
   logMax?: number;
+  /** Where the window comes out when it is shown (over the main window); absent leaves it to the system. */
+  place?: PageWindowSpec['place'];
+  /** The window is gone (the user closed it, or the app quits). */
+  windowClosed?(): void;
 }
 
 export interface ShellWindow {
@@ -56,6 +60,8 @@ export function createShellWindow(context: ShellWindowContext): ShellWindow {
       backgroundColor: context.backgroundColor ?? OWN_WINDOW_BACKGROUND,
     },
     report,
+    ...(context.place ? { place: context.place } : {}),
+    ...(context.windowClosed ? { closed: context.windowClosed } : {}),
   });
   // Sends and shows one after another, so packets reach the page in the order they were added.
   let chain: Promise<void> = Promise.resolve();
@@ -63,8 +69,12 @@ export function createShellWindow(context: ShellWindowContext): ShellWindow {
   function deliver(message: ShellMessage): void {
     chain = chain
       .then(async () => {
-        const win = await page.send(SHELL_PUSH_CHANNEL, message);
-        if (!win.isDestroyed() && !win.isVisible()) await win.showInactive();
+        await page.send(SHELL_PUSH_CHANNEL, message);
+        // shown once the page can be seen, without holding back the packets behind this one
+        page.ready().then(
+          () => void page.reveal(false).catch((err: Error) => report(`the command window failed: ${err.message}`)),
+          (err: Error) => report(`the command window failed: ${err.message}`),
+        );
       })
       .catch((err: Error) => report(`the command window failed: ${err.message}`));
   }

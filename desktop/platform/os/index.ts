@@ -14,6 +14,10 @@ import type { DialogFallback, Notifier, OsFacilities } from './types.js';
 export interface OsFacilitiesOptions {
   userData: string;
   appName: string;
+  /** Windows: the application user-model id the notifications come under. */
+  appUserModelId?: string;
+  /** The app's icon file, shown with its notifications. */
+  appIcon?: string;
   /** Run value and autostart file name. */
   loginId: string;
   /** What the login item starts (see loginCommand). */
@@ -28,7 +32,13 @@ export interface OsFacilitiesOptions {
 
 export function createOsFacilities(options: OsFacilitiesOptions): OsFacilities {
   const { family, env } = options;
-  const osNotifier = createOsNotifier({ family, env, appName: options.appName });
+  const osNotifier = createOsNotifier({
+    family,
+    env,
+    appName: options.appName,
+    ...(options.appUserModelId ? { appId: options.appUserModelId } : {}),
+    ...(options.appIcon ? { icon: options.appIcon } : {}),
+  });
   const shellOpen = createShellOpen({ family, env });
   const trash = createTrash({ family, env });
   return {

@@ -13,6 +13,7 @@ import {
   POWERSHELL_APP_ID,
   toastCall,
   toastClicked,
+  toastIdentity,
 } from './notifications.js';
 import type { Notifier } from './types.js';
 
@@ -28,14 +29,30 @@ test('notify-send arguments: the click action only with a callback, texts after 
 
 test('the Windows toast call builds its XML from text nodes and waits only for a click callback', () => {
   const call = toastCall({ title: 'Заготовка для этого ПК', body: '</text><script/>', onClick: () => {} }, undefined, { SystemRoot: 'C:\\Windows' });
-  assert.deepEqual(textsOf(call), { TITLE: 'Заготовка для этого ПК', BODY: '</text><script/>', APPID: POWERSHELL_APP_ID, WAIT: '1', SECONDS: '60' });
+  assert.deepEqual(textsOf(call), { TITLE: 'Заготовка для этого ПК', BODY: '</text><script/>', APPID: POWERSHELL_APP_ID, APPNAME: '', ICON: '', WAIT: '1', SECONDS: '60' });
   const script = scriptOf(call);
   assert.match(script, /CreateTextNode\(\(Arg 'TITLE'\)\)/);
   assert.match(script, /CreateToastNotifier\(\(Arg 'APPID'\)\)\.Show\(\$toast\)/);
   assert.ok(!script.includes('Заготовка'));
-  assert.equal(textsOf(toastCall({ title: 't', body: 'b' }, 'com.ondrix.aiagent')).WAIT, '0');
+  assert.equal(textsOf(toastCall({ title: 't', body: 'b' }, { appId: 'com.ondrix.aiagent' })).WAIT, '0');
   assert.equal(toastClicked(Buffer.from('activated').toString('base64')), true);
   assert.equal(toastClicked(''), false);
+});
+
+test('Windows toasts come under the app user-model id, registered for the user with the app name and icon before the toast', () => {
+  const identity = toastIdentity({ appId: 'com.ondrix.aiagent', appName: 'ONDRIX AI Agent', icon: 'C:\\App\\assets\\icon.png' });
+  assert.deepEqual(identity, { appId: 'com.ondrix.aiagent', displayName: 'ONDRIX AI Agent', icon: 'C:\\App\\assets\\icon.png' });
+  const call = toastCall({ title: 'Запрос на этом ПК', body: 'b' }, identity, { SystemRoot: 'C:\\Windows' });
+  const texts = textsOf(call);
+  assert.deepEqual([texts.APPID, texts.APPNAME, texts.ICON], ['com.ondrix.aiagent', 'ONDRIX AI Agent', 'C:\\App\\assets\\icon.png']);
+  const script = scriptOf(call);
+  const register = script.indexOf("'HKCU:\\Software\\Classes\\AppUserModelId\\' + (Arg 'APPID')");
+  assert.ok(register > 0 && register < script.indexOf('CreateToastNotifier'), 'registered before the toast is shown');
+  assert.match(script, /-Name DisplayName -Value \$name/);
+  assert.ok(!script.includes('com.ondrix.aiagent') && !script.includes('ONDRIX AI Agent'), 'outside texts travel as arguments only');
+  // without an id of its own the toast keeps PowerShell's, and nothing is registered
+  assert.deepEqual(toastIdentity({ appName: 'ONDRIX AI Agent' }), { appId: POWERSHELL_APP_ID });
+  assert.equal(textsOf(toastCall({ title: 't', body: 'b' })).APPNAME, '');
 });
 
 test('Linux support needs notify-send on the search path and a bus with a notification service', async (t) => {

@@ -31,7 +31,29 @@ export function notifySendClicked(stdout: string): boolean {
   return stdout.split(/\r?\n/).some((line) => line.trim() === CLICK_ACTION);
 }
 
+/** Who a Windows toast is from: the app's user-model id, its name and icon as the toast shows them. */
+export interface ToastIdentity {
+  appId: string;
+  /** Registers the id under the user's classes with this name (and the icon), so the toast needs no shortcut. */
+  displayName?: string;
+  icon?: string;
+}
+
+// An unpackaged program's own id shows toasts once it is registered for the user: its name and icon
+// under HKCU\Software\Classes\AppUserModelId. No shortcut, no rights beyond the user's own.
+const REGISTER_ID = [
+  "$name = Arg 'APPNAME'",
+  "if ($name -ne '') {",
+  "  $key = 'HKCU:\\Software\\Classes\\AppUserModelId\\' + (Arg 'APPID')",
+  '  $null = New-Item -Path $key -Force',
+  '  $null = New-ItemProperty -Path $key -Name DisplayName -Value $name -PropertyType String -Force',
+  "  $icon = Arg 'ICON'",
+  "  if ($icon -ne '') { $null = New-ItemProperty -Path $key -Name IconUri -Value $icon -PropertyType String -Force }",
+  '}',
+];
+
 const TOAST_SCRIPT = [
+  ...REGISTER_ID,
   '$null = [Windows.UI.Notifications.ToastNotificationManager, Windows.UI.Notifications, ContentType = WindowsRuntime]',
   '$null = [Windows.Data.Xml.Dom.XmlDocument, Windows.Data.Xml.Dom.XmlDocument, ContentType = WindowsRuntime]',
   '$xml = New-Object Windows.Data.Xml.Dom.XmlDocument',
@@ -59,10 +81,18 @@ const TOAST_SCRIPT = [
   '}',
 ].join('\n');
 
-export function toastCall(options: NotificationOptions, appId = POWERSHELL_APP_ID, env: NodeJS.ProcessEnv = process.env): PowerShellCall {
+export function toastCall(options: NotificationOptions, identity: ToastIdentity = { appId: POWERSHELL_APP_ID }, env: NodeJS.ProcessEnv = process.env): PowerShellCall {
   return powershellCall(
     TOAST_SCRIPT,
-    { TITLE: options.title, BODY: options.body, APPID: appId, WAIT: options.onClick ? '1' : '0', SECONDS: String(TOAST_WAIT_SECONDS) },
+    {
+      TITLE: options.title,
+      BODY: options.body,
+      APPID: identity.appId,
+      APPNAME: identity.displayName ?? '',
+      ICON: identity.icon ?? '',
+      WAIT: options.onClick ? '1' : '0',
+      SECONDS: String(TOAST_WAIT_SECONDS),
+    },
     env,
   );
 }
@@ -76,8 +106,15 @@ export interface NotifierOptions {
   family?: OsFamily;
   env?: NodeJS.ProcessEnv;
   appName?: string;
-  /** Windows toast app id; the app's own id works only once a shortcut registers it. */
+  /** Windows: the app's user-model id; the toasts come under the app's name (and `icon`) instead of PowerShell's. */
   appId?: string;
+  icon?: string;
+}
+
+/** The app's own id, name and icon when it has an id; PowerShell's otherwise. */
+export function toastIdentity(options: Pick<NotifierOptions, 'appId' | 'appName' | 'icon'>): ToastIdentity {
+  if (!options.appId) return { appId: POWERSHELL_APP_ID };
+  return { appId: options.appId, displayName: options.appName ?? APP_NAME, ...(options.icon ? { icon: options.icon } : {}) };
 }
 
 /** Linux: notify-send on the search path and a notification service on the session bus. */
@@ -121,7 +158,7 @@ export function createOsNotifier(options: NotifierOptions = {}): Notifier {
       if (!(await isSupported())) return false;
       const onClick = notification.onClick;
       if (family === 'windows') {
-        const call = toastCall(notification, options.appId, env);
+        const call = toastCall(notification, toastIdentity(options), env);
         return launch(call.program, call.args, { ...env, ...call.env }, toastClicked, onClick);
       }
       const program = findProgram('notify-send', env, false);
