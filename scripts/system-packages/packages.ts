@@ -21,6 +21,7 @@ export const SYSTEM_PACKAGES: readonly SystemPackage[] = [
   { name: 'xdotool', for: ['test'], programs: ['xdotool'] },
   { name: 'openbox', for: ['test'], programs: ['openbox'] },
   { name: 'x11-utils', for: ['test'], programs: ['xwininfo'] },
+  { name: 'x11-apps', for: ['test'], programs: ['xwd'] },
   { name: 'wmctrl', for: ['test'], programs: ['wmctrl'] },
   { name: 'x11-xserver-utils', for: ['test'], programs: ['xrandr'] },
   { name: 'zenity', for: ['test'], programs: ['zenity'] },

@@ -53,9 +53,14 @@ export function parseXwd(data: Buffer): ScreenImage {
 
 /** The whole screen of the display, now. */
 export function captureScreen(env: NodeJS.ProcessEnv): ScreenImage {
-  const r = spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 });
-  if (r.status !== 0) throw new Error(`xwd failed: ${r.stderr.toString()}`);
-  return parseXwd(r.stdout);
+  let failure = '';
+  // a window that goes away while xwd walks the tree fails one read; the next one is whole
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const r = spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 });
+    if (r.status === 0) return parseXwd(r.stdout);
+    failure = r.stderr.toString();
+  }
+  throw new Error(`xwd failed: ${failure}`);
 }
 
 /** The pixel at (x, y) as [r, g, b]. */
