@@ -1,8 +1,8 @@
 // What is really on an X screen: the root window read with xwd (the window manager's frames and
 // every mapped window as the X server holds them), as RGB pixels and as a PNG to look at.
 import { spawnSync } from 'node:child_process';
-import { deflateSync } from 'node:zlib';
 import { findProgram } from '../../desktop/platform/os/run.js';
+import { rgbPng } from '../../desktop/platform/fake/png.js';
 
 export interface ScreenImage {
   width: number;
@@ -78,29 +78,6 @@ export function crop(image: ScreenImage, x: number, y: number, width: number, he
   return { width: w, height: h, rgb };
 }
 
-function crc32(data: Buffer): number {
-  let c = ~0;
-  for (const byte of data) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
 export function encodePng(image: ScreenImage): Buffer {
-  const chunk = (type: string, body: Buffer) => {
-    const out = Buffer.alloc(12 + body.length);
-    out.writeUInt32BE(body.length, 0);
-    out.write(type, 4, 'latin1');
-    body.copy(out, 8);
-    out.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), body])), 8 + body.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(image.width, 0);
-  header.writeUInt32BE(image.height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((image.width * 3 + 1) * image.height);
-  for (let y = 0; y < image.height; y++) image.rgb.copy(rows, y * (image.width * 3 + 1) + 1, y * image.width * 3, (y + 1) * image.width * 3);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return rgbPng(image.width, image.height, image.rgb);
 }
