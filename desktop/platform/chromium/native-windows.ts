@@ -9,6 +9,8 @@ export interface NativeWindows {
   locate(title: string, timeoutMs?: number): Promise<string | undefined>;
   hide(id: string): Promise<void>;
   show(id: string, activate: boolean): Promise<void>;
+  /** Moves a hidden window without showing it, so that it comes out there and not where the window manager would put it. */
+  move?(id: string, x: number, y: number): Promise<void>;
   setTopmost?(id: string, on: boolean): Promise<void>;
 }
 
@@ -79,6 +81,8 @@ export function nativeWindows(platform: NodeJS.Platform = process.platform, env:
       await run(xdotool, ['windowmap', '--sync', id]);
       if (activate) await run(xdotool, ['windowactivate', id]).catch(() => undefined);
     },
+    // a window that names its own place when mapped keeps it (openbox would put it in a free corner)
+    move: async (id, x, y) => void (await run(xdotool, ['windowmove', id, String(Math.round(x)), String(Math.round(y))])),
     setTopmost: async (id, on) => {
       const wmctrl = findProgram('wmctrl', env, false);
       if (wmctrl) await run(wmctrl, ['-i', '-r', id, '-b', `${on ? 'add' : 'remove'},above`]);

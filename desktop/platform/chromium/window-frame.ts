@@ -119,6 +119,8 @@ export class WindowFrame {
       else {
         const id = await this.locate();
         if (id) {
+          const { left, top } = this.pending;
+          if (left !== undefined && top !== undefined) await this.native!.move?.(id, left, top);
           await this.native!.show(id, activate);
           await this.settle();
         }
