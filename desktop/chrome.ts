@@ -1,5 +1,11 @@
-// The look every window of the app shares, and the page options every window gets.
-export const APP_VERSION = '1.5.1';
+// The look every window of the app shares, the page options every window gets, and the menu's
+// description with its texts.
+export { APP_VERSION } from './chrome/version.js';
+export { applicationMenuBlueprint, isSeparator, type BlueprintEntry, type BlueprintItem, type BlueprintMenu } from './chrome/menu-blueprint.js';
+export { collectAccelerators, hotkeysTakenByMenu, normalizeAccelerator, webShellHotkeys } from './chrome/hotkeys.js';
+export { aboutDetail, NO_FOLDER, presenceLabel, trayTooltip, TRAY_TOOLTIP_MAX } from './chrome/texts.js';
+export { MAKER_SITE_DOMAIN, MAKER_SITE_URL } from './chrome/site.js';
+import { APP_VERSION } from './chrome/version.js';
 
 /** The cookie store of the main window: persistent, so that signing in survives restarts. */
 export const MAIN_PARTITION = 'persist:ondrix';

@@ -2,7 +2,7 @@
 // which later parts (device agent, tray, menu, MCP, capture) plug into the start and the quit.
 import type { CheckpointStore } from '../checkpoints.js';
 import type { McpHost } from '../mcp-host.js';
-import type { AppWindow } from '../platform/types.js';
+import type { AppWindow, MenuItem, Tray } from '../platform/types.js';
 import type { RunMode } from './app-constants.js';
 import type { LocalServerState } from './local-server/context.js';
 import { defaultSettings, type Settings } from './settings/record.js';
@@ -23,7 +23,12 @@ export interface DraftState {
 
 export interface CoreState extends LocalServerState {
   mainWindow: AppWindow | undefined;
-  tray: unknown;
+  /** The tray icon once its program runs; absent while it starts or where none can be shown. */
+  tray: Tray | undefined;
+  /** Set once the tray is known not to show here (no tray host): a close then minimises. */
+  trayUnavailable: boolean;
+  /** The application menu last installed; absent before the first build. */
+  applicationMenu: MenuItem[] | undefined;
   settingsWindow: AppWindow | undefined;
   draftWindow: AppWindow | undefined;
   commandWindow: AppWindow | undefined;
@@ -50,6 +55,8 @@ export function createCoreState(): CoreState {
   return {
     mainWindow: undefined,
     tray: undefined,
+    applicationMenu: undefined,
+    trayUnavailable: false,
     settingsWindow: undefined,
     draftWindow: undefined,
     commandWindow: undefined,

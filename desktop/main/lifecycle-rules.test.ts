@@ -2,14 +2,19 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { allClosedAction, closeAction, quitPass } from './lifecycle-rules.js';
 
-test('main window close: closes while quitting or without background work, else hides', () => {
-  const cases: Array<[boolean, boolean, string]> = [
-    [false, true, 'hide'],
-    [false, false, 'close'],
-    [true, true, 'close'],
-    [true, false, 'close'],
+test('main window close: closes while quitting or without background work, else hides, or minimises with no tray', () => {
+  const cases: Array<[boolean, boolean, boolean, string]> = [
+    [false, true, true, 'hide'],
+    [false, true, false, 'minimize'],
+    [false, false, true, 'close'],
+    [false, false, false, 'close'],
+    [true, true, true, 'close'],
+    [true, true, false, 'close'],
+    [true, false, true, 'close'],
   ];
-  for (const [quitting, background, action] of cases) assert.equal(closeAction(quitting, background), action, `${quitting} ${background}`);
+  for (const [quitting, background, tray, action] of cases) {
+    assert.equal(closeAction(quitting, background, tray), action, `${quitting} ${background} ${tray}`);
+  }
 });
 
 test('all windows closed: macOS stays; elsewhere only background work without a quit keeps the app', () => {

@@ -1,8 +1,12 @@
 // The quit and close rules as decisions over the few facts they depend on.
 
-/** The main window's close: it really closes while quitting or without background work, else hides. */
-export function closeAction(quitting: boolean, backgroundTasks: boolean): 'close' | 'hide' {
-  return quitting || !backgroundTasks ? 'close' : 'hide';
+/**
+ * The main window's close: it really closes while quitting or without background work, else hides;
+ * with no tray icon to bring a hidden window back it is minimised instead, reachable from the task bar.
+ */
+export function closeAction(quitting: boolean, backgroundTasks: boolean, trayShown = true): 'close' | 'hide' | 'minimize' {
+  if (quitting || !backgroundTasks) return 'close';
+  return trayShown ? 'hide' : 'minimize';
 }
 
 /** With every window closed: macOS never quits for it; elsewhere the app stays only for background work. */

@@ -88,7 +88,11 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         openDraft: (id, focus) => void draft.openDraft(id, focus),
         // a changed list keeps the draft the window shows
         draftsChanged: (list) => void draft.publishDrafts(list),
-        refreshTray: () => core.hooks.refreshTray(core),
+        // presence and folder changes rebuild the menu and the tray as a whole
+        refreshTray: () => {
+          core.hooks.buildMenu(core);
+          core.hooks.refreshTray(core);
+        },
         stdout: (text) => void process.stdout.write(text),
         log: core.log,
       });

@@ -11,6 +11,8 @@ import { launchChromiumPlatform } from '../../platform/chromium/index.js';
 import type { InstanceLock } from '../../platform/types.js';
 import { logsDir } from '../agent/files.js';
 import { agentHooks } from '../agent/hook.js';
+import type { MenuParts } from '../menu/actions.js';
+import { menuHooks, plugMenuRequests } from '../menu/plug.js';
 import { closeMcp } from '../mcp/host.js';
 import { loadMcpPresets } from '../mcp/service.js';
 import { APP_TITLE, APP_USER_MODEL_ID, type RunMode } from '../app-constants.js';
@@ -95,6 +97,12 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   }
   const state = createCoreState();
   const proxy = createGatewayProxyKeeper();
+  const agent = agentHooks(options.env);
+  const menuParts: MenuParts = {
+    openSettings: (c) => c.log('settings: the settings window is not available in this build'),
+    openDrafts: (c) => agent.built?.draft.openDraft(c.state.draftState.focusId, true),
+    afterFoldersChanged: () => agent.built?.wiring.afterFoldersChanged(),
+  };
   const core: Core = createCore({
     state,
     platform,
@@ -109,16 +117,14 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     log,
     report,
     quit: () => void quit(),
-    hooks: (() => {
-      const agent = agentHooks(options.env);
-      return {
-        ...noHooks<Core>(),
-        buildDeviceAgent: agent.buildDeviceAgent,
-        publishDesktopState: agent.publishDesktopState,
-        loadMcpPresets: (c: Core) => loadMcpPresets(c.appFolder, c.log),
-        closeMcp: async (c: Core) => closeMcp(c),
-      };
-    })(),
+    hooks: {
+      ...noHooks<Core>(),
+      ...menuHooks(menuParts),
+      buildDeviceAgent: agent.buildDeviceAgent,
+      publishDesktopState: agent.publishDesktopState,
+      loadMcpPresets: (c: Core) => loadMcpPresets(c.appFolder, c.log),
+      closeMcp: async (c: Core) => closeMcp(c),
+    },
     server: localServerContext({
       state,
       userData: options.userData,
@@ -136,6 +142,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   });
   const quit = quitter(core, async () => {
     report('quit');
+    await state.tray?.destroy().catch(() => undefined);
     for (const win of platform.windows()) await win.destroy().catch(() => undefined);
     await platform.close().catch(() => undefined);
     await lock.release().catch(() => undefined);
@@ -143,6 +150,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   });
   const router: PageRouter = createPageRouter(core);
   core.router = router;
+  plugMenuRequests(router, menuParts);
   platform.onPageRequest((request) => router.route(request));
   lock.onSecondInstance(() => {
     report('second-instance');

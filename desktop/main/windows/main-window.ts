@@ -68,10 +68,10 @@ export async function createWindow(core: Core): Promise<AppWindow> {
   win.on('moved', () => scheduleBoundsSave(core));
   win.on('ready-to-show', () => void win.show());
   win.on('close', (request) => {
-    if (closeAction(core.state.quitting, core.state.settings.backgroundTasks) === 'hide') {
-      request.refuse();
-      void win.hide();
-    }
+    const action = closeAction(core.state.quitting, core.state.settings.backgroundTasks, !core.state.trayUnavailable);
+    if (action === 'close') return;
+    request.refuse();
+    void (action === 'hide' ? win.hide() : win.minimize());
   });
   win.on('shown', () => {
     agent()?.refreshLink();
