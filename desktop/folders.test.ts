@@ -180,6 +180,8 @@ test('main-side folder operations', () => {
   assert.deepEqual([removed.folders.map((f) => f.id), removed.activeFolderId, removed.chatFolders], [['b'], 'b', { c2: 'b' }]);
   assert.equal(activeFolder(removed, 'c1')?.id, 'b', 'a chat bound to the removed folder falls back');
   assert.deepEqual(removeActiveFolderFields({}).folders, []);
+  const last = removeActiveFolderFields(removeActiveFolderFields({ ...base, workspace: '/b' }));
+  assert.deepEqual([last.folders, last.activeFolderId, last.workspace], [[], '', ''], 'the last folder stays forgotten');
 
   assert.equal(selectFolderFields(base, 'a').activeFolderId, 'a');
   assert.throws(() => selectFolderFields(base, 'zz'), { name: 'FolderError', message: 'Папка не найдена' });

@@ -13,10 +13,12 @@ export function normalizeAccelerator(text: string | undefined): string {
     .replace(/command|cmd|control|meta/g, 'ctrl');
 }
 
+/** A menu, an item or a separator of any menu description (the blueprint, an installed menu). */
 export interface AcceleratorSource {
   accelerator?: string;
   items?: readonly AcceleratorSource[];
   submenu?: readonly AcceleratorSource[];
+  type?: string;
 }
 
 /** Every accelerator of a menu description, depth first in menu order, as written. */

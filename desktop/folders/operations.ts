@@ -49,7 +49,8 @@ export function bindChatFields(settings: unknown, conversationId: unknown, folde
 export function removeActiveFolderFields(settings: unknown): FolderSettings {
   const fields = normalizeFolders(settings);
   const folders = fields.folders.filter((f) => f.id !== fields.activeFolderId);
-  return normalizeFolders({ ...fields, folders, activeFolderId: '' });
+  // without the old path, removing the last folder would bring it back as a migrated one
+  return normalizeFolders({ ...fields, folders, activeFolderId: '', workspace: '' });
 }
 
 export function selectFolderFields(settings: unknown, folderId: unknown): FolderSettings {

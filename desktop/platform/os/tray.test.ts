@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { tempDir } from '../../../test/support/os-fixtures.js';
 import { haveDbus, haveXvfb, startBus, startXvfb } from '../../../test/support/x-session.js';
+import { blankPng } from '../fake/png.js';
 import { createTrayHost, linuxNoTrayReason, packagedTrayBinary, trayWireMenu } from './tray.js';
 import type { TrayState } from './types.js';
 
-const IMAGE = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+const IMAGE = blankPng(16, 16);
 
 function state(clicks: string[], extra = ''): TrayState {
   return {
@@ -39,6 +40,9 @@ test('the wire menu: ids, separators, enabled flags, and check marks drawn into 
   );
   assert.deepEqual([...clicks.keys()], [1, 4]);
   assert.equal(trayWireMenu(state([]), 'windows').menu.items[3]!.title, 'Облако + этот ПК');
+  const ico = Buffer.from(trayWireMenu(state([]), 'windows').menu.icon, 'base64');
+  assert.deepEqual([...ico.subarray(0, 6)], [0, 0, 1, 0, 1, 0], 'one icon entry');
+  assert.ok(ico.subarray(22).equals(IMAGE), 'holding the PNG');
 });
 
 /** A stand-in tray program: logs what it reads, clicks the item FAKE_CLICK once it has a menu. */

@@ -6,6 +6,7 @@ import { chmod } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { icoFromPngs } from '../../common/ico.js';
 import { hostFamily, type OsFamily } from './host.js';
 import { busHasService } from './session-bus.js';
 import type { Tray, TrayHost, TrayMenuItem, TrayResult, TrayState } from './types.js';
@@ -45,7 +46,8 @@ export function trayWireMenu(state: TrayState, family: OsFamily): { menu: WireMe
     return { title, tooltip: '', checked, enabled: item.enabled !== false, hidden: false, __id: id };
   });
   return {
-    menu: { icon: Buffer.from(state.image).toString('base64'), title: '', tooltip: state.tooltip, items, isTemplateIcon: false },
+    // the Windows tray program reads icons, the Linux one PNG
+    menu: { icon: Buffer.from(family === 'windows' ? icoFromPngs([state.image]) : state.image).toString('base64'), title: '', tooltip: state.tooltip, items, isTemplateIcon: false },
     clicks,
   };
 }

@@ -66,7 +66,7 @@ export type TrayMenuItem =
     };
 
 export interface TrayState {
-  /** Image bytes in the OS's tray format: PNG on Linux, ICO on Windows. */
+  /** A PNG; the Windows branch wraps it into the icon format its tray program reads. */
   image: Uint8Array;
   tooltip: string;
   menu: readonly TrayMenuItem[];
