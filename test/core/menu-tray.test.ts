@@ -19,8 +19,10 @@ interface MenuRig extends TestCore {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-async function menuRig(t: TestContext, tray = new FakeTrayHost()): Promise<MenuRig> {
+async function menuRig(t: TestContext, tray = new FakeTrayHost(), options: { headed?: boolean } = {}): Promise<MenuRig> {
   const tc = await withWindow(t);
+  // a run with a display, where a task bar can hold a minimised window
+  if (options.headed) Object.defineProperty(tc.platform, 'headless', { value: false });
   const calls: string[] = [];
   const parts: MenuParts = {
     openSettings: () => void calls.push('settings'),
@@ -148,7 +150,7 @@ test('the tray: its menu in order, presence and folder in the tooltip, Open brin
 test('the tray program is not waited for; where no tray can show, the run says so once and a close minimises', async (t) => {
   let ready: (result: TrayResult) => void = () => undefined;
   const slow = { create: () => new Promise<TrayResult>((resolve) => (ready = resolve)) };
-  const rig = await menuRig(t, slow as unknown as FakeTrayHost);
+  const rig = await menuRig(t, slow as unknown as FakeTrayHost, { headed: true });
   assert.equal(rig.core.state.tray, undefined, 'the start went on without the tray');
   ready({ ok: false, reason: 'no tray: no tray host on the session bus' });
   await flush();
@@ -164,6 +166,16 @@ test('the tray program is not waited for; where no tray can show, the run says s
   assert.equal(main.isDestroyed(), false);
   assert.equal(main.isVisible(), true);
   assert.equal(await main.isMinimized(), true);
+});
+
+test('a headless run without a tray keeps hiding its closed window', async (t) => {
+  const rig = await menuRig(t, new FakeTrayHost('no tray: no display'));
+  assert.deepEqual(rig.log, ['tray: no tray: no display']);
+  const main = rig.main();
+  await main.show();
+  main.close();
+  await flush();
+  assert.deepEqual([main.isVisible(), await main.isMinimized()], [false, false]);
 });
 
 test('the About box: owned by the main window, one Close button, the five lines, not waited for', async (t) => {

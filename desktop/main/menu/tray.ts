@@ -40,7 +40,8 @@ export function createTray(core: Core, parts: MenuParts): Promise<void> {
   void core.os.tray.create(first).then(
     (result) => {
       if (!result.ok) {
-        core.state.trayUnavailable = true;
+        // a headless run has no task bar either: its closed window keeps hiding
+        core.state.trayUnavailable = !core.platform.headless;
         core.log(`tray: ${result.reason}`);
         core.report('tray-unavailable', result.reason);
         return;
@@ -51,7 +52,7 @@ export function createTray(core: Core, parts: MenuParts): Promise<void> {
       refreshTray(core, parts);
     },
     (error: unknown) => {
-      core.state.trayUnavailable = true;
+      core.state.trayUnavailable = !core.platform.headless;
       core.log(`tray: ${describeError(error)}`);
     },
   );
