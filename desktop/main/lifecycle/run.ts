@@ -28,6 +28,8 @@ import { findPagesDir } from '../windows/offline-page.js';
 import { createPageRouter, type PageRouter } from '../page-requests/router.js';
 import { quitter } from './quit.js';
 import { secondStartLine } from './run-options.js';
+import { installSettingsShortcut } from './settings-shortcut.js';
+import { openSettings } from '../windows/settings-window.js';
 import { isOwnWindowSender } from '../page-requests/senders.js';
 import { describeError } from '../values.js';
 import { createTestDialogs, listenTestCommands, testReporter, testReporting } from './test-report.js';
@@ -152,6 +154,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   core.router = router;
   plugMenuRequests(router, menuParts);
   platform.onPageRequest((request) => router.route(request));
+  installSettingsShortcut(core);
   lock.onSecondInstance(() => {
     report('second-instance');
     void showWindow(core);
@@ -181,7 +184,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
       // the newest window a page opened, none of the app's own
       popup: () => platform.windows().filter((win) => !isOwnWindowSender(state, win)).at(-1),
     };
-    listenTestCommands(process.stdin, windows, report, testDialogs);
+    listenTestCommands(process.stdin, windows, report, testDialogs, { 'open-settings': () => openSettings(core) });
   }
   report('booted', state.mode);
   return core;

@@ -10,6 +10,8 @@
 //                                  "TEST evaluated <tag> {"ok":true,"value":...}" or {"ok":false,"error":...}
 //   dialog-answer yes|no           answers the next alert or confirm dialog of a page
 //   close <window>                 asks a window to close, as its close button does
+//   open-settings                  opens the settings window as the menu does; answers
+//                                  "TEST action open-settings" once it was asked for
 // Standard input is the only way in: nothing here is reachable from a page.
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
@@ -91,11 +93,15 @@ export function createTestDialogs(report: (event: string, detail?: string) => vo
   };
 }
 
+/** Test commands that act as the user's menu would; each line is the action's name. */
+export type TestActions = Record<string, () => Promise<unknown>>;
+
 export function listenTestCommands(
   input: Readable,
   windows: Record<TestWindow, () => AppWindow | undefined>,
   report: (event: string, detail?: string) => void,
   dialogs?: TestDialogs,
+  actions: TestActions = {},
 ): void {
   const lines = createInterface({ input });
   lines.on('line', (line) => {
@@ -107,6 +113,14 @@ export function listenTestCommands(
       if (!win || win.isDestroyed()) return report('command-refused', line);
       win.close();
       return report('close-asked', target);
+    }
+    const action = Object.hasOwn(actions, line.trim()) ? actions[line.trim()] : undefined;
+    if (action) {
+      action().then(
+        () => report('action', line.trim()),
+        (error: unknown) => report('command-failed', `${line.trim()} ${String(error)}`),
+      );
+      return;
     }
     const command = testCommandScript(line);
     const win = command ? windows[command.target]() : undefined;

@@ -9,6 +9,7 @@ import { coreAutostart } from '../settings/autostart.js';
 import type { Core } from '../core.js';
 import { openCloud, saveCurrentSettings } from '../modes/modes.js';
 import { hasMainWindow } from '../windows/main-pages.js';
+import { closeSettings } from '../windows/settings-window.js';
 import { field, record, type PageHandler } from './table.js';
 import { noticeCheckpointsChanged, publishState } from '../page-state.js';
 import { handleSettingsSave, settingsView } from '../settings.js';
@@ -70,8 +71,8 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
       mergeMcp: parts.mergeMcp ?? ((saved, presets) => mergeMcp(saved, presets)),
       secretsSealed: parts.secretsSealed(),
     });
-  handlers['ondrixSettings.save'] = (core, args) =>
-    handleSettingsSave(record(args), {
+  handlers['ondrixSettings.save'] = async (core, args) => {
+    const answer = await handleSettingsSave(record(args), {
       settings: core.state.settings,
       save: () => saveCurrentSettings(core),
       autostart: coreAutostart(core),
@@ -82,5 +83,9 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
       hasMainWindow: () => hasMainWindow(core),
       openCloud: () => openCloud(core),
     });
+    // the page has nothing left to do once its settings are stored
+    if (answer.ok) closeSettings(core);
+    return answer;
+  };
   return handlers;
 }
