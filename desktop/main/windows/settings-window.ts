@@ -5,6 +5,7 @@ import type { AppWindow, NavigationPolicy } from '../../platform/types.js';
 import type { Core } from '../core.js';
 import { OWN_WINDOW_BACKGROUND, PageWindow } from './page-window.js';
 import { pageUrl } from './offline-page.js';
+import { placeOverOwner, type WantedSize } from './over-owner.js';
 import { describeError } from '../values.js';
 
 export const SETTINGS_WINDOW_TITLE = 'Настройки';
@@ -22,18 +23,26 @@ function livingMain(core: Core): AppWindow | undefined {
   return main && !main.isDestroyed() ? main : undefined;
 }
 
-function settingsPage(core: Core): PageWindow {
-  let page = windows.get(core);
-  if (page) return page;
+export const SETTINGS_SIZE: WantedSize = { width: 640, height: 980, minWidth: 520, minHeight: 640 };
+
+async function settingsPage(core: Core): Promise<PageWindow> {
+  const known = windows.get(core);
+  if (known) return known;
   const owner = livingMain(core);
-  page = new PageWindow({
+  const [ownerBounds, areas] = await Promise.all([
+    owner?.getBounds().catch(() => undefined),
+    core.os.displays.workAreas().catch(() => []),
+  ]);
+  // a second call that came in meanwhile found no page yet: the first one's stays
+  const raced = windows.get(core);
+  if (raced) return raced;
+  const page: PageWindow = new PageWindow({
     platform: core.platform,
     pageUrl: pageUrl(core.pagesDir, 'settings'),
     options: {
-      width: 640,
-      height: 980,
-      minWidth: 520,
-      minHeight: 640,
+      ...placeOverOwner(SETTINGS_SIZE, ownerBounds, areas),
+      minWidth: SETTINGS_SIZE.minWidth,
+      minHeight: SETTINGS_SIZE.minHeight,
       title: SETTINGS_WINDOW_TITLE,
       ...(core.icon ? { icon: core.icon } : {}),
       backgroundColor: OWN_WINDOW_BACKGROUND,
@@ -71,7 +80,7 @@ export async function openSettings(core: Core): Promise<void> {
     core.report('settings-focused');
     return;
   }
-  await settingsPage(core).ensure();
+  await (await settingsPage(core)).ensure();
 }
 
 /** Closes the settings window after a successful save. */
