@@ -183,6 +183,7 @@ const rows: Row[] = [
       assert.equal((value(a) as { ok: boolean }).ok, true, JSON.stringify(a));
       assert.equal(w.state.settings.deviceName, 'Стол');
       assert.match(fs.readFileSync(path.join(w.core.userData, 'settings.json'), 'utf8'), /Стол/);
+      assert.equal(w.windows.settings.isDestroyed(), true, 'a successful save closes the settings window');
     },
   },
   {
@@ -206,6 +207,19 @@ test('each agent request: accepted senders get the answer, every other window th
     } finally {
       w.stop();
     }
+  }
+});
+
+test('a save the store refuses answers its message and leaves the settings window open, nothing stored', async () => {
+  const w = await world();
+  try {
+    const answer = await w.ask('settings', 'ondrixSettings.save', { cloudUrl: 'ftp://files.test/', deviceName: 'Стол' });
+    assert.deepEqual(answer, { ok: false, error: 'Адрес должен начинаться с http:// или https://' });
+    assert.equal(w.windows.settings.isDestroyed(), false);
+    assert.equal(w.state.settings.deviceName, '');
+    assert.equal(fs.existsSync(path.join(w.core.userData, 'settings.json')), false);
+  } finally {
+    w.stop();
   }
 });
 
