@@ -10,6 +10,8 @@ import type { FakeWindow } from '../../desktop/platform/fake/index.js';
 import { withWindow } from './helpers.js';
 
 const settle = () => new Promise((r) => setImmediate(r));
+/** Read afresh each time: an assertion on one reading must not narrow the next. */
+const slot = (tc: { core: { state: { settingsWindow: unknown } } }) => tc.core.state.settingsWindow as FakeWindow | undefined;
 
 test('opening twice gives one window, shown over the main window, focused; once closed the next open makes a new one', async (t) => {
   const tc = await withWindow(t);
@@ -33,11 +35,11 @@ test('opening twice gives one window, shown over the main window, focused; once 
 
   settings.close();
   await settle();
-  assert.equal(tc.core.state.settingsWindow, undefined);
+  assert.equal(slot(tc), undefined);
   await openSettings(tc.core);
   await settle();
-  assert.notEqual(tc.core.state.settingsWindow, settings);
-  assert.equal(tc.core.state.settingsWindow?.isDestroyed(), false);
+  assert.notEqual(slot(tc), settings);
+  assert.equal(slot(tc)?.isDestroyed(), false);
   assert.deepEqual(reports.filter((r) => r.startsWith('settings-')), ['settings-shown', 'settings-focused', 'settings-closed', 'settings-shown']);
 });
 
@@ -58,11 +60,11 @@ test('Ctrl+, opens the settings from the main window only', async (t) => {
   const other = (await tc.platform.createWindow({ width: 300, height: 200, title: 'Команда' })) as FakeWindow;
   assert.equal(other.pressAccelerator(SETTINGS_ACCELERATOR), true);
   await settle();
-  assert.equal(tc.core.state.settingsWindow, undefined, 'not from another window');
+  assert.equal(slot(tc), undefined, 'not from another window');
   assert.equal(tc.main().pressAccelerator(SETTINGS_ACCELERATOR), true);
   await settle();
   await settle();
-  assert.equal(tc.core.state.settingsWindow?.title, 'Настройки');
+  assert.equal(slot(tc)?.title, 'Настройки');
 });
 
 test('placement: centred on the owner, cut to the work area and kept on it, never below the minimum', () => {
