@@ -54,7 +54,7 @@ test('the page may load only the client\'s own pages and opens no window', async
   assert.equal(settings.pageOpensWindow('https://ondrix.test/'), undefined);
 });
 
-test('Ctrl+, opens the settings from the main window only', async (t) => {
+test('Ctrl+, opens the settings from the main window, and from the settings window focuses it; no other window', async (t) => {
   const tc = await withWindow(t);
   installSettingsShortcut(tc.core);
   const other = (await tc.platform.createWindow({ width: 300, height: 200, title: 'Команда' })) as FakeWindow;
@@ -64,7 +64,13 @@ test('Ctrl+, opens the settings from the main window only', async (t) => {
   assert.equal(tc.main().pressAccelerator(SETTINGS_ACCELERATOR), true);
   await settle();
   await settle();
-  assert.equal(slot(tc)?.title, 'Настройки');
+  const settings = slot(tc);
+  assert.equal(settings?.title, 'Настройки');
+  await tc.main().focus();
+  assert.equal(settings?.pressAccelerator(SETTINGS_ACCELERATOR), true);
+  await settle();
+  assert.equal(tc.platform.focused, settings);
+  assert.equal(tc.platform.windows().filter((w) => w.title === 'Настройки').length, 1);
 });
 
 test('placement: centred on the owner, cut to the work area and kept on it, never below the minimum', () => {
