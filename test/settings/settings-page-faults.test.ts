@@ -1,0 +1,172 @@
+// The settings page on headless Chromium with the real bridge, its main side answered by the test:
+// the faults the real store cannot be made to show (an unreadable view, a key store or a save that
+// refuses without a word, a chooser that cancels), a view with ten long folders and a hundred MCP
+// rows with markup in every text, and the keys that must not submit the form.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { AppWindow } from '../../desktop/platform/types.js';
+import { waitFor } from '../platform/helpers.js';
+import { startPageRig, type PageRig } from '../commands/helpers.js';
+
+type Answer = (args: unknown) => unknown;
+
+let rig: PageRig;
+let answers: Record<string, Answer> = {};
+let asked: Array<{ channel: string; args: unknown }> = [];
+
+const MARKUP = '<img src=x onerror="window.__hit=(window.__hit||0)+1"><b>b</b>';
+
+function bigView(): Record<string, unknown> {
+  const folders = Array.from({ length: 10 }, (_, i) => ({
+    id: `f${i}`, path: `/home/user/${'очень-длинная-папка/'.repeat(12)}${MARKUP}${i}`, label: i % 2 ? MARKUP : '', access: ['read', 'write', 'exec', 'admin'][i % 4], background: i === 3,
+  }));
+  const mcp = Array.from({ length: 100 }, (_, i) => ({
+    id: `srv-${i}`, title: i % 10 ? `Сервер ${i}` : MARKUP, enabled: i % 3 === 0, needsKey: i % 4 === 1, envNames: i % 4 === 1 ? [`KEY_${i}`] : [],
+    hasSecrets: false, blurb: `${MARKUP} описание ${i}`, licenseNote: i === 5 ? MARKUP : '', custom: i >= 95,
+  }));
+  return { cloudUrl: 'https://c.test/agent', defaultCloudUrl: 'https://d.test/agent', mode: 'cloud', deviceOnline: false, shellTimeoutSec: 120, folders, mcp, allowlistText: '', defaultAllowlistText: 'npm ci' };
+}
+
+async function openPage(): Promise<AppWindow> {
+  asked = [];
+  const win = await rig.tp.platform.createWindow({ width: 640, height: 900, title: 'Настройки' });
+  await win.load(rig.pageUrl('settings'));
+  return win;
+}
+
+const value = <T>(win: AppWindow, expression: string) => win.evaluate<T>(expression);
+const errorLine = (win: AppWindow) => value<string>(win, `document.getElementById('error').textContent`);
+/** The operation's one argument as the bridge sends it. */
+const argument = (args: unknown): unknown => (Array.isArray(args) ? args[0] : args);
+const saves = () => asked.filter((a) => a.channel === 'ondrixSettings.save');
+
+before(async () => {
+  rig = await startPageRig();
+  rig.tp.platform.onPageRequest((request) => {
+    asked.push({ channel: request.channel, args: request.args });
+    const answer = answers[request.channel];
+    return answer ? answer(request.args) : undefined;
+  });
+});
+
+after(async () => {
+  if (rig) await rig.end();
+});
+
+describe('the settings page against a scripted main side', { concurrency: false, timeout: 120_000 }, () => {
+  test('an unreadable view: the message, empty fields, and the reset still offers the default address and 120', async () => {
+    for (const get of [() => { throw new Error('boom'); }, () => undefined, () => 'text']) {
+      answers = { 'ondrixSettings.get': get };
+      const win = await openPage();
+      await waitFor(async () => (await errorLine(win)) === 'Не удалось прочитать настройки.', 5000, 'the read failure');
+      assert.deepEqual(await value(win, `[document.getElementById('cloudUrl').value, document.getElementById('shellTimeoutSec').value, document.getElementById('folderList').textContent, document.getElementById('mcpList').textContent]`),
+        ['', '', 'Папки ещё не выбраны.', 'Список появится после синхронизации приложения.']);
+      await value(win, `document.getElementById('reset').click()`);
+      assert.deepEqual(await value(win, `[document.getElementById('cloudUrl').value, document.getElementById('shellTimeoutSec').value, document.getElementById('error').textContent]`),
+        ['https://ondrix.ai/agent', '120', '']);
+      await win.destroy();
+    }
+  });
+
+  test('ten long folders and a hundred MCP rows: every text shown as text, groups in order, nothing run from the view', async () => {
+    answers = { 'ondrixSettings.get': () => bigView() };
+    const win = await openPage();
+    await waitFor(() => value<boolean>(win, `document.querySelectorAll('#mcpList .mcp').length === 100`), 5000, 'the MCP cards');
+    const painted = await value<Record<string, unknown>>(win, `(() => ({
+      cards: document.querySelectorAll('#folderList .folder').length,
+      access: [...document.querySelectorAll('#folderList select')].map((s) => s.value),
+      names: [...document.querySelectorAll('#folderList .name')].slice(0, 2).map((n) => n.textContent),
+      groups: [...document.querySelectorAll('#mcpList h3')].map((h) => h.textContent + ' ' + h.parentElement.querySelectorAll('.mcp').length),
+      elements: document.querySelectorAll('main img, main b').length,
+      hit: window.__hit || 0,
+      overflow: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+      needKey: document.querySelectorAll('#mcpList .need-key').length,
+      keyButtons: document.querySelectorAll('#mcpList .key-toggle').length,
+    }))()`);
+    assert.deepEqual(painted, {
+      cards: 10,
+      access: ['read', 'write', 'exec', 'read', 'read', 'write', 'exec', 'read', 'read', 'write'],
+      names: [`/home/user/${'очень-длинная-папка/'.repeat(12)}${MARKUP}0`, MARKUP],
+      groups: ['Встроенные 71', 'Подключаемые 24', 'Свои 5'],
+      elements: 0,
+      hit: 0,
+      overflow: false,
+      // one own row (97) needs a key as well
+      needKey: 25,
+      keyButtons: 25,
+    });
+    await win.destroy();
+  });
+
+  test('keys: Enter in the key field stores only the key; a refused store says "Ключ не записан"; an empty field sends nothing', async () => {
+    let keyAnswer: unknown = { ok: false };
+    answers = { 'ondrixSettings.get': () => bigView(), 'ondrixSettings.saveMcpEnv': () => keyAnswer, 'ondrixSettings.save': () => ({ ok: true, cloudUrl: '' }) };
+    const win = await openPage();
+    await waitFor(() => value<boolean>(win, `!!document.querySelector('.mcp[data-id="srv-1"] .key-toggle')`), 5000, 'the key button');
+    const typeKey = (text: string) => value(win, `(() => {
+      const card = document.querySelector('.mcp[data-id="srv-1"]');
+      card.querySelector('.key-toggle').click();
+      const field = card.querySelector('.key-form input');
+      field.value = ${JSON.stringify(text)};
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      card.querySelector('.key-toggle').click();
+      return true;
+    })()`);
+    await typeKey('');
+    await typeKey('k-1');
+    await waitFor(async () => (await errorLine(win)) === 'Ключ не записан', 5000, 'the refusal');
+    keyAnswer = { ok: true, envNames: ['KEY_1'] };
+    await value(win, `(() => { const card = document.querySelector('.mcp[data-id="srv-1"]'); card.querySelector('.key-toggle').click(); card.querySelector('.key-form input').value = 'k-2'; card.querySelector('.key-form button').click(); return true; })()`);
+    await waitFor(async () => (await errorLine(win)) === 'Ключ записан', 5000, 'the key saved');
+    const keys = asked.filter((a) => a.channel === 'ondrixSettings.saveMcpEnv').map((a) => argument(a.args));
+    assert.deepEqual(keys, [{ id: 'srv-1', env: { KEY_1: 'k-1' } }, { id: 'srv-1', env: { KEY_1: 'k-2' } }]);
+    assert.equal(saves().length, 0, 'the settings form was not submitted');
+    // Enter in the search and the add fields neither: the one adds a row
+    await value(win, `(() => {
+      for (const [id, text] of [['mcpSearch', 'srv-9'], ['mcpAdd', 'my-server']]) {
+        const field = document.getElementById(id);
+        field.value = text;
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      }
+      return true;
+    })()`);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(saves().length, 0);
+    assert.equal(await value(win, `!!document.querySelector('.mcp[data-id="custom-stdio"]')`), false, 'hidden by the search "srv-9"');
+    await value(win, `(() => { const s = document.getElementById('mcpSearch'); s.value = ''; s.dispatchEvent(new Event('input')); return true; })()`);
+    assert.equal(await value(win, `document.querySelector('.mcp[data-id="custom-stdio"] .name').textContent`), 'Свой MCP');
+    await win.destroy();
+  });
+
+  test('save refused without a message shows "Некорректный адрес"; the payload is the page\'s exact fields', async () => {
+    answers = { 'ondrixSettings.get': () => bigView(), 'ondrixSettings.save': () => ({ ok: false }) };
+    const win = await openPage();
+    await waitFor(() => value<boolean>(win, `document.getElementById('cloudUrl').value !== ''`), 5000, 'the form filled');
+    await value(win, `document.getElementById('save').click()`);
+    await waitFor(async () => (await errorLine(win)) === 'Некорректный адрес', 5000, 'the fallback message');
+    const payload = argument(saves()[0]?.args) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(payload).sort(), ['allowlistText', 'autostart', 'backgroundTasks', 'cloudUrl', 'confirmOnPc', 'deviceName', 'folders', 'mcp', 'notifications', 'shell', 'shellTimeoutSec'].sort());
+    assert.deepEqual((payload.folders as unknown[])[3], { id: 'f3', access: 'read', background: true });
+    assert.equal((payload.mcp as unknown[]).length, 100);
+    assert.equal(await value(win, `document.getElementById('save').disabled`), false, 'the button is back for another try');
+    await win.destroy();
+  });
+
+  test('choosing a folder: cancelled leaves every edit; chosen, the whole form shows the stored settings again', async () => {
+    let picked: unknown;
+    let view: Record<string, unknown> = { ...bigView(), deviceName: 'Стол', folders: [] };
+    answers = { 'ondrixSettings.get': () => view, 'ondrixSettings.pickWorkspace': () => picked };
+    const win = await openPage();
+    await waitFor(() => value<boolean>(win, `document.getElementById('deviceName').value === 'Стол'`), 5000, 'the form filled');
+    await value(win, `(() => { document.getElementById('deviceName').value = 'правка'; document.getElementById('error').textContent = 'старое'; document.getElementById('pickFolder').click(); return true; })()`);
+    await waitFor(() => asked.some((a) => a.channel === 'ondrixSettings.pickWorkspace'), 5000, 'the chooser asked');
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(await value(win, `[document.getElementById('deviceName').value, document.getElementById('error').textContent]`), ['правка', '']);
+    picked = '/home/user/new';
+    view = { ...view, workspace: '/home/user/new', folders: [{ id: 'n', path: '/home/user/new', label: 'new', access: 'write', background: false }] };
+    await value(win, `document.getElementById('pickFolder').click()`);
+    await waitFor(() => value<boolean>(win, `document.getElementById('workspace').value === '/home/user/new'`), 5000, 'refilled');
+    assert.deepEqual(await value(win, `[document.getElementById('deviceName').value, document.querySelectorAll('#folderList .folder').length]`), ['Стол', 1]);
+    await win.destroy();
+  });
+});
