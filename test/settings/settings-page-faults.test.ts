@@ -153,16 +153,16 @@ describe('the settings page against a scripted main side', { concurrency: false,
   });
 
   test('choosing a folder: cancelled leaves every edit; chosen, the whole form shows the stored settings again', async () => {
-    let picked: unknown;
+    const chooser: { picked: unknown } = { picked: undefined };
     let view: Record<string, unknown> = { ...bigView(), deviceName: 'Стол', folders: [] };
-    answers = { 'ondrixSettings.get': () => view, 'ondrixSettings.pickWorkspace': () => picked };
+    answers = { 'ondrixSettings.get': () => view, 'ondrixSettings.pickWorkspace': () => chooser.picked };
     const win = await openPage();
     await waitFor(() => value<boolean>(win, `document.getElementById('deviceName').value === 'Стол'`), 5000, 'the form filled');
     await value(win, `(() => { document.getElementById('deviceName').value = 'правка'; document.getElementById('error').textContent = 'старое'; document.getElementById('pickFolder').click(); return true; })()`);
     await waitFor(() => asked.some((a) => a.channel === 'ondrixSettings.pickWorkspace'), 5000, 'the chooser asked');
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(await value(win, `[document.getElementById('deviceName').value, document.getElementById('error').textContent]`), ['правка', '']);
-    picked = '/home/user/new';
+    chooser.picked = '/home/user/new';
     view = { ...view, workspace: '/home/user/new', folders: [{ id: 'n', path: '/home/user/new', label: 'new', access: 'write', background: false }] };
     await value(win, `document.getElementById('pickFolder').click()`);
     await waitFor(() => value<boolean>(win, `document.getElementById('workspace').value === '/home/user/new'`), 5000, 'refilled');
