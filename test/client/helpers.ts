@@ -200,4 +200,17 @@ export function clientsOfFile(): (args: string[], options: { userData?: string; 
     started.push(c);
     return c;
   };
+
+export type Evaluated = { ok: true; value?: unknown } | { ok: false; error: string };
+
+let evalTag = 0;
+
+/** Evaluates one expression (awaited) in a window of the client through its test commands; one line of text. */
+export async function evaluateIn(c: RunningClient, window: string, expression: string): Promise<Evaluated> {
+  const tag = `h${++evalTag}`;
+  c.send(`eval ${tag} ${window} ${expression.replace(/\s*\n\s*/g, ' ')}`);
+  const line = await c.waitFor(new RegExp(`^TEST (?:evaluated ${tag} |command-failed ${tag} |command-refused eval ${tag} )`), 30_000);
+  const evaluated = /^TEST evaluated \S+ (.*)$/.exec(line);
+  if (!evaluated) throw new Error(line);
+  return JSON.parse(evaluated[1]!) as Evaluated;
 }

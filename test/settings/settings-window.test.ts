@@ -7,28 +7,19 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client } from '../service/helpers/http-client.js';
-import { localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, storedSettings, tempUserData, type RunningClient } from '../client/helpers.js';
-
-type Evaluated = { ok: true; value?: unknown } | { ok: false; error: string };
+import { waitFor } from '../platform/helpers.js';
+import { evaluateIn, localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, storedSettings, tempUserData, type RunningClient } from '../client/helpers.js';
 
 let c: RunningClient;
 let userData: string;
 let work: string;
 let base: string;
 let user: Client;
-let tag = 0;
 
 const MARKUP = '<img src=x onerror="window.__hit=1">';
 const KEY = 'ghp_settings_test_key_9f3a';
 
-async function evaluate(window: string, expression: string): Promise<Evaluated> {
-  const mine = `s${++tag}`;
-  c.send(`eval ${mine} ${window} ${expression.replace(/\s*\n\s*/g, ' ')}`);
-  const line = await c.waitFor(new RegExp(`^TEST (?:evaluated ${mine} |command-failed ${mine} |command-refused eval ${mine} )`), 30_000);
-  const evaluated = /^TEST evaluated \S+ (.*)$/.exec(line);
-  assert.ok(evaluated, line);
-  return JSON.parse(evaluated[1]!) as Evaluated;
-}
+const evaluate = (window: string, expression: string) => evaluateIn(c, window, expression);
 
 async function page<T>(expression: string): Promise<T> {
   const got = await evaluate('settings', expression);
@@ -36,16 +27,8 @@ async function page<T>(expression: string): Promise<T> {
   return got.value as T;
 }
 
-async function until<T>(what: string, probe: () => Promise<T> | T, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    last = await probe();
-    if (last) return last;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  assert.fail(`${what}: still ${JSON.stringify(last)}`);
-}
+/** Polls until the probe holds. */
+const until = <T>(what: string, probe: () => Promise<T> | T, ms = 20_000) => waitFor(probe, ms, what);
 
 const count = (pattern: RegExp) => c.stderr.filter((l) => pattern.test(l)).length;
 
