@@ -38,7 +38,11 @@ function keyForm(row: McpRow, keyName: string, parts: McpListParts): HTMLElement
     event.preventDefault();
     submit();
   });
-  toggle.addEventListener('click', () => (form.hidden = !form.hidden));
+  toggle.addEventListener('click', () => {
+    form.hidden = !form.hidden;
+    // the user opened it to type the key
+    if (!form.hidden) secret.focus();
+  });
   form.append(secret, save);
   return [toggle, form];
 }

@@ -29,7 +29,11 @@ let folders: FolderRow[] = [];
 let mcp: McpRow[] = [];
 
 const isRecord = (value: unknown): value is Received => value !== null && typeof value === 'object' && !Array.isArray(value);
-const showError = (message: string) => (errorLine.textContent = message);
+function showError(message: string, good = false): void {
+  errorLine.textContent = message;
+  // the same line also says that a key was stored, which is no error
+  errorLine.classList.toggle('good', good);
+}
 
 const mcpParts = {
   list: byId('mcpList'),
@@ -37,7 +41,8 @@ const mcpParts = {
   search: () => search.value,
   async saveKey(payload: { id: string; env: Record<string, string> }) {
     const answer = await api?.saveMcpEnv(payload).catch(() => undefined);
-    showError(isRecord(answer) && answer.ok === true ? KEY_SAVED : KEY_NOT_SAVED);
+    const saved = isRecord(answer) && answer.ok === true;
+    showError(saved ? KEY_SAVED : KEY_NOT_SAVED, saved);
   },
 };
 
