@@ -200,6 +200,7 @@ export function clientsOfFile(): (args: string[], options: { userData?: string; 
     started.push(c);
     return c;
   };
+}
 
 export type Evaluated = { ok: true; value?: unknown } | { ok: false; error: string };
 

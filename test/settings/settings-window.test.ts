@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client } from '../service/helpers/http-client.js';
 import { waitFor } from '../platform/helpers.js';
-import { evaluateIn, localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, storedSettings, tempUserData, type RunningClient } from '../client/helpers.js';
+import { chatUntil, evaluateIn, localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, storedSettings, tempUserData, type ChatMessage, type RunningClient } from '../client/helpers.js';
 
 let c: RunningClient;
 let userData: string;
@@ -47,7 +47,7 @@ async function openWindow(): Promise<void> {
 
 async function closeWindow(): Promise<void> {
   const closed = count(/^TEST settings-closed$/);
-  c.send('close-settings');
+  c.send('close settings');
   await until('the settings window closed', () => count(/^TEST settings-closed$/) > closed);
 }
 
@@ -56,24 +56,11 @@ const settingsText = () => readFileSync(join(userData, 'settings.json'), 'utf8')
 /** The texts of the shown MCP list: group headings and card ids with their status. */
 const MCP_LIST = `[...document.querySelectorAll('#mcpList h3, #mcpList .mcp')].map((n) => n.tagName === 'H3' ? '# ' + n.textContent : n.dataset.id + n.querySelector('.status').textContent)`;
 
-interface Message {
-  role: string;
-  content: string;
-}
-
+/** One message in a new chat; the answers once the run is over and `done` holds. */
 async function chat(content: string, done: (answer: string) => boolean): Promise<string> {
   const made = await user.post('/api/conversations', {});
-  const id = made.json.id as string;
-  const sent = await user.post(`/api/conversations/${id}/messages`, { content });
-  assert.equal(sent.status, 202, JSON.stringify(sent.json));
-  let answer = '';
-  for (let i = 0; i < 150; i++) {
-    const got = await user.get(`/api/conversations/${id}`);
-    answer = (got.json.messages as Message[]).filter((m) => m.role !== 'user').map((m) => m.content).join('\n');
-    if (!got.json.running && done(answer)) break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return answer;
+  const text = (messages: ChatMessage[]) => messages.filter((m) => m.role !== 'user').map((m) => m.content).join('\n');
+  return text(await chatUntil(user, made.json.id as string, content, (answers) => done(text(answers))));
 }
 
 before(async () => {

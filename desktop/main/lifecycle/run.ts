@@ -184,11 +184,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
       // the newest window a page opened, none of the app's own
       popup: () => platform.windows().filter((win) => !isOwnWindowSender(state, win)).at(-1),
     };
-    listenTestCommands(process.stdin, windows, report, testDialogs, {
-      'open-settings': () => openSettings(core),
-      // as the user's click on the window's close button
-      'close-settings': async () => state.settingsWindow?.close(),
-    });
+    listenTestCommands(process.stdin, windows, report, testDialogs, { 'open-settings': () => openSettings(core) });
   }
   report('booted', state.mode);
   return core;

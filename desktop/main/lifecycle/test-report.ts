@@ -12,7 +12,6 @@
 //   close <window>                 asks a window to close, as its close button does
 //   open-settings                  opens the settings window as the menu does; answers
 //                                  "TEST action open-settings" once it was asked for
-//   close-settings                 closes it as its close button does ("TEST action close-settings")
 // Standard input is the only way in: nothing here is reachable from a page.
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
