@@ -1,9 +1,7 @@
 // The settings window on the platform fake: one window over the main window and modal to it, held
-// to the client's own pages, focused when asked again, forgotten once gone; Ctrl+, in the main
-// window opens it.
+// to the client's own pages, focused when asked again, forgotten once gone; its place on the display.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { installSettingsShortcut, SETTINGS_ACCELERATOR } from '../../desktop/main/lifecycle/settings-shortcut.js';
 import { openSettings } from '../../desktop/main/windows/settings-window.js';
 import { placeOverOwner } from '../../desktop/main/windows/over-owner.js';
 import type { FakeWindow } from '../../desktop/platform/fake/index.js';
@@ -52,25 +50,6 @@ test('the page may load only the client\'s own pages and opens no window', async
   assert.equal(settings.pageNavigates('file:///somewhere/settings/index.html'), true);
   assert.equal(settings.pageOpensWindow('file:///x.html'), undefined);
   assert.equal(settings.pageOpensWindow('https://ondrix.test/'), undefined);
-});
-
-test('Ctrl+, opens the settings from the main window, and from the settings window focuses it; no other window', async (t) => {
-  const tc = await withWindow(t);
-  installSettingsShortcut(tc.core);
-  const other = (await tc.platform.createWindow({ width: 300, height: 200, title: 'Команда' })) as FakeWindow;
-  assert.equal(other.pressAccelerator(SETTINGS_ACCELERATOR), true);
-  await settle();
-  assert.equal(slot(tc), undefined, 'not from another window');
-  assert.equal(tc.main().pressAccelerator(SETTINGS_ACCELERATOR), true);
-  await settle();
-  await settle();
-  const settings = slot(tc);
-  assert.equal(settings?.title, 'Настройки');
-  await tc.main().focus();
-  assert.equal(settings?.pressAccelerator(SETTINGS_ACCELERATOR), true);
-  await settle();
-  assert.equal(tc.platform.focused, settings);
-  assert.equal(tc.platform.windows().filter((w) => w.title === 'Настройки').length, 1);
 });
 
 test('placement: centred on the owner, cut to the work area and kept on it, never below the minimum', () => {

@@ -28,7 +28,6 @@ import { findPagesDir } from '../windows/offline-page.js';
 import { createPageRouter, type PageRouter } from '../page-requests/router.js';
 import { quitter } from './quit.js';
 import { secondStartLine } from './run-options.js';
-import { installSettingsShortcut } from './settings-shortcut.js';
 import { openSettings } from '../windows/settings-window.js';
 import { isOwnWindowSender } from '../page-requests/senders.js';
 import { describeError } from '../values.js';
@@ -101,7 +100,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   const proxy = createGatewayProxyKeeper();
   const agent = agentHooks(options.env);
   const menuParts: MenuParts = {
-    openSettings: (c) => c.log('settings: the settings window is not available in this build'),
+    openSettings: (c) => openSettings(c),
     openDrafts: (c) => agent.built?.draft.openDraft(c.state.draftState.focusId, true),
     afterFoldersChanged: () => agent.built?.wiring.afterFoldersChanged(),
   };
@@ -154,7 +153,6 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   core.router = router;
   plugMenuRequests(router, menuParts);
   platform.onPageRequest((request) => router.route(request));
-  installSettingsShortcut(core);
   lock.onSecondInstance(() => {
     report('second-instance');
     void showWindow(core);
