@@ -33,6 +33,8 @@ export function createSupervisor({ cwd, graceMs = GRACE_MS, pollMs = PARENT_POLL
     if (ended) return;
     ended = signal;
     if (!child) return;
+    // Windows has no signals to ask with: the child is ended at once, as by the kill below.
+    if (process.platform === 'win32') forced = true;
     child.kill(signal);
     setTimeout(() => {
       if (child && child.exitCode === null && child.signalCode === null) {
