@@ -2,12 +2,13 @@
 // its standard output and its test report lines on standard error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { syncService } from '../../scripts/sync.js';
+import { serviceStale } from '../../scripts/start/service-stale.mjs';
 import { Client } from '../service/helpers/http-client.js';
 import { outputLines } from '../service/helpers/service-process.js';
 
@@ -15,12 +16,13 @@ export const repo = fileURLToPath(new URL('../..', import.meta.url));
 export const clientEntry = join(repo, 'dist', 'desktop', 'main.js');
 
 let prepared = false;
-/** Builds the client once per test file, and the service when it is missing. */
+/** Builds the client once per test file, and the service when it is missing or older than service/. */
 export async function prepareClient(): Promise<void> {
   if (prepared) return;
   const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, encoding: 'utf8' });
   if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
-  if (!existsSync(join(repo, 'vendor', 'tessaro', 'server', 'index.js'))) await syncService();
+  // a build older than the service's sources would test yesterday's service
+  if (serviceStale(repo)) await syncService();
   prepared = true;
 }
 

@@ -1,0 +1,1 @@
+export function serviceStale(base: string): boolean;
