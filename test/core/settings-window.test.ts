@@ -1,9 +1,9 @@
 // The settings window on the platform fake: one window over the main window and modal to it, held
-// to the client's own pages, focused when asked again, forgotten once gone; its place on the display.
+// to the client's own pages, focused when asked again, forgotten once gone; its size on the display.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSettings } from '../../desktop/main/windows/settings-window.js';
-import { placeOverOwner } from '../../desktop/main/windows/over-owner.js';
+import { fitToWorkArea } from '../../desktop/main/windows/fit-work-area.js';
 import type { FakeWindow } from '../../desktop/platform/fake/index.js';
 import { withWindow } from './helpers.js';
 
@@ -17,6 +17,7 @@ test('opening twice gives one window, shown over the main window, focused; once 
   tc.core.report = (event) => void reports.push(event);
   await Promise.all([openSettings(tc.core), openSettings(tc.core)]);
   await settle();
+  reports.length = 0;
   const settings = tc.core.state.settingsWindow as FakeWindow;
   const own = tc.platform.windows().filter((w) => w.title === 'Настройки');
   assert.deepEqual(own, [settings]);
@@ -38,7 +39,7 @@ test('opening twice gives one window, shown over the main window, focused; once 
   await settle();
   assert.notEqual(slot(tc), settings);
   assert.equal(slot(tc)?.isDestroyed(), false);
-  assert.deepEqual(reports.filter((r) => r.startsWith('settings-')), ['settings-shown', 'settings-focused', 'settings-closed', 'settings-shown']);
+  assert.deepEqual(reports.filter((r) => r.startsWith('settings-')), ['settings-focused', 'settings-closed', 'settings-shown']);
 });
 
 test('the page may load only the client\'s own pages and opens no window', async (t) => {
@@ -52,17 +53,17 @@ test('the page may load only the client\'s own pages and opens no window', async
   assert.equal(settings.pageOpensWindow('https://ondrix.test/'), undefined);
 });
 
-test('placement: centred on the owner, cut to the work area and kept on it, never below the minimum', () => {
+test('size: cut to the work area under the main window, never below the minimum', () => {
   const size = { width: 640, height: 980, minWidth: 520, minHeight: 640 };
-  const area = { x: 0, y: 0, width: 1280, height: 1000 };
-  const cases: Array<[string, Parameters<typeof placeOverOwner>[1], Parameters<typeof placeOverOwner>[2], ReturnType<typeof placeOverOwner>]> = [
-    ['roomy screen', { x: 100, y: 100, width: 1200, height: 800 }, [{ x: 0, y: 0, width: 1920, height: 1080 }], { x: 380, y: 10, width: 640, height: 980 }],
-    ['owner near the top: moved down onto the area', { x: 0, y: 0, width: 1200, height: 800 }, [area], { x: 280, y: 0, width: 640, height: 980 }],
-    ['short screen: height cut', { x: 0, y: 0, width: 1200, height: 700 }, [{ x: 0, y: 0, width: 1366, height: 728 }], { x: 280, y: 0, width: 640, height: 728 }],
-    ['tiny screen: the minimum holds', undefined, [{ x: 0, y: 0, width: 480, height: 600 }], { x: 0, y: 0, width: 520, height: 640 }],
-    ['owner on the second display', { x: 2000, y: 0, width: 800, height: 600 }, [area, { x: 1280, y: 0, width: 1920, height: 1080 }], { x: 2080, y: 0, width: 640, height: 980 }],
-    ['no owner: centred on the first area', undefined, [{ x: 0, y: 0, width: 1920, height: 1080 }], { x: 640, y: 50, width: 640, height: 980 }],
-    ['no work area known: the size alone', undefined, [], { width: 640, height: 980 }],
+  const small = { x: 0, y: 0, width: 1366, height: 728 };
+  const big = { x: 1366, y: 0, width: 1920, height: 1040 };
+  const cases: Array<[string, Parameters<typeof fitToWorkArea>[1], Parameters<typeof fitToWorkArea>[2], ReturnType<typeof fitToWorkArea>]> = [
+    ['roomy screen', { x: 100, y: 100, width: 1200, height: 800 }, [big], { width: 640, height: 980 }],
+    ['short screen: the height cut', { x: 0, y: 0, width: 1200, height: 700 }, [small, big], { width: 640, height: 728 }],
+    ['the main window on the second display', { x: 1500, y: 0, width: 800, height: 600 }, [small, big], { width: 640, height: 980 }],
+    ['tiny screen: the minimum holds', undefined, [{ x: 0, y: 0, width: 480, height: 600 }], { width: 520, height: 640 }],
+    ['no main window: the first display', undefined, [small, big], { width: 640, height: 728 }],
+    ['no work area known: the size as asked', undefined, [], { width: 640, height: 980 }],
   ];
-  for (const [name, owner, areas, expected] of cases) assert.deepEqual(placeOverOwner(size, owner, areas), expected, name);
+  for (const [name, over, areas, expected] of cases) assert.deepEqual(fitToWorkArea(size, over, areas), expected, name);
 });

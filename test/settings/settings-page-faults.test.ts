@@ -24,7 +24,7 @@ function bigView(): Record<string, unknown> {
     id: `srv-${i}`, title: i % 10 ? `Сервер ${i}` : MARKUP, enabled: i % 3 === 0, needsKey: i % 4 === 1, envNames: i % 4 === 1 ? [`KEY_${i}`] : [],
     hasSecrets: false, blurb: `${MARKUP} описание ${i}`, licenseNote: i === 5 ? MARKUP : '', custom: i >= 95,
   }));
-  return { cloudUrl: 'https://c.test/agent', defaultCloudUrl: 'https://d.test/agent', mode: 'cloud', deviceOnline: false, shellTimeoutSec: 120, folders, mcp, allowlistText: '', defaultAllowlistText: 'npm ci' };
+  return { secretsSealed: false, cloudUrl: 'https://c.test/agent', defaultCloudUrl: 'https://d.test/agent', mode: 'cloud', deviceOnline: false, shellTimeoutSec: 120, folders, mcp, allowlistText: '', defaultAllowlistText: 'npm ci' };
 }
 
 async function openPage(): Promise<AppWindow> {
@@ -82,6 +82,7 @@ describe('the settings page against a scripted main side', { concurrency: false,
       overflow: document.documentElement.scrollWidth > document.documentElement.clientWidth,
       needKey: document.querySelectorAll('#mcpList .need-key').length,
       keyButtons: document.querySelectorAll('#mcpList .key-toggle').length,
+      sealWarning: document.getElementById('sealWarning').hidden ? '' : document.getElementById('sealWarning').textContent,
     }))()`);
     assert.deepEqual(painted, {
       cards: 10,
@@ -94,6 +95,7 @@ describe('the settings page against a scripted main side', { concurrency: false,
       // one own row (97) needs a key as well
       needKey: 25,
       keyButtons: 25,
+      sealWarning: 'На этом ПК нет защищённого хранилища: ключи и токены хранятся без шифрования, только в кодировке Base64.',
     });
     await win.destroy();
   });

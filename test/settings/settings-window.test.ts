@@ -124,6 +124,7 @@ describe('the settings window in the real client', { concurrency: false, timeout
           card.querySelector('select').getAttribute('aria-label'), card.querySelector('input[type=checkbox]').checked,
         ]),
         injected: document.querySelectorAll('#folderList img').length + (window.__hit ? 1 : 0),
+        sealWarningShown: !$('sealWarning').hidden && $('sealWarning').textContent !== '',
         labelled: [...document.querySelectorAll('input:not([type=checkbox]):not([type=password]):not([type=search]), select:not(#folderList select), textarea')].every((f) => f.labels.length > 0),
       };
     })()`);
@@ -138,6 +139,8 @@ describe('the settings window in the real client', { concurrency: false, timeout
         [MARKUP, 'read', `Доступ ${MARKUP}`, true],
       ],
       injected: 0,
+      // whether this PC has a keyring decides; the page follows the view
+      sealWarningShown: (await page<{ secretsSealed: boolean }>('ondrixSettings.get()')).secretsSealed === false,
       labelled: true,
     });
   });

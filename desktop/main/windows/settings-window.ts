@@ -1,14 +1,15 @@
 // The settings window: at most one, owned by the main window and modal to it, showing the client's
-// own settings page and nothing else. It is shown once its page has painted, and forgotten by the
-// core state when it is gone.
+// own settings page and nothing else. It comes out once its page can be seen, centred over the main
+// window, and the core state forgets it when it is gone.
 import type { AppWindow, NavigationPolicy } from '../../platform/types.js';
 import type { Core } from '../core.js';
+import { fitToWorkArea, type WantedSize } from './fit-work-area.js';
+import { ownWindowPlacement } from './own-window-place.js';
 import { OWN_WINDOW_BACKGROUND, PageWindow } from './page-window.js';
 import { pageUrl } from './offline-page.js';
-import { placeOverOwner, type WantedSize } from './over-owner.js';
-import { describeError } from '../values.js';
 
 export const SETTINGS_WINDOW_TITLE = 'Настройки';
+export const SETTINGS_SIZE: WantedSize = { width: 640, height: 980, minWidth: 520, minHeight: 640 };
 
 /** Page-initiated loads stay on the client's own pages; no new windows at all. */
 export const settingsNavigation: NavigationPolicy = {
@@ -22,8 +23,6 @@ function livingMain(core: Core): AppWindow | undefined {
   const main = core.state.mainWindow;
   return main && !main.isDestroyed() ? main : undefined;
 }
-
-export const SETTINGS_SIZE: WantedSize = { width: 640, height: 980, minWidth: 520, minHeight: 640 };
 
 async function settingsPage(core: Core): Promise<PageWindow> {
   const known = windows.get(core);
@@ -40,7 +39,7 @@ async function settingsPage(core: Core): Promise<PageWindow> {
     platform: core.platform,
     pageUrl: pageUrl(core.pagesDir, 'settings'),
     options: {
-      ...placeOverOwner(SETTINGS_SIZE, ownerBounds, areas),
+      ...fitToWorkArea(SETTINGS_SIZE, ownerBounds, areas),
       minWidth: SETTINGS_SIZE.minWidth,
       minHeight: SETTINGS_SIZE.minHeight,
       title: SETTINGS_WINDOW_TITLE,
@@ -48,16 +47,11 @@ async function settingsPage(core: Core): Promise<PageWindow> {
       backgroundColor: OWN_WINDOW_BACKGROUND,
       ...(owner ? { owner, modal: true } : {}),
     },
+    place: ownWindowPlacement(core),
     setup: (win) => {
       // the page's own requests are judged by this slot, so it is set before the page loads
       core.state.settingsWindow = win;
       win.setNavigationPolicy(settingsNavigation);
-      win.on('ready-to-show', () => {
-        void win.show().then(() => win.focus()).then(
-          () => core.report('settings-shown'),
-          (error: unknown) => core.log(`the settings window: ${describeError(error)}`),
-        );
-      });
       win.on('closed', () => {
         if (core.state.settingsWindow === win) core.state.settingsWindow = undefined;
         // the next window takes the main window of its own time as owner
@@ -74,13 +68,9 @@ async function settingsPage(core: Core): Promise<PageWindow> {
 /** Opens the settings window, or gives the open one the focus. */
 export async function openSettings(core: Core): Promise<void> {
   const open = core.state.settingsWindow;
-  if (open && !open.isDestroyed()) {
-    // a window whose page has not painted yet is shown and focused once it has
-    if (open.isVisible()) await open.focus();
-    core.report('settings-focused');
-    return;
-  }
-  await (await settingsPage(core)).ensure();
+  const existed = !!open && !open.isDestroyed() && open.isVisible();
+  await (await settingsPage(core)).reveal(true);
+  core.report(existed ? 'settings-focused' : 'settings-shown');
 }
 
 /** Closes the settings window after a successful save. */
