@@ -57,12 +57,14 @@ test('size: cut to the work area under the main window, never below the minimum'
   const size = { width: 640, height: 980, minWidth: 520, minHeight: 640 };
   const small = { x: 0, y: 0, width: 1366, height: 728 };
   const big = { x: 1366, y: 0, width: 1920, height: 1040 };
+  const exact = { x: 0, y: 0, width: 1280, height: 1000 };
   const cases: Array<[string, Parameters<typeof fitToWorkArea>[1], Parameters<typeof fitToWorkArea>[2], ReturnType<typeof fitToWorkArea>]> = [
     ['roomy screen', { x: 100, y: 100, width: 1200, height: 800 }, [big], { width: 640, height: 980 }],
-    ['short screen: the height cut', { x: 0, y: 0, width: 1200, height: 700 }, [small, big], { width: 640, height: 728 }],
+    ['short screen: the height cut, room left for the title bar', { x: 0, y: 0, width: 1200, height: 700 }, [small, big], { width: 640, height: 688 }],
     ['the main window on the second display', { x: 1500, y: 0, width: 800, height: 600 }, [small, big], { width: 640, height: 980 }],
+    ['a screen just taller than the window: still room for the title bar', undefined, [exact], { width: 640, height: 960 }],
     ['tiny screen: the minimum holds', undefined, [{ x: 0, y: 0, width: 480, height: 600 }], { width: 520, height: 640 }],
-    ['no main window: the first display', undefined, [small, big], { width: 640, height: 728 }],
+    ['no main window: the first display', undefined, [small, big], { width: 640, height: 688 }],
     ['no work area known: the size as asked', undefined, [], { width: 640, height: 980 }],
   ];
   for (const [name, over, areas, expected] of cases) assert.deepEqual(fitToWorkArea(size, over, areas), expected, name);

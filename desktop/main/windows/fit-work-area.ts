@@ -10,12 +10,15 @@ export interface WantedSize {
   minHeight: number;
 }
 
+/** Room left above the page for the system's title bar, which the bounds of a page do not count. */
+const TITLE_BAR_ROOM = 40;
+
 export function fitToWorkArea(size: WantedSize, over: Bounds | undefined, areas: readonly Rect[]): { width: number; height: number } {
   const centre = over ? { x: over.x + over.width / 2, y: over.y + over.height / 2 } : undefined;
   const area = (centre && areas.find((a) => centre.x >= a.x && centre.x < a.x + a.width && centre.y >= a.y && centre.y < a.y + a.height)) ?? areas[0];
   if (!area) return { width: size.width, height: size.height };
   return {
     width: Math.max(size.minWidth, Math.min(size.width, area.width)),
-    height: Math.max(size.minHeight, Math.min(size.height, area.height)),
+    height: Math.max(size.minHeight, Math.min(size.height, area.height - TITLE_BAR_ROOM)),
   };
 }
