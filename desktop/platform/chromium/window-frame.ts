@@ -142,13 +142,14 @@ export class WindowFrame {
    * the browser learns of the map a moment later), it gets the bounds asked for while it was hidden.
    */
   private async settle(): Promise<void> {
-    // at rest: the same normal bounds for 100 ms (a slide moves it every frame); 1.5 s at most
+    // at rest: the same bounds for 100 ms (a slide moves it every frame); 1.5 s at most
     let before = '';
     let since = Date.now();
     for (const end = Date.now() + 1500; Date.now() < end; ) {
       const { bounds } = await this.root.send('Browser.getWindowBounds', { windowId: this.windowId });
       const now = JSON.stringify(bounds);
-      if (now !== before || bounds.windowState !== 'normal') since = Date.now();
+      // a maximised or full-screen window rests too; only the browser's "minimised" means not mapped yet
+      if (now !== before || bounds.windowState === 'minimized') since = Date.now();
       else if (Date.now() - since >= 100) break;
       before = now;
       await new Promise((r) => setTimeout(r, 20));
