@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseAccelerator } from './keys.js';
+import { acceleratorLabel, parseAccelerator } from './keys.js';
 
 test('accelerators become key specs matched by physical key where the layout may differ', () => {
   const cases: Array<[string, boolean, Partial<ReturnType<typeof parseAccelerator>> | undefined]> = [
@@ -27,4 +27,16 @@ test('accelerators become key specs matched by physical key where the layout may
     for (const [k, v] of Object.entries(expected)) assert.deepEqual((spec as unknown as Record<string, unknown>)[k], v, `${text} ${k}`);
     assert.equal(spec.accelerator, text);
   }
+});
+
+test('menus show shortcuts as the system names them', () => {
+  const cases: Array<[string, boolean, string]> = [
+    ['CmdOrCtrl+,', false, 'Ctrl+,'],
+    ['CmdOrCtrl+Plus', false, 'Ctrl++'],
+    ['CommandOrControl+Shift+I', true, 'Cmd+Shift+I'],
+    ['CmdOrCtrl+-', false, 'Ctrl+-'],
+    ['F11', false, 'F11'],
+    ['Ctrl++', false, 'Ctrl++'],
+  ];
+  for (const [text, mac, label] of cases) assert.equal(acceleratorLabel(text, mac), label, text);
 });

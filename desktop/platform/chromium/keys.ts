@@ -58,3 +58,17 @@ export function parseAccelerator(text: string, mac = false): KeySpec | undefined
   }
   return spec;
 }
+
+/** How a menu shows a shortcut: "CmdOrCtrl+Plus" reads "Ctrl++" here and "Cmd++" on macOS. */
+export function acceleratorLabel(text: string, mac = false): string {
+  return text
+    .split('+')
+    .map((part, i, all) => {
+      // "Ctrl++" style texts leave an empty part where the plus key itself stood
+      if (part === '' && i === all.length - 1) return '';
+      if (/^(cmdorctrl|commandorcontrol)$/i.test(part)) return mac ? 'Cmd' : 'Ctrl';
+      if (/^plus$/i.test(part)) return '+';
+      return part;
+    })
+    .join('+');
+}

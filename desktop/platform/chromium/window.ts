@@ -5,6 +5,7 @@ import type { CdpSession } from './connection.js';
 import { BrowserGoneError } from './connection.js';
 import type { AppWindow, Bounds, Listener, MenuItem, NavigationPolicy, Point, WindowEvents, WindowOptions } from '../types.js';
 import { closeRequest, menuPoint, WindowListeners } from '../window-events.js';
+import { acceleratorLabel } from './keys.js';
 import { LoadTracker } from './load-tracker.js';
 import { PageLink, type PageMessage } from './page-link.js';
 import { NavigationGuard } from './navigation-guard.js';
@@ -27,7 +28,7 @@ function cleanMenu(items: MenuItem[]): MenuItem[] {
     type: item.type ?? 'normal',
     checked: item.checked === true,
     enabled: item.enabled !== false,
-    ...(item.accelerator ? { accelerator: String(item.accelerator) } : {}),
+    ...(item.accelerator ? { accelerator: acceleratorLabel(String(item.accelerator), process.platform === 'darwin') } : {}),
     ...(item.submenu ? { submenu: cleanMenu(item.submenu) } : {}),
   }));
 }
