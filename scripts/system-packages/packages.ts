@@ -30,6 +30,9 @@ export const SYSTEM_PACKAGES: readonly SystemPackage[] = [
   { name: 'libglib2.0-bin', for: ['test'], programs: ['gdbus'] },
   { name: 'dunst', for: ['test'], programs: ['dunst'] },
   { name: 'libnotify-bin', for: ['test'], programs: ['notify-send'] },
+  // the tray program's indicator library (with its old name), and a status-notifier host for the tray tests
+  { name: 'libayatana-appindicator3-1', for: ['test'], programs: ['/usr/lib/x86_64-linux-gnu/libappindicator3.so.1', '/usr/lib/aarch64-linux-gnu/libappindicator3.so.1'] },
+  { name: 'haskell-status-notifier-item-utils', for: ['test'], programs: ['status-notifier-watcher'] },
   { name: 'openssl', for: ['test'], programs: ['openssl'] },
   { name: 'openssh-server', for: ['test'], programs: ['sshd', '/usr/sbin/sshd'] },
   { name: 'openssh-client', for: ['test'], programs: ['ssh'] },

@@ -124,3 +124,21 @@ test('the packaged tray program under a session with no tray host does not crash
   if (forced.ok) await forced.tray.destroy();
   else assert.match(forced.reason, /^no tray: /);
 });
+
+test('a changed item goes to the tray program on its own, found by its id; unchanged ones are not sent again', async (t) => {
+  const dir = tempDir('trayitems');
+  t.after(dir.remove);
+  const { binary, log } = fakeTrayProgram(dir.path);
+  const result = await createTrayHost({ family: 'posix', env: { ...process.env, FAKE_CLICK: '0' }, binary, skipHostCheck: true }).create(state([]));
+  assert.ok(result.ok);
+  if (!result.ok) return;
+  const next = state([]);
+  await result.tray.set({ ...next, menu: next.menu.map((item) => ('label' in item && item.label === 'Устройство: офлайн' ? { ...item, label: 'Устройство: онлайн (pc)' } : item)) });
+  await result.tray.destroy();
+  const lines = readFileSync(log, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { type?: string; seq_id?: number; item?: { __id: number; title: string } });
+  assert.deepEqual(lines.slice(1).map((l) => [l.type, l.item?.__id, l.item?.title, l.seq_id]), [
+    ['update-menu', undefined, undefined, undefined],
+    ['update-item', 2, 'Устройство: онлайн (pc)', -1],
+    ['exit', undefined, undefined, undefined],
+  ]);
+});

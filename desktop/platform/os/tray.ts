@@ -79,15 +79,18 @@ export interface TrayHostOptions {
 
 class TrayProcess implements Tray {
   private clicks = new Map<number, () => void>();
+  private items = new Map<number, WireItem>();
   private iconListeners: Array<() => void> = [];
   private ended = false;
+  // an end asked for by destroy is no news
+  private closing = false;
 
   constructor(
     private readonly child: ChildProcess,
     private readonly family: OsFamily,
   ) {
     child.once('exit', () => {
-      if (!this.ended) process.stderr.write('tray: the tray program ended\n');
+      if (!this.ended && !this.closing) process.stderr.write('tray: the tray program ended\n');
       this.ended = true;
     });
   }
@@ -112,6 +115,17 @@ class TrayProcess implements Tray {
     const { menu, clicks } = trayWireMenu(state, this.family);
     this.clicks = clicks;
     this.send({ type: 'update-menu', menu });
+    // the program takes new items only one by one, found by their id
+    for (const item of menu.items) {
+      const before = this.items.get(item.__id);
+      if (before && JSON.stringify(before) === JSON.stringify(item)) continue;
+      this.send({ type: 'update-item', item, seq_id: -1 });
+    }
+    this.remember(menu);
+  }
+
+  private remember(menu: WireMenu): void {
+    this.items = new Map(menu.items.map((item) => [item.__id, item]));
   }
 
   onClick(listener: () => void): void {
@@ -123,10 +137,12 @@ class TrayProcess implements Tray {
     const { menu, clicks } = trayWireMenu(state, this.family);
     this.clicks = clicks;
     this.send(menu);
+    this.remember(menu);
   }
 
   destroy(): Promise<void> {
     if (this.ended) return Promise.resolve();
+    this.closing = true;
     return new Promise((resolve) => {
       const timer = setTimeout(() => this.child.kill('SIGKILL'), 2000);
       this.child.once('exit', () => {
