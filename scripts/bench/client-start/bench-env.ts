@@ -1,0 +1,101 @@
+// Where a round runs: headless, or headed on a private Xvfb with openbox, both started here and
+// ended by their pid; the shared clock and the paint reading of every case.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+export interface Display {
+  name: 'headless' | 'headed';
+  env: NodeJS.ProcessEnv;
+  end(): Promise<void>;
+}
+
+/** Wall-clock milliseconds, the same clock as a page's `performance.timeOrigin`. */
+export const epochNow = (): number => performance.timeOrigin + performance.now();
+
+/** A page's first contentful paint as wall-clock milliseconds, with the path it painted. */
+export const FCP_EXPRESSION =
+  "new Promise((resolve) => { const read = () => { const e = performance.getEntriesByName('first-contentful-paint')[0]; if (e) resolve({ path: location.pathname, at: performance.timeOrigin + e.startTime }); else setTimeout(read, 5); }; read(); })";
+
+function baseEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'ONDRIX_HEADLESS', 'ONDRIX_MODE', 'ONDRIX_BROWSER', 'DBUS_SESSION_BUS_ADDRESS']) delete env[name];
+  return env;
+}
+
+/** Memory is read this long after the paint, when the browser's helpers have settled, in every case alike. */
+export const MEMORY_SETTLE_MS = 1000;
+export const settle = () => new Promise((resolve) => setTimeout(resolve, MEMORY_SETTLE_MS));
+
+export function headlessDisplay(): Display {
+  return { name: 'headless', env: { ...baseEnv(), ONDRIX_HEADLESS: '1' }, end: async () => undefined };
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`${what} did not start`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export async function headedDisplay(): Promise<Display> {
+  let number = 300 + Math.floor(Math.random() * 300);
+  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
+  const xvfb = spawn('Xvfb', [`:${number}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  await until(() => existsSync(`/tmp/.X11-unix/X${number}`), 'Xvfb');
+  const env = { ...baseEnv(), DISPLAY: `:${number}` };
+  const wm = spawn('openbox', [], { stdio: 'ignore', env });
+  // the window manager is up once it owns the screen
+  await until(() => spawnSync('wmctrl', ['-m'], { env }).status === 0, 'openbox');
+  return {
+    name: 'headed',
+    env,
+    end: async () => {
+      await stop(wm);
+      await stop(xvfb);
+    },
+  };
+}
+
+export interface MapWatch {
+  /** When the window of this X id was last put on the window manager's list, if it is on it. */
+  shownAt(id: number): number | undefined;
+  end(): void;
+}
+
+/**
+ * The window manager's list of managed (mapped) windows, followed as it changes: a window hidden
+ * by an unmap leaves the list and comes back when it is mapped again.
+ */
+export function watchMappedWindows(env: NodeJS.ProcessEnv): MapWatch {
+  const child = spawn('xprop', ['-root', '-spy', '_NET_CLIENT_LIST'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+  const since = new Map<number, number>();
+  let rest = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    const at = epochNow();
+    rest += chunk;
+    const lines = rest.split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      const ids = new Set((line.match(/0x[0-9a-f]+/gi) ?? []).map((hex) => parseInt(hex, 16)));
+      for (const id of [...since.keys()]) if (!ids.has(id)) since.delete(id);
+      for (const id of ids) if (!since.has(id)) since.set(id, at);
+    }
+  });
+  return { shownAt: (id) => since.get(id), end: () => void child.kill('SIGTERM') };
+}
+
+/** The X ids of the windows with exactly this title. */
+export function windowsTitled(env: NodeJS.ProcessEnv, title: string): number[] {
+  const r = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' });
+  return r.stdout.split('\n').filter((l) => l.trim() !== '').map(Number);
+}
