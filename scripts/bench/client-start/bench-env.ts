@@ -66,8 +66,8 @@ export async function headedDisplay(): Promise<Display> {
 }
 
 export interface MapWatch {
-  /** When the window of this X id was last put on the window manager's list, if it is on it. */
-  shownAt(id: number): number | undefined;
+    /** When the first of these windows that is on the list now was put on it, once one is (NaN after the time limit). */
+  shown(ids: number[], timeoutMs: number): Promise<number>;
   end(): void;
 }
 
@@ -76,7 +76,8 @@ export interface MapWatch {
  * by an unmap leaves the list and comes back when it is mapped again.
  */
 export function watchMappedWindows(env: NodeJS.ProcessEnv): MapWatch {
-  const child = spawn('xprop', ['-root', '-spy', '_NET_CLIENT_LIST'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+  // xprop buffers its output when it goes to a pipe: line buffering makes each change arrive at once
+  const child = spawn('stdbuf', ['-oL', 'xprop', '-root', '-spy', '_NET_CLIENT_LIST'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
   const since = new Map<number, number>();
   let rest = '';
   child.stdout.setEncoding('utf8');
@@ -91,7 +92,16 @@ export function watchMappedWindows(env: NodeJS.ProcessEnv): MapWatch {
       for (const id of ids) if (!since.has(id)) since.set(id, at);
     }
   });
-  return { shownAt: (id) => since.get(id), end: () => void child.kill('SIGTERM') };
+  const shown = async (ids: number[], timeoutMs: number): Promise<number> => {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const at = ids.map((id) => since.get(id)).find((t) => t !== undefined);
+      if (at !== undefined) return at;
+      if (Date.now() > end) return NaN;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  return { shown, end: () => void child.kill('SIGTERM') };
 }
 
 /** The X ids of the windows with exactly this title. */

@@ -81,8 +81,9 @@ export async function clientRun(options: ClientRunOptions): Promise<ClientTimes>
     });
     const result = JSON.parse(answer) as { ok: boolean; value?: { path: string; at: number }; error?: string };
     if (!result.ok || result.value?.path !== '/login') throw new Error(`not the sign-in page: ${answer}`);
-    const shownAt = mapped && Math.max(...windowsTitled(options.display.env, APP_TITLE).map((id) => mapped.shownAt(id) ?? -Infinity));
-    if (shownAt !== undefined && !Number.isFinite(shownAt)) throw new Error('the main window is not mapped');
+    // the page may paint before its window is mapped: wait for the window to come up
+    const shownAt = mapped && (await mapped.shown(windowsTitled(options.display.env, APP_TITLE), 10_000));
+    if (Number.isNaN(shownAt)) throw new Error('the main window did not come up on the display');
     const launched = existsSync(launchLog) ? Number(readFileSync(launchLog, 'utf8').split('\n')[0]) * 1000 : NaN;
     await settle();
     const pss = treePssMiB(child.pid!);
