@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../../../desktop/platform/chromium/launch.js';
-import { serverEnvironment } from '../../../desktop/main/server-env.js';
+import { serverEnvironment } from '../../../desktop/main/local-server/env.js';
 import { treePssMiB } from './tree-memory.js';
 import { epochNow, FCP_EXPRESSION, settle, type Display } from './bench-env.js';
 
