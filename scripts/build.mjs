@@ -1,41 +1,39 @@
-// Compiles the client into dist/: every Node module of desktop/ file by file, so that the
-// server host and the gateway hook stay separate programs next to the main entry.
+// Builds the client into dist/desktop/: the main side as one bundled file (main.js), and the two
+// separate programs that run inside the local server's processes, the server host and the gateway
+// hook, each as one file beside it; then the client's own pages and the page bridge's script.
+// One file loads far faster than a tree of modules resolved one by one, and it is what a single
+// executable is built from.
 import { build } from 'esbuild';
+import { tsImport } from 'tsx/esm/api';
 import { buildPages } from './build-pages.mjs';
-import { readdirSync, statSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const browserCode = new Set(['pages']);
-// The bridge's pure files are shared with the core; its page code is bundled on its own below.
-const bridgePageCode = new Set(['dom', 'index.ts']);
+const out = join(root, 'dist/desktop');
 
-function sources(dir, out) {
-  for (const name of readdirSync(dir)) {
-    const full = join(dir, name);
-    if (dir.endsWith('/desktop/page-bridge') && bridgePageCode.has(name)) continue;
-    if (statSync(full).isDirectory()) {
-      if (dir.endsWith('/desktop') && browserCode.has(name)) continue;
-      sources(full, out);
-    } else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) out.push(full);
-  }
-  return out;
-}
+/** Each program and its entry under desktop/. */
+const PROGRAMS = { main: 'main.ts', 'server-host': 'server-host.ts', 'gateway-hook': 'gateway-hook.ts' };
 
 rmSync(join(root, 'dist'), { recursive: true, force: true });
 await build({
-  entryPoints: sources(join(root, 'desktop'), []),
-  outdir: join(root, 'dist/desktop'),
-  outbase: join(root, 'desktop'),
+  entryPoints: Object.fromEntries(Object.entries(PROGRAMS).map(([name, entry]) => [name, join(root, 'desktop', entry)])),
+  outdir: out,
+  bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
   sourcemap: 'linked',
+  // ws asks for its optional native helpers inside a try; the bridge's bundler is only needed
+  // where the sources are
+  external: ['bufferutil', 'utf-8-validate', 'esbuild'],
+  // the CommonJS packages inside (ws) call require, which an ES module does not have
+  banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
   logLevel: 'warning',
 });
-buildPages(join(root, 'dist/desktop/pages'));
-// The page bridge travels as one ready script beside its compiled face.
-const { bundleBridge } = await import(join(root, 'dist/desktop/page-bridge.js'));
-mkdirSync(join(root, 'dist/desktop/page-bridge'), { recursive: true });
-writeFileSync(join(root, 'dist/desktop/page-bridge/bridge.js'), bundleBridge(join(root, 'desktop/page-bridge/index.ts')));
+buildPages(join(out, 'pages'));
+// The page bridge travels as one ready script beside the main script.
+const { bundleBridge } = await tsImport('../desktop/page-bridge.ts', import.meta.url);
+mkdirSync(join(out, 'page-bridge'), { recursive: true });
+writeFileSync(join(out, 'page-bridge/bridge.js'), bundleBridge(join(root, 'desktop/page-bridge/index.ts')));
 console.error('built dist/desktop');

@@ -2,7 +2,7 @@
 // the outputs, all handed in by the core.
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { clientDir } from '../../common/client-dir.js';
 import { stderrLine } from '../stderr-line.js';
 
 /** The fields of the core state that the local server host reads and writes. */
@@ -79,9 +79,9 @@ export function runtimeCommand(packaged: boolean, execPath: string = process.exe
   return packaged ? execPath : 'node';
 }
 
-/** A compiled client script beside this one's folder (server-host.js, gateway-hook.js in dist/desktop). */
+/** A compiled client program beside the main script (server-host.js, gateway-hook.js in dist/desktop). */
 export function clientScript(name: string): string {
-  return fileURLToPath(new URL(`../../${name}.js`, import.meta.url));
+  return path.join(clientDir(), `${name}.js`);
 }
 
 export type LocalServerWiring = Pick<LocalServerContext, 'state' | 'userData' | 'appFolder' | 'packaged' | 'ensureProxy' | 'logsDir' | 'warn'> &

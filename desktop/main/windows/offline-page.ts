@@ -1,16 +1,17 @@
 // Where the app's own pages sit and the address of the offline page for a probe result.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { clientDir } from '../../common/client-dir.js';
 import { offlineReason } from '../../cloud-status.js';
 import type { Settings } from '../settings/record.js';
 
 /**
- * The built pages beside the compiled core (dist/desktop/pages); a run from the sources uses the
+ * The built pages beside the bundled main script (dist/desktop/pages); a run from the sources uses the
  * application folder's build.
  */
 export function findPagesDir(appFolder: string): string {
-  const beside = fileURLToPath(new URL('../../pages/', import.meta.url));
+  const beside = path.join(clientDir(), 'pages');
   if (existsSync(path.join(beside, 'cloud-offline', 'page.js'))) return beside;
   return path.join(appFolder, 'dist', 'desktop', 'pages');
 }

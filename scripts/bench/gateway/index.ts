@@ -1,8 +1,12 @@
 // The gateway proxy against the TCP byte relay, each against direct requests to the same local
-// target, side by side in one run. The proxy runs here, built as the client runs it; the target and
-// the caller run in processes of their own. A target missed ends its line with OVER.
+// target, side by side in one run. The proxy runs here, bundled as the client's main script bundles
+// it; the target and the caller run in processes of their own. A target missed ends its line with OVER.
 // Run: node --import tsx scripts/bench/gateway/index.ts
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { once } from 'node:events';
@@ -14,9 +18,11 @@ const SMALL = 1000;
 const TOKEN = 'b'.repeat(48);
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
 
-const build = spawnSync(process.execPath, [here('../../build.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
-if (build.status !== 0) throw new Error('the build failed');
-const { startGatewayProxy } = (await import(here('../../../dist/desktop/gateway-net.js'))) as typeof GatewayNet;
+const bundleDir = mkdtempSync(join(tmpdir(), 'ondrix-bench-gateway-'));
+const bundle = join(bundleDir, 'gateway-net.mjs');
+await build({ entryPoints: [here('../../../desktop/gateway-net.ts')], outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning' });
+const { startGatewayProxy } = (await import(bundle)) as typeof GatewayNet;
+rmSync(bundleDir, { recursive: true, force: true });
 
 const target = spawn(process.execPath, ['--import', 'tsx', here('target.ts'), String(STREAM_BYTES)], { stdio: ['pipe', 'pipe', 'inherit'] });
 const [portLine] = (await once(target.stdout, 'data')) as [Buffer];
