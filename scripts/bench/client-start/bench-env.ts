@@ -2,6 +2,7 @@
 // ended by their pid; the shared clock and the paint reading of every case.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { treePssMiB } from './tree-memory.js';
 
 export interface Display {
   name: 'headless' | 'headed';
@@ -22,9 +23,19 @@ function baseEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-/** Memory is read this long after the paint, when the browser's helpers have settled, in every case alike. */
-export const MEMORY_SETTLE_MS = 1000;
-export const settle = () => new Promise((resolve) => setTimeout(resolve, MEMORY_SETTLE_MS));
+/**
+ * A browser's tree swings by a hundred MiB and back within a second once a page is painted (its
+ * helpers allocate and free in bursts), so one reading decides little: the tree is read every
+ * 250 ms for 2 s after the paint and its least size counts, in every case alike.
+ */
+export async function settledPssMiB(root: number): Promise<number> {
+  let least = Infinity;
+  for (let i = 0; i < 8; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    least = Math.min(least, treePssMiB(root));
+  }
+  return least;
+}
 
 export function headlessDisplay(): Display {
   return { name: 'headless', env: { ...baseEnv(), ONDRIX_HEADLESS: '1' }, end: async () => undefined };

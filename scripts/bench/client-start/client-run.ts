@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { outputLines } from '../../../test/service/helpers/service-process.js';
 import { APP_TITLE } from '../../../desktop/main/app-constants.js';
-import { treePssMiB } from './tree-memory.js';
-import { epochNow, FCP_EXPRESSION, settle, watchMappedWindows, windowsTitled, type Display } from './bench-env.js';
+import { epochNow, FCP_EXPRESSION, settledPssMiB, watchMappedWindows, windowsTitled, type Display } from './bench-env.js';
 
 export interface ClientTimes {
   /** The client spawned the browser (its wrapper wrote the moment). */
@@ -85,8 +84,7 @@ export async function clientRun(options: ClientRunOptions): Promise<ClientTimes>
     const shownAt = mapped && (await mapped.shown(windowsTitled(options.display.env, APP_TITLE), 10_000));
     if (Number.isNaN(shownAt)) throw new Error('the main window did not come up on the display');
     const launched = existsSync(launchLog) ? Number(readFileSync(launchLog, 'utf8').split('\n')[0]) * 1000 : NaN;
-    await settle();
-    const pss = treePssMiB(child.pid!);
+    const pss = await settledPssMiB(child.pid!);
     if (seen.ready === undefined || seen.loaded === undefined) throw new Error('the client did not say it was ready');
     return { launch: launched - start, ready: seen.ready, loaded: seen.loaded, painted: result.value.at - start, shown: shownAt === undefined ? undefined : shownAt - start, pss };
   } finally {

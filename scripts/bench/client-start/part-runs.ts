@@ -10,8 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../../../desktop/platform/chromium/launch.js';
 import { serverEnvironment } from '../../../desktop/main/local-server/env.js';
-import { treePssMiB } from './tree-memory.js';
-import { epochNow, FCP_EXPRESSION, settle, type Display } from './bench-env.js';
+import { epochNow, FCP_EXPRESSION, settledPssMiB, type Display } from './bench-env.js';
 
 export interface AppPaths {
   /** The compiled server host and gateway hook, and the service's server root. */
@@ -93,8 +92,7 @@ export async function serverRun(paths: AppPaths, display: Display): Promise<{ he
   const server = await startServerAlone(paths, display);
   try {
     await status(`${server.base}/login?app=desktop`);
-    await settle();
-    return { healthy: server.healthyAfter, pss: treePssMiB(server.pid) };
+    return { healthy: server.healthyAfter, pss: await settledPssMiB(server.pid) };
   } finally {
     await server.stop();
   }
@@ -122,8 +120,7 @@ export async function bareBrowserRun(executable: string, url: string, display: D
         .catch(() => undefined);
       const value = answer?.result.value as { path: string; at: number } | undefined;
       if (value && value.path === '/login') {
-        await settle();
-        return { painted: value.at - start, pss: treePssMiB(browser.process.pid!) };
+        return { painted: value.at - start, pss: await settledPssMiB(browser.process.pid!) };
       }
       await new Promise((r) => setTimeout(r, 5));
     }

@@ -44,9 +44,9 @@ function pssKiB(pid: number): number {
   }
 }
 
-/** PSS of the tree under each root, summed, in MiB. */
-export function treePssMiB(...roots: number[]): number {
-  const pids = new Set(roots.flatMap(processTree));
+/** PSS of the tree under the root, in MiB. */
+export function treePssMiB(root: number): number {
+  const pids = processTree(root);
   let kib = 0;
   for (const pid of pids) kib += pssKiB(pid);
   return kib / 1024;
