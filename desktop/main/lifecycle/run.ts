@@ -7,7 +7,7 @@ import { chromeBrowserArgs, windowChrome } from '../../chrome.js';
 import { killTree } from '../../common/kill-tree.js';
 import { bridgeScript } from '../../page-bridge.js';
 import { createOsFacilities, loginCommand, thisRunLaunch } from '../../platform/os/index.js';
-import { launchChromiumPlatform } from '../../platform/chromium/index.js';
+import { startChromiumPlatform } from '../../platform/chromium/index.js';
 import type { InstanceLock } from '../../platform/types.js';
 import { logsDir } from '../agent/files.js';
 import { agentHooks } from '../agent/hook.js';
@@ -79,23 +79,17 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   // test commands come only on a piped standard input of a run with test reporting on
   const testCommands = testReporting(options.env) && !process.stdin.isTTY;
   const testDialogs = testCommands ? createTestDialogs(report) : undefined;
-  let platform;
-  try {
-    platform = await launchChromiumPlatform({
-      userDataDir: path.join(options.userData, 'browser'),
-      backgroundColor: windowChrome().backgroundColor,
-      bridgeScript: bridgeScript(),
-      // the dark colour scheme of every page, whatever the system says
-      extraArgs: chromeBrowserArgs(),
-      env: options.env,
-      ...(testDialogs ? { answerDialog: (win, dialog) => testDialogs.answer(win, dialog) } : {}),
-    });
-  } catch (error) {
-    log(describeError(error));
-    await lock.release().catch(() => undefined);
-    options.exit(1);
-    return undefined;
-  }
+  // The browser starts now, beside the rest of the start; the main window waits for it, and a
+  // browser that does not come fails the start there.
+  const platform = startChromiumPlatform({
+    userDataDir: path.join(options.userData, 'browser'),
+    backgroundColor: windowChrome().backgroundColor,
+    bridgeScript: bridgeScript(),
+    // the dark colour scheme of every page, whatever the system says
+    extraArgs: chromeBrowserArgs(),
+    env: options.env,
+    ...(testDialogs ? { answerDialog: (win, dialog) => testDialogs.answer(win, dialog) } : {}),
+  });
   const state = createCoreState();
   const proxy = createGatewayProxyKeeper();
   const agent = agentHooks(options.env);

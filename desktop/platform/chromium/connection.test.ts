@@ -5,6 +5,11 @@ import { PipeTransport } from './transport.js';
 import { CdpConnection, CdpError, BrowserGoneError } from './connection.js';
 
 function pair() {
+  return pairFor(new CdpConnection());
+}
+
+/** The connection's pipe to a browser played by the test: what it was sent, and its answers. */
+function pairFor(connection: CdpConnection) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const sent: Array<{ id: number; method: string; sessionId?: string }> = [];
@@ -17,7 +22,7 @@ function pair() {
       buffer = buffer.slice(cut + 1);
     }
   });
-  const connection = new CdpConnection(new PipeTransport(toBrowser, fromBrowser));
+  connection.attach(new PipeTransport(toBrowser, fromBrowser));
   return { connection, sent, reply: (text: string) => fromBrowser.write(text), end: () => fromBrowser.end() };
 }
 
@@ -49,4 +54,22 @@ test('when the pipe closes every pending command fails, later ones too, and sess
   for (const p of pending) await assert.rejects(p, (err: unknown) => err instanceof BrowserGoneError && /браузер закрылся/.test((err as Error).message));
   await assert.rejects(connection.root.send('Target.getTargets'), /Target\.getTargets: браузер закрылся/);
   assert.equal(detached, 'the pipe closed');
+});
+
+test('commands sent before the pipe exists go out in order once it is attached; a browser that never came fails them', async () => {
+  const early = new CdpConnection();
+  const first = early.root.send('Browser.getVersion');
+  const second = early.session('S3').send('Runtime.enable');
+  const wire = pairFor(early);
+  await tick();
+  assert.deepEqual(wire.sent.map((m) => [m.id, m.method, m.sessionId]), [[1, 'Browser.getVersion', undefined], [2, 'Runtime.enable', 'S3']]);
+  wire.reply(`${JSON.stringify({ id: 2, result: {} })}\0${JSON.stringify({ id: 1, result: { product: 'Chrome/2' } })}\0`);
+  assert.equal((await first).product, 'Chrome/2');
+  assert.deepEqual(await second, {});
+
+  const never = new CdpConnection();
+  const waiting = never.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  never.abandon('Браузер не запустился');
+  await assert.rejects(waiting, (err: unknown) => err instanceof BrowserGoneError && /Браузер не запустился/.test((err as Error).message));
+  await assert.rejects(never.root.send('Browser.getVersion'), BrowserGoneError);
 });

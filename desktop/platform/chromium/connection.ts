@@ -99,13 +99,30 @@ export class CdpConnection {
   private nextId = 1;
   private pending = new Map<number, Pending>();
   private sessions = new Map<string, CdpSession>();
+  private transport: Transport | undefined;
+  /** Commands sent before the browser's pipe exists, in their order. */
+  private queued: string[] = [];
   readonly root: CdpSession;
   closedReason: string | undefined;
 
-  constructor(private readonly transport: Transport) {
+  /** Without a transport, commands wait for `attach`: the app may talk to a browser that is still starting. */
+  constructor(transport?: Transport) {
     this.root = new CdpSession(this, undefined);
+    if (transport) this.attach(transport);
+  }
+
+  attach(transport: Transport): void {
+    if (this.transport) throw new Error('the connection already has its pipe');
+    this.transport = transport;
     transport.onmessage = (text) => this.receive(text);
     transport.onclose = (reason) => this.closed(reason);
+    for (const message of this.queued.splice(0)) transport.send(message);
+  }
+
+  /** The browser never came: everything waiting fails, and so does anything sent later. */
+  abandon(reason: string): void {
+    this.queued = [];
+    this.closed(reason);
   }
 
   session(id: string): CdpSession {
@@ -128,7 +145,9 @@ export class CdpConnection {
     if (sessionId !== undefined) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, error, method });
-      this.transport.send(JSON.stringify(message));
+      const text = JSON.stringify(message);
+      if (this.transport) this.transport.send(text);
+      else this.queued.push(text);
     });
   }
 

@@ -1,5 +1,5 @@
 // The Chromium window platform: launch it once, then create windows on it.
-export { launchChromiumPlatform, ChromiumPlatform, type ChromiumPlatformOptions } from './platform.js';
+export { launchChromiumPlatform, startChromiumPlatform, ChromiumPlatform, type ChromiumPlatformOptions } from './platform.js';
 export { findBrowser, BrowserNotFoundError, BROWSER_NOT_FOUND, type DiscoveryEnv } from './discovery.js';
 export { wantsHeadless } from './launch.js';
 export { CdpError, BrowserGoneError } from './connection.js';

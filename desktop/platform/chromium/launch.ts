@@ -70,7 +70,8 @@ export function browserArgs(options: LaunchOptions): string[] {
   return args;
 }
 
-export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+/** Commands may already wait on `connection`: they go out as soon as the pipe exists. */
+export async function launchBrowser(options: LaunchOptions, connection = new CdpConnection()): Promise<LaunchedBrowser> {
   mkdirSync(options.userDataDir, { recursive: true });
   await endLeftoverBrowser(options.userDataDir);
   applyProfilePrefs(options.userDataDir);
@@ -94,7 +95,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   });
   const spawnError = new Promise<never>((_, reject) => child.once('error', reject));
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const connection = new CdpConnection(transport);
+  connection.attach(transport);
   child.once('exit', () => transport.close());
   // The first answer proves the pipe is live.
   try {

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './connection.js';
+import { CdpConnection, type CdpSession } from './connection.js';
 import { findBrowser } from './discovery.js';
 import { headlessAsked, launchBrowser, ROOT_ARGS, wantsHeadless, type LaunchedBrowser } from './launch.js';
 import { endBrowserTree } from './browser-process.js';
@@ -91,27 +91,72 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
   private nextId = 0;
   private closing = false;
   private ended = false;
+  private readonly connection = new CdpConnection();
+  private browser: LaunchedBrowser | undefined;
+  private executable = '';
+  private live = false;
+  readonly headless: boolean;
+  /** Settles once the browser answers and is set up; a failed launch rejects it with the reason. */
+  readonly ready: Promise<void>;
 
-  constructor(
-    private readonly browser: LaunchedBrowser,
-    readonly headless: boolean,
-    private readonly executable: string,
-    private readonly options: ChromiumPlatformOptions,
-  ) {
-    this.root = browser.connection.root;
+  /** Starts the browser at once; what the app asks of it meanwhile waits for it. */
+  constructor(private readonly options: ChromiumPlatformOptions) {
+    const env = options.env ?? process.env;
+    this.headless = options.headless ?? wantsHeadless(process.platform, env);
+    this.root = this.connection.root;
     this.cookies = new ChromiumCookieStore(this.root);
     this.gate = new NewWindowGate(this.root, (targetId) => this.open.has(targetId));
-    this.native = headless ? undefined : nativeWindows(process.platform, options.env ?? process.env);
+    this.native = this.headless ? undefined : nativeWindows(process.platform, env);
     this.root.onDetach((reason) => this.end(reason));
+    this.ready = this.launch(env);
+    // whoever needs the browser hears of a failed launch; an unasked failure must not end the process
+    this.ready.catch(() => undefined);
   }
 
   /** The browser's process id. */
   get pid(): number | undefined {
-    return this.browser.process.pid;
+    return this.browser?.process.pid;
   }
 
-  async start(spareTitle: string | undefined): Promise<void> {
-    this.spareTitle = spareTitle ?? '';
+  private async launch(env: NodeJS.ProcessEnv): Promise<void> {
+    try {
+      this.executable = this.options.executable ?? findBrowser({ platform: process.platform, env, exists: existsSync });
+      if (this.headless) {
+        const why = headlessAsked(env) ? 'ONDRIX_HEADLESS=1' : 'нет дисплея';
+        process.stderr.write(`Браузер работает без окон (headless): ${why}\n`);
+      }
+      // The first window comes with the launch, an app window with a placeholder page, so that
+      // the first createWindow needs no window to be made.
+      const spareTitle = `ondrix-start-${randomBytes(6).toString('hex')}`;
+      const launching = launchBrowser(
+        {
+          executable: this.executable,
+          userDataDir: this.options.userDataDir,
+          headless: this.headless,
+          appUrl: placeholderUrl(spareTitle, this.options.backgroundColor),
+          extraArgs: this.options.extraArgs ?? [],
+          runningAsRoot: process.getuid?.() === 0,
+          env,
+        },
+        this.connection,
+      );
+      // the set-up goes out with the launch: the pipe carries it the moment the browser reads
+      const starting = this.start(spareTitle);
+      starting.catch(() => undefined);
+      this.browser = await launching;
+      await starting;
+      this.live = true;
+    } catch (err) {
+      this.connection.abandon((err as Error).message);
+      // a browser that answered but could not be set up is ended with its helpers
+      const pid = this.browser?.process.pid;
+      if (pid) endBrowserTree(pid);
+      throw err;
+    }
+  }
+
+  private async start(spareTitle: string): Promise<void> {
+    this.spareTitle = spareTitle;
     this.root.on('Target.attachedToTarget', (event) => void this.attached(event));
     this.root.on('Target.targetDestroyed', ({ targetId }) => this.targetGone(targetId));
     this.root.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.targetGone(targetId));
@@ -148,7 +193,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
   }
 
   private async attached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const session = this.browser.connection.session(event.sessionId);
+    const session = this.connection.session(event.sessionId);
     const info = event.targetInfo;
     const attached: Attached = { session, info, waiting: event.waitingForDebugger };
     if (info.type !== 'page' || info.url.startsWith('devtools://')) {
@@ -246,6 +291,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
   // --- windows ------------------------------------------------------------------------
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {
+    await this.ready;
     if (this.ended) throw new Error('браузер закрылся');
     const spare = this.spare;
     this.spare = undefined;
@@ -352,6 +398,8 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
     this.open.clear();
     for (const win of windows) win.gone(reason, true);
     if (this.closing) return; // The browser is writing its profile out; its exit settles the rest.
+    // a launch that failed says so through `ready`, not as an end of the run
+    if (!this.live || !this.browser) return;
     const pid = this.browser.process.pid;
     if (pid && this.browser.process.exitCode === null && this.browser.process.signalCode === null) endBrowserTree(pid);
     process.stderr.write(`Браузер завершился: ${reason}\n`);
@@ -359,43 +407,27 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
   }
 
   async close(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    if (!this.live || !this.browser) return this.end('closed');
     if (this.closing) return this.browser.exited.then(() => undefined);
     this.closing = true;
     // Browser.close writes the cookies out; a kill may lose the last ones.
     await within(this.root.send('Browser.close').catch(() => undefined), 5000);
-    const timer = setTimeout(() => this.browser.process.pid && endBrowserTree(this.browser.process.pid), 5000);
+    const pid = this.browser.process.pid;
+    const timer = setTimeout(() => pid && endBrowserTree(pid), 5000);
     await this.browser.exited;
     clearTimeout(timer);
     this.end('closed');
   }
 }
 
+/** The platform with its browser already starting; `ready` says when (or why not). */
+export function startChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
+  return new ChromiumPlatform(options);
+}
+
 export async function launchChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
-  const env = options.env ?? process.env;
-  const executable = options.executable ?? findBrowser({ platform: process.platform, env, exists: existsSync });
-  const headless = options.headless ?? wantsHeadless(process.platform, env);
-  if (headless) {
-    const why = headlessAsked(env) ? 'ONDRIX_HEADLESS=1' : 'нет дисплея';
-    process.stderr.write(`Браузер работает без окон (headless): ${why}\n`);
-  }
-  // The first window comes with the launch, an app window with a placeholder page, so that
-  // the first createWindow needs no window to be made.
-  const spareTitle = `ondrix-start-${randomBytes(6).toString('hex')}`;
-  const browser = await launchBrowser({
-    executable,
-    userDataDir: options.userDataDir,
-    headless,
-    appUrl: placeholderUrl(spareTitle, options.backgroundColor),
-    extraArgs: options.extraArgs ?? [],
-    runningAsRoot: process.getuid?.() === 0,
-    env,
-  });
-  const platform = new ChromiumPlatform(browser, headless, executable, options);
-  try {
-    await platform.start(spareTitle);
-  } catch (err) {
-    await platform.close();
-    throw err;
-  }
+  const platform = startChromiumPlatform(options);
+  await platform.ready;
   return platform;
 }
