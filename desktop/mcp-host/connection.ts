@@ -1,12 +1,12 @@
 // One running server: its child process started through the SDK's stdio transport and its MCP
 // client, connected within the call's time limit. The server's error output is read and dropped.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport, type StdioServerParameters } from '@modelcontextprotocol/sdk/client/stdio.js';
+import type { StdioServerParameters } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Readable } from 'node:stream';
 import { killTree } from '../common/kill-tree.js';
 import { forgetServerPid, rememberServerPid, type OnProcessExit } from './exit-kill.js';
 import type { LaunchCommand } from './launch.js';
 import { ANSWER_TOO_LARGE, fail } from './messages.js';
+import { mcpSdk } from './sdk.js';
 
 export const CLIENT_NAME = 'ondrix-desktop';
 /** How long a closing server may take to end once its input is closed. */
@@ -29,17 +29,18 @@ export interface RunningServer {
 }
 
 /** The SDK's transport, telling the id of its child as soon as it has been spawned. */
-class TrackedTransport extends StdioClientTransport {
-  childPid: number | undefined;
-  constructor(params: StdioServerParameters, private readonly spawned: (pid: number) => void) {
-    super(params);
+async function trackedTransport(params: StdioServerParameters, spawned: (pid: number) => void) {
+  const { StdioClientTransport } = await mcpSdk();
+  class TrackedTransport extends StdioClientTransport {
+    childPid: number | undefined;
+    override async start(): Promise<void> {
+      await super.start();
+      const pid = this.pid ?? undefined;
+      this.childPid = pid;
+      if (pid) spawned(pid);
+    }
   }
-  override async start(): Promise<void> {
-    await super.start();
-    const pid = this.pid ?? undefined;
-    this.childPid = pid;
-    if (pid) this.spawned(pid);
-  }
+  return new TrackedTransport(params);
 }
 
 async function quietly(step: () => unknown): Promise<void> {
@@ -53,7 +54,8 @@ async function quietly(step: () => unknown): Promise<void> {
 export async function connectServer(launch: LaunchCommand, options: ConnectOptions): Promise<RunningServer> {
   let ended = false;
   let tooLarge = false;
-  const transport = new TrackedTransport(
+  const { Client } = await mcpSdk();
+  const transport = await trackedTransport(
     { command: launch.command, args: launch.args, env: options.env, stderr: 'pipe' },
     (pid) => rememberServerPid(pid, options.onProcessExit),
   );

@@ -1,7 +1,6 @@
 // The MCP host: servers start on the first call that names them and keep running for later calls;
 // at most one start per server at a time; a server whose process ended is dropped so that the next
 // call starts it afresh.
-import { getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { APP_VERSION } from '../chrome.js';
 import { isRecord } from '../common/values.js';
 import { connectServer, type RunningServer } from './connection.js';
@@ -11,6 +10,7 @@ import { launchCommand, type UvBins } from './launch.js';
 import { NEED_SERVER_AND_TOOL, NO_COMMAND, fail, serverSwitchedOff } from './messages.js';
 import { isExistingFile } from './program-file.js';
 import { needsUv, provisionUv, type EnsureUv } from './runner.js';
+import { mcpSdk } from './sdk.js';
 import { callTimeoutMs, isEnabled, serverSpec, type ServerSpec } from './server-spec.js';
 
 export interface McpHostOptions {
@@ -63,7 +63,7 @@ export function createMcpHost(options: McpHostOptions): McpHost {
     if (needsUv(spec)) bins = await provisionUv(options.ensureUv, options.uvHome);
     const launch = launchCommand(spec, platform, bins, options.isProgramFile ?? isExistingFile);
     if (!launch.command) fail(NO_COMMAND);
-    const base = options.baseEnvironment?.() ?? getDefaultEnvironment();
+    const base = options.baseEnvironment?.() ?? (await mcpSdk()).getDefaultEnvironment();
     const env = serverEnvironment(base, spec, options.reveal, bins?.dir, platform);
     // onEnded can run before the connection is made, when the process ends during the handshake
     const made: { server?: RunningServer } = {};
