@@ -73,3 +73,14 @@ test('commands sent before the pipe exists go out in order once it is attached; 
   await assert.rejects(waiting, (err: unknown) => err instanceof BrowserGoneError && /Браузер не запустился/.test((err as Error).message));
   await assert.rejects(never.root.send('Browser.getVersion'), BrowserGoneError);
 });
+
+test('a pipe reset by a browser that died reads as the pipe closing; another error keeps its message', () => {
+  const reasons: string[] = [];
+  for (const [code, message] of [['ECONNRESET', 'read ECONNRESET'], ['EPIPE', 'write EPIPE'], ['EBADF', 'bad file descriptor']]) {
+    const input = new PassThrough();
+    const transport = new PipeTransport(new PassThrough(), input);
+    transport.onclose = (reason) => reasons.push(reason);
+    input.emit('error', Object.assign(new Error(message), { code }));
+  }
+  assert.deepEqual(reasons, ['the pipe closed', 'the pipe closed', 'bad file descriptor']);
+});

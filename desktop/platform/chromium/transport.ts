@@ -9,6 +9,16 @@ export interface Transport {
   onclose: ((reason: string) => void) | undefined;
 }
 
+const PIPE_CLOSED = 'the pipe closed';
+
+/**
+ * A browser that died with our last commands unread resets the pipe instead of closing it: that
+ * is the same end, and it reads the same.
+ */
+function pipeEnd(err: NodeJS.ErrnoException): string {
+  return err.code === 'ECONNRESET' || err.code === 'EPIPE' ? PIPE_CLOSED : err.message;
+}
+
 export class PipeTransport implements Transport {
   onmessage: ((message: string) => void) | undefined;
   onclose: ((reason: string) => void) | undefined;
@@ -17,9 +27,9 @@ export class PipeTransport implements Transport {
 
   constructor(private readonly out: Writable, input: Readable) {
     input.on('data', (chunk: Buffer) => this.receive(chunk));
-    input.on('close', () => this.finish('the pipe closed'));
-    input.on('error', (err) => this.finish(err.message));
-    out.on('error', (err) => this.finish(err.message));
+    input.on('close', () => this.finish(PIPE_CLOSED));
+    input.on('error', (err) => this.finish(pipeEnd(err)));
+    out.on('error', (err) => this.finish(pipeEnd(err)));
   }
 
   send(message: string): void {
