@@ -60,6 +60,8 @@ export class ChromiumWindow implements AppWindow {
   private readyShown = false;
   private readySignal!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.readySignal = resolve));
+  /** A window hidden at creation until the OS helper has hidden it. */
+  private hiding: Promise<void> | undefined;
   private firstLoadStarted = false;
   private loaderUrls = new Map<string, string>();
   private modalChild: ChromiumWindow | undefined;
@@ -121,8 +123,14 @@ export class ChromiumWindow implements AppWindow {
     });
     const owner = this.options.owner;
     if (owner instanceof ChromiumWindow && this.options.modal) owner.setModalChild(this);
-    // A window hidden at creation is hidden before anyone gets it.
-    if (!frame.visible) await frame.placed;
+    // A window hidden at creation is hidden before its first page loads; the caller goes on
+    // meanwhile, since finding and unmapping it takes the OS helper a while.
+    if (!frame.visible) {
+      const hiding = frame.placed.then(() => {
+        if (this.hiding === hiding) this.hiding = undefined;
+      });
+      this.hiding = hiding;
+    }
   }
 
   // --- events ----------------------------------------------------------------
@@ -274,7 +282,8 @@ export class ChromiumWindow implements AppWindow {
   load(url: string): Promise<void> {
     if (this.destroyed) return Promise.reject(new Error('окно закрыто'));
     this.firstLoadStarted = true;
-    return this.loads.load(url);
+    const hiding = this.hiding;
+    return hiding ? hiding.then(() => this.loads.load(url)) : this.loads.load(url);
   }
 
   readyToShow(): Promise<void> {
