@@ -24,6 +24,10 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: 'linked',
+  // compiling the script is most of what a start costs before the browser can be launched: less
+  // text compiles faster; names stay, so a stack still reads (node --enable-source-maps maps lines)
+  minifyWhitespace: true,
+  minifySyntax: true,
   // ws asks for its optional native helpers inside a try; the bridge's bundler is only needed
   // where the sources are
   external: ['bufferutil', 'utf-8-validate', 'esbuild'],
