@@ -15,7 +15,20 @@ const out = join(root, 'dist/desktop');
 /** Each program and its entry under desktop/. */
 const PROGRAMS = { main: 'main.ts', 'server-host': 'server-host.ts', 'gateway-hook': 'gateway-hook.ts' };
 
+const minified = { minifyWhitespace: true, minifySyntax: true };
 rmSync(join(root, 'dist'), { recursive: true, force: true });
+// The MCP SDK's client half goes into the main script as text, compiled at the first MCP call
+// (desktop/mcp-host/sdk.ts): even unused, its code compiled with the rest cost every start ~14 ms.
+const sdkChunk = await build({
+  entryPoints: [join(root, 'desktop/mcp-host/sdk-client.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  write: false,
+  ...minified,
+  logLevel: 'warning',
+});
 await build({
   entryPoints: Object.fromEntries(Object.entries(PROGRAMS).map(([name, entry]) => [name, join(root, 'desktop', entry)])),
   outdir: out,
@@ -26,8 +39,8 @@ await build({
   sourcemap: 'linked',
   // compiling the script is most of what a start costs before the browser can be launched: less
   // text compiles faster; names stay, so a stack still reads (node --enable-source-maps maps lines)
-  minifyWhitespace: true,
-  minifySyntax: true,
+  ...minified,
+  define: { __MCP_SDK_CHUNK: JSON.stringify(sdkChunk.outputFiles[0].text) },
   // ws asks for its optional native helpers inside a try; the bridge's bundler is only needed
   // where the sources are
   external: ['bufferutil', 'utf-8-validate', 'esbuild'],
