@@ -8,8 +8,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 const root = new URL('..', import.meta.url).pathname;
 const skip = new Set(['node_modules', 'dist', 'vendor', '.git', '.test-data']);
 // Tests of real window-manager states time out under the load of the parallel run, and client runs in
-// local mode share the application folder's port file: they run one after another, alone.
-const runsAlone = (file) => file === 'test/platform/window-states.test.ts' || file === 'test/platform/own-windows.test.ts' || file.startsWith('test/client/');
+// local mode (capture runs too) share the application folder's port file: they run one after another, alone.
+const runsAlone = (file) => file === 'test/platform/window-states.test.ts' || file === 'test/platform/own-windows.test.ts' || file.startsWith('test/client/') || file.startsWith('test/shots/');
 
 function collect(dir, out) {
   for (const name of readdirSync(dir)) {

@@ -141,6 +141,8 @@ export interface AppWindow {
   setBounds(bounds: Partial<Bounds>): Promise<void>;
   /** Keeps the window above others (capture mode). */
   setAlwaysOnTop(on: boolean): Promise<void>;
+  /** The operating system's id of the window (X11 window id, Windows handle), when it can be found. */
+  nativeHandle(): Promise<string | undefined>;
 
   /** A close request: `close` listeners may refuse it; otherwise the window is destroyed. */
   close(): void;

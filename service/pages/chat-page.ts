@@ -10,7 +10,7 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
 <div class="app">
   <header class="bar">
     ${BRAND}
-    <div class="who"><span id="deviceState" class="muted"></span><a href="${escapeHtml(base)}/settings">Настройки</a><span>${escapeHtml(user.login)}</span><button class="btn ghost" id="logoutBtn" type="button">Выйти</button></div>
+    <div class="who"><span id="deviceState" class="muted"></span><button class="btn ghost" id="deskTabFiles" type="button" title="Файлы папки (Ctrl+.)">Файлы</button><a href="${escapeHtml(base)}/settings">Настройки</a><span>${escapeHtml(user.login)}</span><button class="btn ghost" id="logoutBtn" type="button">Выйти</button></div>
   </header>
   <nav class="side" aria-label="Чаты">
     <button class="btn" id="newChatBtn" type="button">Новый чат</button>

@@ -238,6 +238,24 @@ export const CHAT_SCRIPT = String.raw`
     refreshFiles();
   }
 
+  // Ctrl+B hides or shows the chat list, Ctrl+. the files panel, Ctrl+K puts the cursor in the composer.
+  function togglePanel(cls, show) {
+    var on = show === undefined ? !document.body.classList.contains(cls) : !show;
+    document.body.classList.toggle(cls, on);
+  }
+  function setupHotkeys() {
+    document.addEventListener('keydown', function (ev) {
+      if (!(ev.ctrlKey || ev.metaKey) || ev.altKey || ev.shiftKey) return;
+      var key = String(ev.key || '').toLowerCase();
+      if (key === 'b' || key === 'и') togglePanel('side-hidden');
+      else if (key === '.' || key === 'ю') togglePanel('panel-hidden');
+      else if (key === 'k' || key === 'л') el('composerInput').focus();
+      else return;
+      ev.preventDefault();
+    });
+    el('deskTabFiles').addEventListener('click', function () { togglePanel('panel-hidden', true); refreshFiles(); });
+  }
+
   function start() {
     if (desk) document.body.classList.add('in-desktop');
     loadStore();
@@ -256,6 +274,7 @@ export const CHAT_SCRIPT = String.raw`
     el('composerInput').addEventListener('keydown', function (ev) {
       if (ev.key === 'Enter' && !ev.shiftKey) { ev.preventDefault(); el('composer').requestSubmit(); }
     });
+    setupHotkeys();
     el('newChatBtn').addEventListener('click', function () { newDialog('Новый чат').catch(function (e) { showSystem(e.message); }); });
     el('stopBtn').addEventListener('click', function () {
       if (!currentTask || !state.activeId) return;

@@ -43,6 +43,11 @@ select.desk-pick{width:100%;margin:4px 0}
 .desk-file:hover{background:var(--panel2)}
 .desk-empty{color:var(--muted);font-size:13px;margin:6px 0}
 #deskChanges>div{display:flex;gap:4px;align-items:center}
+.app>.side{grid-column:1;grid-row:2}.app>.main{grid-column:2;grid-row:2}.app>.panel{grid-column:3;grid-row:2}
+body.side-hidden .app{grid-template-columns:0 1fr 280px}
+body.panel-hidden .app{grid-template-columns:240px 1fr 0}
+body.side-hidden.panel-hidden .app{grid-template-columns:0 1fr 0}
+body.side-hidden .side,body.panel-hidden .panel{display:none}
 @media (max-width:900px){.app{grid-template-columns:200px 1fr}.panel{display:none}}
-@media (max-width:560px){.app{grid-template-columns:1fr}.side{display:none}}
+@media (max-width:560px){.app{grid-template-columns:0 1fr}.side{display:none}}
 `;

@@ -48,8 +48,8 @@ export function haveXvfb(): boolean {
   return findProgram('Xvfb') !== undefined;
 }
 
-export async function startXvfb(): Promise<Running & { display: string }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+export async function startXvfb(screen = '1280x800'): Promise<Running & { display: string }> {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const number = await firstLine(child.stdio[3] as NodeJS.ReadableStream, child, 'Xvfb');
   return { display: `:${number}`, stop: stopper(child) };
 }

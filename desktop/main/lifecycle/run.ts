@@ -17,6 +17,7 @@ import { closeMcp } from '../mcp/host.js';
 import { loadMcpPresets } from '../mcp/service.js';
 import { APP_TITLE, APP_USER_MODEL_ID, type RunMode } from '../app-constants.js';
 import { boot } from './boot.js';
+import { finishCapture, prepareCapture } from './capture.js';
 import { createCore, type Core } from '../core.js';
 import { createCoreState, noHooks } from '../core-state.js';
 import { createGatewayProxyKeeper } from '../local-server/gateway-proxy.js';
@@ -119,6 +120,8 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
       publishDesktopState: agent.publishDesktopState,
       loadMcpPresets: (c: Core) => loadMcpPresets(c.appFolder, c.log),
       closeMcp: async (c: Core) => closeMcp(c),
+      prepareCapture: async (c: Core) => prepareCapture(c, options.env),
+      finishCapture: (c: Core) => finishCapture(c, options.env),
     },
     server: localServerContext({
       state,

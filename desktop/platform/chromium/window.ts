@@ -334,6 +334,7 @@ export class ChromiumWindow implements AppWindow {
   getNormalBounds = () => this.frame.getNormalBounds();
   setBounds = (bounds: Partial<Bounds>) => this.frame.setBounds(bounds);
   setAlwaysOnTop = (on: boolean) => this.frame.setAlwaysOnTop(on);
+  nativeHandle = () => this.frame.locate();
 
   // --- page tools ------------------------------------------------------------------
 

@@ -150,6 +150,7 @@ export class FakeWindow implements AppWindow {
     if (moved) this.emit('moved');
   }
   setAlwaysOnTop = async (on: boolean) => void (this.alwaysOnTop = on);
+  nativeHandle = async (): Promise<string | undefined> => undefined;
 
   close(): void {
     if (!this.destroyed) this.userClose();

@@ -1,0 +1,12 @@
+// Capture mode: unattended screenshots of the service's pages and the client's windows. Loaded
+// only when ONDRIX_SHOT_DIR is set.
+export { finishShots, scenarioFor, notReady, USER_DATA_REQUIRED } from './shots/run.js';
+export { captureDesktopShots } from './shots/scenarios/base.js';
+export { readShotEnv, shotKind, SHOT_KINDS, type ShotKind } from './shots/env.js';
+export type { ShotHost, ShotContext, CheckpointSeed } from './shots/host.js';
+export { waitForPage } from './shots/page-wait.js';
+export { capturePage, saveFrame, shootPage } from './shots/page-capture.js';
+export { captureWindow } from './shots/native-capture.js';
+export { nativeCapture } from './shots/native/backend.js';
+export { applyGate, captureSummary, type Gate } from './shots/native/gates.js';
+export { captureScript, captureScriptArgs, SCRIPT_NAME } from './shots/native/win32-script.js';

@@ -1,0 +1,47 @@
+// A picture of the whole window, its title bar included, taken by the operating system.
+import { join } from 'node:path';
+import type { ShotContext, ShotWindow } from './host.js';
+import { boundsLine, frameRetryLine, nativeLine } from './lines.js';
+import type { Gate } from './native/gates.js';
+
+export const NATIVE_FAILED = 'native capture failed';
+export const NO_HANDLE = 'no native window';
+export const covered = (file: string) => `окно перекрыто, кадр ${file}`;
+
+
+/** Restored, not maximised, on top, shown, raised, focused, at (32, 32). */
+export async function bringForward(win: ShotWindow): Promise<void> {
+  if (await win.isMinimized()) await win.restore();
+  if (await win.isMaximized()) await win.unmaximize();
+  await win.setAlwaysOnTop(true);
+  await win.show();
+  await win.focus();
+  await win.setBounds({ x: 32, y: 32 });
+}
+
+export async function captureWindow(ctx: Pick<ShotContext, 'dir' | 'out' | 'sleep' | 'host'>, win: ShotWindow, file: string, gate?: Gate): Promise<void> {
+  const attempts = gate ? 3 : 2;
+  const timeoutMs = gate ? 20000 : 8000;
+  let last = '';
+  await bringForward(win);
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    await ctx.sleep(attempt === 1 ? 700 : 450);
+    try {
+      const handle = await win.nativeHandle();
+      if (!handle) throw new Error(NO_HANDLE);
+      ctx.out(boundsLine(await win.getBounds(), handle));
+      const answer = await ctx.host.nativeCapture({ handle, file: join(ctx.dir, file), gate, timeoutMs });
+      if (answer.code !== 0) throw new Error(answer.output || NATIVE_FAILED);
+      ctx.out(nativeLine(file, answer.summary));
+      return;
+    } catch (error) {
+      last = error instanceof Error ? error.message : String(error);
+      if (attempt < attempts) {
+        ctx.out(frameRetryLine(file, last.replace(/\s*\n\s*/g, ' ')));
+        await bringForward(win);
+      }
+    }
+  }
+  await win.setAlwaysOnTop(false);
+  throw new Error(last || covered(file));
+}

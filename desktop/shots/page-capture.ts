@@ -1,0 +1,52 @@
+// A picture of a window's page area: up to 6 attempts, then saved resized to 1440 x 900 or as taken.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ShotContext, ShotWindow } from './host.js';
+import { shotLine, shotRetryLine } from './lines.js';
+import { pngSize } from './png-size.js';
+import { resizePng, SHOT_HEIGHT, SHOT_WIDTH } from './png-resize.js';
+
+export const CAPTURE_ATTEMPTS = 6;
+export const EMPTY_FRAME = 'пустой кадр';
+export const NO_FRAME = 'кадр не снят';
+
+export interface Frame {
+  png: Buffer;
+  width: number;
+  height: number;
+}
+
+/** Restores, shows and focuses the window before each attempt; prints "SHOT_RETRY" for a failed one. */
+export async function capturePage(ctx: Pick<ShotContext, 'sleep' | 'out'>, win: ShotWindow): Promise<Frame> {
+  let last = '';
+  for (let attempt = 1; attempt <= CAPTURE_ATTEMPTS; attempt++) {
+    try {
+      if (await win.isMinimized()) await win.restore();
+      await win.show();
+      await win.focus();
+      await ctx.sleep(attempt === 1 ? 500 : 800);
+      const png = await win.capture();
+      const { width, height } = pngSize(png);
+      if (!width || !height) throw new Error(EMPTY_FRAME);
+      return { png, width, height };
+    } catch (error) {
+      last = error instanceof Error ? error.message : String(error);
+      ctx.out(shotRetryLine(attempt, last));
+    }
+  }
+  throw new Error(last || NO_FRAME);
+}
+
+/** Writes the frame, scaled to 1440 x 900 unless `resize` is off; the line names the frame's own size. */
+export async function saveFrame(ctx: Pick<ShotContext, 'dir' | 'out'>, file: string, frame: Frame, resize: boolean): Promise<void> {
+  const sized = resize && (frame.width !== SHOT_WIDTH || frame.height !== SHOT_HEIGHT);
+  writeFileSync(join(ctx.dir, file), sized ? await resizePng(frame.png, SHOT_WIDTH, SHOT_HEIGHT) : frame.png);
+  ctx.out(shotLine(file, frame.width, frame.height));
+}
+
+/** Capture and save in one step. */
+export async function shootPage(ctx: ShotContext, win: ShotWindow, file: string, resize: boolean): Promise<Frame> {
+  const frame = await capturePage(ctx, win);
+  await saveFrame(ctx, file, frame, resize);
+  return frame;
+}

@@ -1,0 +1,44 @@
+// The end of the start in capture mode: check the run, play the chosen scenario, report and quit.
+import { mkdirSync } from 'node:fs';
+import type { ShotContext, ShotHost } from './host.js';
+import { realSleep } from './host.js';
+import { readShotEnv, type ShotKind } from './env.js';
+import { DONE_LINE, failLine } from './lines.js';
+import { captureDesktopShots } from './scenarios/base.js';
+
+export const USER_DATA_REQUIRED = 'ONDRIX_USER_DATA is required';
+export const notReady = (mode: string, port: number | undefined) => `local window is not ready (mode=${mode}, port=${port ?? ''})`;
+
+type Scenario = (ctx: ShotContext) => Promise<void>;
+
+/** The scenarios built so far; a kind without one runs the base scenario. */
+const SCENARIOS: Partial<Record<ShotKind, Scenario>> = {
+  base: captureDesktopShots,
+};
+
+export function scenarioFor(kind: ShotKind): Scenario {
+  return SCENARIOS[kind] ?? captureDesktopShots;
+}
+
+export async function finishShots(host: ShotHost): Promise<void> {
+  const env = readShotEnv(host.env);
+  if (!env.dir) return;
+  if (!env.userData) {
+    host.out(failLine(USER_DATA_REQUIRED));
+    host.quit();
+    return;
+  }
+  try {
+    const win = host.mainWindow;
+    if (host.mode !== 'local' || !win || win.isDestroyed() || !host.port) throw new Error(notReady(host.mode, host.port));
+    mkdirSync(env.dir, { recursive: true });
+    const sleep = host.sleep ?? realSleep;
+    const ctx: ShotContext = { host, win, port: host.port, base: `http://127.0.0.1:${host.port}`, dir: env.dir, sleep, out: host.out };
+    await scenarioFor(env.kind)(ctx);
+    host.out(DONE_LINE);
+  } catch (error) {
+    host.out(failLine(error instanceof Error ? error.message : String(error)));
+  } finally {
+    host.quit();
+  }
+}
