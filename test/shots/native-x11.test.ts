@@ -1,0 +1,83 @@
+// The X11 native capture on a real X server with openbox: the window with its frame, the gate on
+// what the screen shows, and a window covered by another one refused. On X11 the title bar in the
+// picture is the window manager's: openbox runs with its dark flat theme "Nightmare" here.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { nativeCapture } from '../../desktop/shots/native/backend.js';
+import { parseXwd } from '../../desktop/shots/native/xwd.js';
+import { findProgram } from '../../desktop/platform/os/run.js';
+import { haveXvfb, startInSession, startXvfb, type Running } from '../support/x-session.js';
+
+const usable = haveXvfb() && ['openbox', 'xmessage', 'xwd', 'xwininfo', 'xdotool'].every((p) => findProgram(p) !== undefined);
+
+describe('native window capture on X11', { skip: !usable && 'needs Xvfb, openbox, xmessage, xwd, xwininfo and xdotool' }, () => {
+  let x: Running & { display: string };
+  let wm: Running;
+  const windows: ChildProcess[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'native-x11-'));
+  let env: NodeJS.ProcessEnv;
+
+  before(async () => {
+    x = await startXvfb('1280x800');
+    env = { ...process.env, DISPLAY: x.display };
+    const rc = join(dir, 'rc.xml');
+    writeFileSync(rc, '<?xml version="1.0"?>\n<openbox_config xmlns="http://openbox.org/3.4/rc"><theme><name>Nightmare</name></theme></openbox_config>\n');
+    wm = startInSession('openbox', ['--config-file', rc], env);
+    await new Promise((r) => setTimeout(r, 500));
+  });
+  after(async () => {
+    for (const w of windows) if (w.exitCode === null) w.kill('SIGTERM');
+    await wm?.stop();
+    await x?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** An xmessage window of one colour, found by its title. */
+  async function colourWindow(title: string, colour: string): Promise<string> {
+    const child = spawn('xmessage', ['-title', title, '-bg', colour, '-fg', colour, '-geometry', '420x300+40+40', '-xrm', '*borderWidth: 0', ' '], { env, stdio: 'ignore' });
+    windows.push(child);
+    for (let i = 0; i < 100; i++) {
+      const found = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' }).stdout.trim().split('\n')[0];
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`no window ${title}`);
+  }
+
+  it('captures the window with its frame; a gate judges what is on top', async () => {
+    const capture = nativeCapture('linux', env, 'powershell.exe');
+    const target = await colourWindow('shot-target', '#f0f0f0');
+    await new Promise((r) => setTimeout(r, 400));
+    const file = join(dir, 'target.png');
+    const alone = await capture({ handle: target, file, gate: 'desktop', timeoutMs: 8000 });
+    assert.equal(alone.code, 0, alone.output);
+    assert.equal(existsSync(file), true);
+    // openbox's title bar is part of the picture: taller than the window's own 300 rows
+    const size = /^print=True (\d+)x(\d+) rect=-?\d+,-?\d+ mid=F0F0F0 corner=[0-9A-F]{6}$/.exec(alone.summary);
+    assert.ok(size, alone.output);
+    assert.ok(Number(size[2]) > 300 && Number(size[1]) >= 420, alone.summary);
+    const png = readFileSync(file);
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [Number(size[1]), Number(size[2])]);
+    // the web look wants a light title bar: the dark frame is refused
+    assert.deepEqual(await capture({ handle: target, file, gate: 'web', timeoutMs: 8000 }).then((a) => [a.code, a.output.split('\n')[0]]), [2, 'web chrome']);
+
+    // another window over it: the capture shows the cover, and the gate refuses it
+    await colourWindow('shot-cover', '#101010');
+    await new Promise((r) => setTimeout(r, 400));
+    const covered = await capture({ handle: target, file, gate: 'desktop', timeoutMs: 8000 });
+    assert.ok(covered.code === 2 || covered.code === 3, covered.output);
+    assert.match(covered.output.split('\n')[0]!, /^(dark chrome|no light text)$/);
+    // what X gives for the covered part is not the target's own colour
+    assert.doesNotMatch(covered.summary, /mid=F0F0F0/);
+  });
+
+  it('a dump of the root window parses at the screen size', () => {
+    const dump = spawnSync('xwd', ['-silent', '-root'], { env, maxBuffer: 64 * 1024 * 1024 });
+    const img = parseXwd(dump.stdout);
+    assert.deepEqual([img.width, img.height], [1280, 800]);
+  });
+});
