@@ -54,6 +54,8 @@ export interface ShotHost {
   mainWindow: ShotWindow | undefined;
   userData: string;
   platformName: NodeJS.Platform;
+  /** The client's default cloud address (the login page names its host). */
+  defaultCloudUrl: string;
   env: Record<string, string | undefined>;
   createWindow(options: ShotWindowOptions): Promise<ShotWindow>;
   /** The operating system's window capture. */

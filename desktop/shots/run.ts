@@ -5,6 +5,7 @@ import { realSleep } from './host.js';
 import { readShotEnv, type ShotKind } from './env.js';
 import { DONE_LINE, failLine } from './lines.js';
 import { captureDesktopShots } from './scenarios/base.js';
+import { captureTask36bShots } from './scenarios/task-36b.js';
 
 export const USER_DATA_REQUIRED = 'ONDRIX_USER_DATA is required';
 export const notReady = (mode: string, port: number | undefined) => `local window is not ready (mode=${mode}, port=${port ?? ''})`;
@@ -14,6 +15,7 @@ type Scenario = (ctx: ShotContext) => Promise<void>;
 /** The scenarios built so far; a kind without one runs the base scenario. */
 const SCENARIOS: Partial<Record<ShotKind, Scenario>> = {
   base: captureDesktopShots,
+  '36b': captureTask36bShots,
 };
 
 export function scenarioFor(kind: ShotKind): Scenario {

@@ -1,12 +1,40 @@
 // Sign-in and registration: small forms whose requests go to /api/auth/login and /api/auth/register.
 import { BRAND, document, escapeHtml, scriptJson } from './html.js';
+import { CLOUD_HOST } from './cloud-home.js';
 
 const CSS = `
 .card{max-width:380px;margin:12vh auto;padding:28px;background:var(--panel);border:1px solid var(--line);border-radius:14px}
 .card h1{font-size:22px;margin:18px 0}
 label{display:block;margin:12px 0 4px;color:var(--muted);font-size:13px}
 .card .btn{width:100%;margin-top:18px}
-.switch{margin-top:16px;text-align:center;color:var(--muted)}`;
+.switch{margin-top:16px;text-align:center;color:var(--muted)}
+.mode-line{display:flex;align-items:center;justify-content:space-between;gap:10px;margin:-6px 0 8px;padding:8px 12px;border:1px solid var(--line);border-radius:10px;background:var(--panel2);font-size:13px;color:var(--muted)}
+.mode-line[hidden]{display:none}
+.mode-line button{background:transparent;border:0;color:var(--accent);cursor:pointer;padding:2px 4px;font-size:13px}`;
+
+// Inside the desktop client the sign-in page says where the account lives (the stored choice of
+// the client: the cloud or this PC) and offers the switch.
+const MODE_SCRIPT = `
+(function(){
+  var desk = (typeof window.ondrixDesktop === 'object' && window.ondrixDesktop) || null;
+  var line = document.getElementById('modeLine');
+  if (!desk || !line) return;
+  var caption = document.getElementById('modeCaption');
+  var button = document.getElementById('modeSwitch');
+  function paint(){
+    var local = false;
+    try { local = desk.localChosen === true; } catch (e) { local = false; }
+    caption.textContent = local ? 'Этот ПК · локальный сервер' : 'Облако · ' + ${scriptJson(CLOUD_HOST)};
+    line.hidden = false;
+    return local;
+  }
+  var local = paint();
+  button.addEventListener('click', function(){
+    button.disabled = true;
+    Promise.resolve().then(function(){ return desk.chooseMode(local ? 'cloud' : 'local'); })
+      .catch(function(){}).then(function(){ button.disabled = false; local = paint(); });
+  });
+})();`;
 
 interface Field {
   name: string;
@@ -15,7 +43,7 @@ interface Field {
   autocomplete: string;
 }
 
-function authPage(base: string, o: { title: string; action: 'login' | 'register'; submit: string; fields: Field[]; switchText: string; switchHref: string; switchLabel: string }): string {
+function authPage(base: string, o: { title: string; action: 'login' | 'register'; submit: string; fields: Field[]; switchText: string; switchHref: string; switchLabel: string; modeLine?: boolean }): string {
   const inputs = o.fields
     .map((f) => `<label for="${f.name}">${escapeHtml(f.label)}</label><input id="${f.name}" name="${f.name}" type="${f.type}" autocomplete="${f.autocomplete}" required>`)
     .join('\n');
@@ -47,6 +75,7 @@ function authPage(base: string, o: { title: string; action: 'login' | 'register'
 <main class="card">
   ${BRAND}
   <h1>${escapeHtml(o.title)}</h1>
+  ${o.modeLine ? '<div class="mode-line" id="modeLine" hidden><span id="modeCaption"></span><button type="button" id="modeSwitch">Сменить</button></div>' : ''}
   <form id="authForm" novalidate>
 ${inputs}
     <div class="error" id="authError" role="alert"></div>
@@ -54,7 +83,7 @@ ${inputs}
   </form>
   <div class="switch">${escapeHtml(o.switchText)} <a href="${escapeHtml(o.switchHref)}">${escapeHtml(o.switchLabel)}</a></div>
 </main>`,
-    script,
+    script: o.modeLine ? script + MODE_SCRIPT : script,
   });
 }
 
@@ -72,6 +101,7 @@ export function loginPage(base: string, query: URLSearchParams): string {
     switchText: 'Нет аккаунта?',
     switchHref: `${base}/register${keepApp(query)}`,
     switchLabel: 'Зарегистрироваться',
+    modeLine: true,
   });
 }
 

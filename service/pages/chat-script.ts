@@ -256,7 +256,56 @@ export const CHAT_SCRIPT = String.raw`
     el('deskTabFiles').addEventListener('click', function () { togglePanel('panel-hidden', true); refreshFiles(); });
   }
 
+  // Task feeds: what the agent understood, its steps, the user's steering and the answer, for one
+  // task or several running side by side. Painted from an "ondrix-shot-feed" event's record.
+  var STATE_TEXT = { running: 'Выполняется', steering: 'Уточняется', stopped: 'Остановлена', done: 'Готово' };
+  function feedText(value, max) { return typeof value === 'string' ? value.slice(0, max) : ''; }
+  function paintFeed(record) {
+    var tasks = record && Array.isArray(record.tasks) ? record.tasks.slice(0, 4) : [];
+    var old = el('taskFeed');
+    if (old) old.remove();
+    if (!tasks.length) return;
+    var hint = document.querySelector('#messages .empty-chat');
+    if (hint) hint.remove();
+    var feed = node('section', 'task-feed' + (tasks.length > 1 ? ' parallel' : ''));
+    feed.id = 'taskFeed';
+    tasks.forEach(function (t) {
+      t = t && typeof t === 'object' ? t : {};
+      var state = STATE_TEXT.hasOwnProperty(t.state) ? t.state : 'running';
+      var card = node('article', 'task task-' + state);
+      var head = node('div', 'task-head');
+      head.appendChild(node('span', 'task-title', feedText(t.title, 200) || 'Задача'));
+      head.appendChild(node('span', 'task-state', STATE_TEXT[state]));
+      card.appendChild(head);
+      var brief = feedText(t.brief, 2000);
+      if (brief) {
+        var b = node('div', 'task-brief');
+        b.appendChild(node('div', 'task-brief-title', 'Понял задачу'));
+        b.appendChild(node('div', 'task-brief-text', brief));
+        card.appendChild(b);
+      }
+      var steps = Array.isArray(t.steps) ? t.steps.slice(0, 30) : [];
+      if (steps.length) {
+        var list = node('ol', 'task-steps');
+        steps.forEach(function (st) {
+          st = st && typeof st === 'object' ? st : {};
+          var mark = st.state === 'failed' ? 'failed' : st.state === 'running' ? 'running' : 'done';
+          list.appendChild(node('li', 'step-' + mark, feedText(st.text, 300)));
+        });
+        card.appendChild(list);
+      }
+      var steer = feedText(t.steer, 1000);
+      if (steer) card.appendChild(node('div', 'task-steer', 'Уточнение: ' + steer));
+      var answer = feedText(t.answer, 4000);
+      if (answer) card.appendChild(node('div', 'msg msg-assistant task-answer', answer));
+      feed.appendChild(card);
+    });
+    el('messages').appendChild(feed);
+    feed.scrollIntoView({ block: 'end' });
+  }
+
   function start() {
+    window.addEventListener('ondrix-shot-feed', function (ev) { paintFeed(ev && ev.detail); });
     if (desk) document.body.classList.add('in-desktop');
     loadStore();
     var wanted = TESSARO.dialog || '';

@@ -43,6 +43,21 @@ select.desk-pick{width:100%;margin:4px 0}
 .desk-file:hover{background:var(--panel2)}
 .desk-empty{color:var(--muted);font-size:13px;margin:6px 0}
 #deskChanges>div{display:flex;gap:4px;align-items:center}
+.task-feed{display:grid;gap:12px;max-width:820px;width:100%}
+.task-feed.parallel{grid-template-columns:repeat(auto-fit,minmax(280px,1fr));max-width:none}
+.task{background:var(--panel);border:1px solid var(--line);border-radius:12px;padding:12px 14px;display:flex;flex-direction:column;gap:8px}
+.task-head{display:flex;justify-content:space-between;gap:10px;align-items:center}
+.task-title{font-weight:600;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.task-state{font-size:12px;border-radius:999px;padding:2px 10px;border:1px solid var(--line);color:var(--muted);flex:none}
+.task-running .task-state,.task-steering .task-state{color:#9fb6ff;border-color:#2b3a66}
+.task-stopped .task-state{color:var(--bad);border-color:#5a2a2a}
+.task-done .task-state{color:var(--ok);border-color:#275c3a}
+.task-brief{background:#10131b;border:1px solid #1f2538;border-radius:10px;padding:8px 12px}
+.task-brief-title{font-size:12px;text-transform:uppercase;letter-spacing:.06em;color:#9fb6ff}
+.task-steps{margin:0;padding-left:22px;font-size:13px}
+.task-steps .step-running{color:#9fb6ff}.task-steps .step-failed{color:var(--bad)}.task-steps .step-done{color:var(--text)}
+.task-steer{align-self:flex-end;background:#1f2a48;border-radius:10px;padding:6px 12px;font-size:13px}
+.task-answer{align-self:stretch;max-width:none}
 .app>.side{grid-column:1;grid-row:2}.app>.main{grid-column:2;grid-row:2}.app>.panel{grid-column:3;grid-row:2}
 body.side-hidden .app{grid-template-columns:0 1fr 280px}
 body.panel-hidden .app{grid-template-columns:240px 1fr 0}

@@ -18,19 +18,53 @@ export interface ShotRun {
 
 const CAPTURE_LINE = /^(SHOT|SHOTS_|FRAME_RETRY|NATIVE|BOUNDS|CONTENT|HOTKEY|WINDOW_SHOT|SHOT_)/;
 
-/** A display with openbox for the whole file, and the client built. */
-export function headedSession(): { env: () => NodeJS.ProcessEnv } {
+/**
+ * Window themes of the test session's openbox. On X11 the title bar in a native capture is the
+ * window manager's, so its colours are what the gates see: light for captures without a gate.
+ */
+const THEMES = {
+  light: { title: '#f2f2f2', label: '#202020', border: '#c8c8c8' },
+  dark: { title: '#1e1e1e', label: '#e6e6e6', border: '#2a2a2a' },
+} as const;
+
+function themeFiles(root: string, look: keyof typeof THEMES): string {
+  const t = THEMES[look];
+  const dir = join(root, 'themes', 'ShotTest', 'openbox-3');
+  mkdirSync(dir, { recursive: true });
+  const rows = [
+    'border.width: 1', 'padding.width: 4', 'padding.height: 4', 'window.handle.width: 0',
+    'window.client.padding.width: 0', 'window.client.padding.height: 0',
+    `window.active.border.color: ${t.border}`, `window.inactive.border.color: ${t.border}`,
+  ];
+  for (const state of ['active', 'inactive']) {
+    rows.push(
+      `window.${state}.title.bg: flat solid`, `window.${state}.title.bg.color: ${t.title}`,
+      `window.${state}.label.bg: parentrelative`, `window.${state}.label.text.color: ${t.label}`,
+      `window.${state}.button.unpressed.bg: parentrelative`, `window.${state}.button.unpressed.image.color: ${t.label}`,
+    );
+  }
+  writeFileSync(join(dir, 'themerc'), `${rows.join('\n')}\n`);
+  const rc = join(root, 'rc.xml');
+  writeFileSync(rc, '<?xml version="1.0"?>\n<openbox_config xmlns="http://openbox.org/3.4/rc"><theme><name>ShotTest</name></theme></openbox_config>\n');
+  return rc;
+}
+
+/** A display with openbox in the given window theme for the whole file, and the client built. */
+export function headedSession(look: keyof typeof THEMES = 'light'): { env: () => NodeJS.ProcessEnv } {
   let x: (Running & { display: string }) | undefined;
   let wm: Running | undefined;
+  const root = tempUserData();
   before(async () => {
     await prepareClient();
     x = await startXvfb('1920x1200');
-    wm = startInSession('openbox', [], { ...process.env, DISPLAY: x.display });
+    const rc = themeFiles(root, look);
+    wm = startInSession('openbox', ['--config-file', rc], { ...process.env, DISPLAY: x.display, XDG_DATA_HOME: root });
     await new Promise((r) => setTimeout(r, 500));
   });
   after(async () => {
     await wm?.stop();
     await x?.stop();
+    removeUserData(root);
   });
   return { env: () => ({ DISPLAY: x!.display, ONDRIX_HEADLESS: '0' }) };
 }

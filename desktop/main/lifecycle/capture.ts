@@ -3,6 +3,7 @@
 import { addFolder } from '../../folders.js';
 import { workspaceRoot } from '../../workspace-fs.js';
 import type { Core } from '../core.js';
+import { DEFAULT_CLOUD_URL } from '../app-constants.js';
 import { powershellPath } from '../../platform/os/powershell.js';
 import { applyFolderNorm, saveSettings } from '../settings.js';
 
@@ -27,6 +28,7 @@ export async function finishCapture(core: Core, env: NodeJS.ProcessEnv): Promise
     mainWindow: state.mainWindow,
     userData: core.userData,
     platformName: core.platformName,
+    defaultCloudUrl: DEFAULT_CLOUD_URL,
     env,
     createWindow: (options) => platform.createWindow(options),
     nativeCapture: nativeCapture(core.platformName, env, powershellPath(env)),
