@@ -143,6 +143,8 @@ export interface AppWindow {
   setAlwaysOnTop(on: boolean): Promise<void>;
   /** The operating system's id of the window (X11 window id, Windows handle), when it can be found. */
   nativeHandle(): Promise<string | undefined>;
+  /** A new minimum content size for later resizes (capture mode's narrow pictures). */
+  setMinimumSize(width: number, height: number): void;
 
   /** A close request: `close` listeners may refuse it; otherwise the window is destroyed. */
   close(): void;

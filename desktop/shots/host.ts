@@ -24,6 +24,7 @@ export interface ShotWindow {
   setBounds(bounds: Partial<ShotBounds>): Promise<void>;
   setAlwaysOnTop(on: boolean): Promise<void>;
   nativeHandle(): Promise<string | undefined>;
+  setMinimumSize(width: number, height: number): void;
   isDestroyed(): boolean;
   destroy(): Promise<void>;
 }

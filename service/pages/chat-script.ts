@@ -306,7 +306,7 @@ export const CHAT_SCRIPT = String.raw`
 
   function start() {
     window.addEventListener('ondrix-shot-feed', function (ev) { paintFeed(ev && ev.detail); });
-    if (desk) document.body.classList.add('in-desktop');
+    if (desk) document.documentElement.classList.add('is-desktop');
     loadStore();
     var wanted = TESSARO.dialog || '';
     renderSidebar();

@@ -4,8 +4,8 @@ body{overflow:hidden}
 .app{display:grid;grid-template-columns:240px 1fr 280px;grid-template-rows:48px 1fr;height:100vh}
 .bar{grid-column:1/4;display:flex;align-items:center;justify-content:space-between;padding:0 16px;border-bottom:1px solid var(--line);background:var(--panel);-webkit-app-region:drag}
 .bar a,.bar button{-webkit-app-region:no-drag}
-/* inside the desktop client the window buttons are drawn over the top right corner */
-body.in-desktop .bar{padding-right:150px}
+/* the desktop look: inside the desktop client the window buttons are drawn over the top right corner */
+.is-desktop .bar{padding-right:calc(132px + 16px)}
 .bar .who{display:flex;gap:10px;align-items:center;color:var(--muted)}
 .side{border-right:1px solid var(--line);background:var(--panel);display:flex;flex-direction:column;min-height:0}
 .side .btn{margin:12px}

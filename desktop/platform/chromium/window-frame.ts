@@ -40,6 +40,14 @@ export class WindowFrame {
     private readonly token: string,
   ) {
     this.visible = options.show !== false;
+    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+  }
+
+  /** The size the window snaps back to when made smaller; starts at the options' minimum. */
+  minSize: { width: number; height: number };
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width: Math.max(0, width), height: Math.max(0, height) };
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
@@ -239,8 +247,8 @@ export class WindowFrame {
     const next: Protocol.Browser.Bounds = {};
     if (bounds.x !== undefined) next.left = Math.round(bounds.x);
     if (bounds.y !== undefined) next.top = Math.round(bounds.y);
-    if (bounds.width !== undefined) next.width = Math.round(Math.max(bounds.width, this.options.minWidth ?? 0));
-    if (bounds.height !== undefined) next.height = Math.round(Math.max(bounds.height, this.options.minHeight ?? 0));
+    if (bounds.width !== undefined) next.width = Math.round(Math.max(bounds.width, this.minSize.width));
+    if (bounds.height !== undefined) next.height = Math.round(Math.max(bounds.height, this.minSize.height));
     if (unmapped) {
       // kept for the show: bounds given to a hidden window would make the browser show it
       Object.assign(this.pending, next);
@@ -255,8 +263,8 @@ export class WindowFrame {
     if (this.owner.isDestroyed()) return;
     const { bounds, state } = await this.refreshBounds().catch(() => ({ bounds: undefined, state: 'normal' as const }));
     if (!bounds) return;
-    const minW = this.options.minWidth ?? 0;
-    const minH = this.options.minHeight ?? 0;
+    const minW = this.minSize.width;
+    const minH = this.minSize.height;
     if (state === 'normal' && (bounds.width < minW || bounds.height < minH)) {
       // No minimum size in the browser: the window snaps back.
       await this.root

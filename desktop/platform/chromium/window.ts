@@ -335,6 +335,7 @@ export class ChromiumWindow implements AppWindow {
   setBounds = (bounds: Partial<Bounds>) => this.frame.setBounds(bounds);
   setAlwaysOnTop = (on: boolean) => this.frame.setAlwaysOnTop(on);
   nativeHandle = () => this.frame.locate();
+  setMinimumSize = (width: number, height: number) => this.frame.setMinimumSize(width, height);
 
   // --- page tools ------------------------------------------------------------------
 

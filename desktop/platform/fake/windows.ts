@@ -58,6 +58,7 @@ export class FakeWindow implements AppWindow {
     this.visible = options.show !== false;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.normal = { ...this.bounds };
+    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     if (options.maximized) this.state = 'maximized';
     this.holdPaint = platform.holdFirstPaint;
   }
@@ -139,8 +140,8 @@ export class FakeWindow implements AppWindow {
   getNormalBounds = async () => ({ ...(this.state === 'normal' ? this.bounds : this.normal) });
   async setBounds(b: Partial<Bounds>): Promise<void> {
     const next = { ...this.bounds, ...b };
-    next.width = Math.max(next.width, this.options.minWidth ?? 0);
-    next.height = Math.max(next.height, this.options.minHeight ?? 0);
+    next.width = Math.max(next.width, this.minSize.width);
+    next.height = Math.max(next.height, this.minSize.height);
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     this.bounds = next;
@@ -151,6 +152,10 @@ export class FakeWindow implements AppWindow {
   }
   setAlwaysOnTop = async (on: boolean) => void (this.alwaysOnTop = on);
   nativeHandle = async (): Promise<string | undefined> => undefined;
+  minSize = { width: 0, height: 0 };
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width: Math.max(0, width), height: Math.max(0, height) };
+  }
 
   close(): void {
     if (!this.destroyed) this.userClose();

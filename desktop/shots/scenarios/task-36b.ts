@@ -5,7 +5,7 @@ import { SAMPLE_FEEDS } from '../feeds.js';
 import type { ShotContext } from '../host.js';
 import { checkFeedCards, checkLoginCaption } from '../layout-checks.js';
 import { captureWindow } from '../native-capture.js';
-import { pageApi } from '../page-api.js';
+import { openLoginPage, openRegisterPage } from '../sign-out.js';
 import { sendFeed } from '../seed.js';
 import { signIn } from '../sign-in.js';
 import { waitIn } from '../waits.js';
@@ -15,14 +15,10 @@ export async function captureTask36bShots(ctx: ShotContext): Promise<void> {
   const { win, base } = ctx;
   try {
     await setContentSize(win, 1280, 800);
-    // a sign-in of an earlier run is ended, so the sign-in page shows
-    await pageApi(win, base, 'POST', '/api/auth/logout', {});
-    await win.load(`${base}/login?app=desktop`);
-    await waitIn(ctx, win, `document.getElementById('modeLine') && !document.getElementById('modeLine').hidden`);
+    await openLoginPage(ctx);
     await checkLoginCaption(win, new URL(ctx.host.defaultCloudUrl).host);
     await captureWindow(ctx, win, 'app-login.png');
-    await win.load(`${base}/register?app=desktop`);
-    await waitIn(ctx, win, `document.getElementById('authForm') && document.getElementById('email')`);
+    await openRegisterPage(ctx);
     await captureWindow(ctx, win, 'app-register.png');
     await signIn(win, base, shotAccount(ctx.host.userData, 'second'), ctx.out);
     await win.load(`${base}/chat`);
