@@ -142,7 +142,7 @@ export interface AppWindow {
   /** Keeps the window above others (capture mode). */
   setAlwaysOnTop(on: boolean): Promise<void>;
   /** The operating system's id of the window (X11 window id, Windows handle), when it can be found. */
-  nativeHandle(): Promise<string | undefined>;
+  findNativeHandle(): Promise<string | undefined>;
   /** A new minimum content size for later resizes (capture mode's narrow pictures). */
   setMinimumSize(width: number, height: number): void;
 

@@ -64,7 +64,7 @@ describe('page capture attempts', () => {
 describe('native capture attempts', () => {
   it('a gate refusing every time: three attempts, the window dropped from the top, the script output as the failure', async () => {
     const win = await fakeWindow();
-    win.nativeHandle = async () => '4242';
+    win.findNativeHandle = async () => '4242';
     const refused = { code: 2, output: 'dark chrome\nprint=True 800x600 rect=32,32 mid=000000 corner=FFFFFF', summary: '' };
     const { ctx, lines, waits, requests } = context([refused, refused, refused]);
     await assert.rejects(captureWindow(ctx, win, 'desktop-dark-chip.png', 'desktop'), /dark chrome/);
@@ -77,7 +77,7 @@ describe('native capture attempts', () => {
 
   it('without a gate two attempts of 8 s; a silent failure says native capture failed; a later success prints NATIVE', async () => {
     const win = await fakeWindow();
-    win.nativeHandle = async () => '7';
+    win.findNativeHandle = async () => '7';
     const { ctx, lines, requests } = context([{ code: 1, output: '', summary: '' }, { code: 0, output: 'x', summary: 'print=True 800x600 rect=32,32 mid=111111 corner=EEEEEE' }]);
     await captureWindow(ctx, win, 'app-header-frame.png');
     assert.deepEqual(lines.filter((l) => !l.startsWith('BOUNDS')), ['FRAME_RETRY app-header-frame.png native capture failed', 'NATIVE app-header-frame.png print=True 800x600 rect=32,32 mid=111111 corner=EEEEEE']);

@@ -23,7 +23,7 @@ export interface ShotWindow {
   getBounds(): Promise<ShotBounds>;
   setBounds(bounds: Partial<ShotBounds>): Promise<void>;
   setAlwaysOnTop(on: boolean): Promise<void>;
-  nativeHandle(): Promise<string | undefined>;
+  findNativeHandle(): Promise<string | undefined>;
   setMinimumSize(width: number, height: number): void;
   isDestroyed(): boolean;
   destroy(): Promise<void>;

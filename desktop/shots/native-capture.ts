@@ -27,7 +27,7 @@ export async function captureWindow(ctx: Pick<ShotContext, 'dir' | 'out' | 'slee
   for (let attempt = 1; attempt <= attempts; attempt++) {
     await ctx.sleep(attempt === 1 ? 700 : 450);
     try {
-      const handle = await win.nativeHandle();
+      const handle = await win.findNativeHandle();
       if (!handle) throw new Error(NO_HANDLE);
       ctx.out(boundsLine(await win.getBounds(), handle));
       const answer = await ctx.host.nativeCapture({ handle, file: join(ctx.dir, file), gate, timeoutMs });

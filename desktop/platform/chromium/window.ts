@@ -334,7 +334,7 @@ export class ChromiumWindow implements AppWindow {
   getNormalBounds = () => this.frame.getNormalBounds();
   setBounds = (bounds: Partial<Bounds>) => this.frame.setBounds(bounds);
   setAlwaysOnTop = (on: boolean) => this.frame.setAlwaysOnTop(on);
-  nativeHandle = () => this.frame.locate();
+  findNativeHandle = () => this.frame.locate();
   setMinimumSize = (width: number, height: number) => this.frame.setMinimumSize(width, height);
 
   // --- page tools ------------------------------------------------------------------

@@ -151,7 +151,7 @@ export class FakeWindow implements AppWindow {
     if (moved) this.emit('moved');
   }
   setAlwaysOnTop = async (on: boolean) => void (this.alwaysOnTop = on);
-  nativeHandle = async (): Promise<string | undefined> => undefined;
+  findNativeHandle = async (): Promise<string | undefined> => undefined;
   minSize = { width: 0, height: 0 };
   setMinimumSize(width: number, height: number): void {
     this.minSize = { width: Math.max(0, width), height: Math.max(0, height) };
