@@ -7,6 +7,8 @@ export async function contentSize(win: ShotWindow): Promise<{ width: number; hei
 }
 
 export async function setContentSize(win: ShotWindow, width: number, height: number, at?: { x: number; y: number }): Promise<{ width: number; height: number }> {
+  // a hidden window keeps new bounds until it is shown
+  await win.show();
   if (await win.isMaximized()) await win.unmaximize();
   if (await win.isMinimized()) await win.restore();
   await win.setBounds({ width, height, ...(at ?? {}) });
