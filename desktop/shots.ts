@@ -2,6 +2,7 @@
 // only when ONDRIX_SHOT_DIR is set.
 export { finishShots, scenarioFor, notReady, USER_DATA_REQUIRED } from './shots/run.js';
 export { captureDesktopShots } from './shots/scenarios/base.js';
+export { captureTask33Shots } from './shots/scenarios/task-33.js';
 export { captureTask35vShots } from './shots/scenarios/task-35v.js';
 export { captureTask36bShots } from './shots/scenarios/task-36b.js';
 export { readShotEnv, shotKind, SHOT_KINDS, type ShotKind } from './shots/env.js';

@@ -5,6 +5,7 @@ import { realSleep } from './host.js';
 import { readShotEnv, type ShotKind } from './env.js';
 import { DONE_LINE, failLine } from './lines.js';
 import { captureDesktopShots } from './scenarios/base.js';
+import { captureTask33Shots } from './scenarios/task-33.js';
 import { captureTask35vShots } from './scenarios/task-35v.js';
 import { captureTask36bShots } from './scenarios/task-36b.js';
 
@@ -16,6 +17,7 @@ type Scenario = (ctx: ShotContext) => Promise<void>;
 /** The scenarios built so far; a kind without one runs the base scenario. */
 const SCENARIOS: Partial<Record<ShotKind, Scenario>> = {
   base: captureDesktopShots,
+  '33': captureTask33Shots,
   '35v': captureTask35vShots,
   '36b': captureTask36bShots,
 };

@@ -304,8 +304,61 @@ export const CHAT_SCRIPT = String.raw`
     feed.scrollIntoView({ block: 'end' });
   }
 
+  // The diff view: a line diff of two texts (longest common subsequence, small texts only), each
+  // row marked as kept, removed or added.
+  function lineDiff(a, b) {
+    // a last line feed ends the last line; it does not start an empty one
+    var x = String(a || '').replace(/\n$/, '').split('\n').slice(0, 400), y = String(b || '').replace(/\n$/, '').split('\n').slice(0, 400);
+    var n = x.length, m = y.length, i, j, t = [];
+    for (i = 0; i <= n; i++) { t.push(new Array(m + 1).fill(0)); }
+    for (i = n - 1; i >= 0; i--) for (j = m - 1; j >= 0; j--) t[i][j] = x[i] === y[j] ? t[i + 1][j + 1] + 1 : Math.max(t[i + 1][j], t[i][j + 1]);
+    var rows = [];
+    i = 0; j = 0;
+    while (i < n || j < m) {
+      if (i < n && j < m && x[i] === y[j]) { rows.push([' ', x[i]]); i++; j++; }
+      else if (i < n && (j === m || t[i + 1][j] >= t[i][j + 1])) { rows.push(['-', x[i]]); i++; }
+      else { rows.push(['+', y[j]]); j++; }
+    }
+    return rows;
+  }
+  function diffView(oldText, newText) {
+    var box = node('div', 'diff-view');
+    lineDiff(oldText, newText).forEach(function (r) {
+      var row = node('div', 'diff-row ' + (r[0] === '+' ? 'diff-add' : r[0] === '-' ? 'diff-del' : 'diff-keep'));
+      row.appendChild(node('span', 'diff-mark', r[0]));
+      row.appendChild(node('span', 'diff-text', r[1]));
+      box.appendChild(row);
+    });
+    return box;
+  }
+  // A confirmation card as the PC asks it: a file change with its diff, or a risky command.
+  function paintCard(record) {
+    record = record && typeof record === 'object' ? record : {};
+    var danger = record.kind === 'danger';
+    var card = node('article', 'confirm-card' + (danger ? ' danger' : ''));
+    var head = node('div', 'confirm-head');
+    head.appendChild(node('span', 'confirm-title', feedText(record.title, 200) || (danger ? 'Опасная команда' : 'Изменение файла')));
+    if (record.path) head.appendChild(node('span', 'confirm-path', feedText(record.path, 400)));
+    card.appendChild(head);
+    if (danger) {
+      card.appendChild(node('pre', 'confirm-command', feedText(record.command, 2000)));
+      if (record.reason) card.appendChild(node('div', 'confirm-reason', feedText(record.reason, 500)));
+    } else {
+      card.appendChild(diffView(feedText(record.oldText, 20000), feedText(record.newText, 20000)));
+    }
+    var btns = node('div', 'confirm-btns');
+    btns.appendChild(node('button', 'btn', danger ? 'Выполнить' : 'Применить'));
+    btns.appendChild(node('button', 'btn ghost', 'Отклонить'));
+    card.appendChild(btns);
+    var hint = document.querySelector('#messages .empty-chat');
+    if (hint) hint.remove();
+    el('messages').appendChild(card);
+    card.scrollIntoView({ block: 'end' });
+  }
+
   function start() {
     window.addEventListener('ondrix-shot-feed', function (ev) { paintFeed(ev && ev.detail); });
+    window.addEventListener('ondrix-shot-card', function (ev) { paintCard(ev && ev.detail); });
     if (desk) document.documentElement.classList.add('is-desktop');
     loadStore();
     var wanted = TESSARO.dialog || '';

@@ -58,6 +58,17 @@ select.desk-pick{width:100%;margin:4px 0}
 .task-steps .step-running{color:#9fb6ff}.task-steps .step-failed{color:var(--bad)}.task-steps .step-done{color:var(--text)}
 .task-steer{align-self:flex-end;background:#1f2a48;border-radius:10px;padding:6px 12px;font-size:13px}
 .task-answer{align-self:stretch;max-width:none}
+.confirm-card{background:var(--panel);border:1px solid var(--line);border-radius:12px;padding:12px 14px;display:flex;flex-direction:column;gap:10px;max-width:820px;width:100%}
+.confirm-card.danger{border-color:#5a2a2a;background:#160f0f}
+.confirm-head{display:flex;gap:10px;align-items:baseline;justify-content:space-between}
+.confirm-title{font-weight:600}.confirm-card.danger .confirm-title{color:var(--bad)}
+.confirm-path{font:12px ui-monospace,Consolas,monospace;color:var(--muted)}
+.diff-view{font:12.5px/1.5 ui-monospace,SFMono-Regular,Consolas,monospace;border:1px solid var(--line);border-radius:8px;overflow:auto;max-height:360px}
+.diff-row{display:flex;white-space:pre}.diff-mark{width:20px;flex:none;text-align:center;color:var(--muted)}
+.diff-add{background:#12261a;color:#bfe8cc}.diff-del{background:#2a1414;color:#f2b8b8}
+.confirm-command{margin:0;padding:10px;background:#0b0b0b;border:1px solid #3a1f1f;border-radius:8px;font:12.5px ui-monospace,Consolas,monospace;white-space:pre-wrap}
+.confirm-reason{color:var(--bad);font-size:13px}
+.confirm-btns{display:flex;gap:8px;justify-content:flex-end}
 .app>.side{grid-column:1;grid-row:2}.app>.main{grid-column:2;grid-row:2}.app>.panel{grid-column:3;grid-row:2}
 body.side-hidden .app{grid-template-columns:0 1fr 280px}
 body.panel-hidden .app{grid-template-columns:240px 1fr 0}

@@ -6,6 +6,11 @@ import type { Core } from '../core.js';
 import { DEFAULT_CLOUD_URL } from '../app-constants.js';
 import { powershellPath } from '../../platform/os/powershell.js';
 import { applyFolderNorm, saveSettings } from '../settings.js';
+import { hashBytes } from '../../checkpoints.js';
+import type { CheckpointSeed } from '../../shots.js';
+import { checkpointStoreOf } from '../agent/files.js';
+import { noticeCheckpointsChanged } from '../page-state.js';
+import { openSettings } from '../windows/settings-window.js';
 
 const trimmed = (value: string | undefined) => (value ?? '').trim();
 
@@ -16,6 +21,15 @@ export function prepareCapture(core: Core, env: NodeJS.ProcessEnv): void {
   const settings = core.state.settings;
   applyFolderNorm(settings, addFolder(settings, { path: workspaceRoot(wanted), access: 'write', background: false }));
   saveSettings(core.userData, settings);
+}
+
+/** Records a sample step rooted in the active workspace (else its own root) and tells the main window. */
+export function seedCheckpoint(core: Core, step: CheckpointSeed): unknown {
+  const { state } = core;
+  const { newContent, ...fields } = step;
+  const stored = checkpointStoreOf(state, core.userData).record({ ...fields, root: state.settings.workspace || step.root, newHash: hashBytes(newContent) });
+  noticeCheckpointsChanged(state);
+  return stored;
 }
 
 export async function finishCapture(core: Core, env: NodeJS.ProcessEnv): Promise<void> {
@@ -34,5 +48,10 @@ export async function finishCapture(core: Core, env: NodeJS.ProcessEnv): Promise
     nativeCapture: nativeCapture(core.platformName, env, powershellPath(env)),
     out: core.out,
     quit: core.quit,
+    openSettings: async () => {
+      await openSettings(core);
+      return core.state.settingsWindow;
+    },
+    seedCheckpoint: async (step) => seedCheckpoint(core, step),
   });
 }
