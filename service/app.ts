@@ -8,6 +8,7 @@ import { createConversations } from './db/conversations.js';
 import { createProjects } from './db/projects.js';
 import { createDrafts } from './db/drafts.js';
 import { createSettings } from './db/settings.js';
+import { createCustomizations } from './db/customizations.js';
 import { createHttpServer } from './http/server.js';
 import { DeviceHub } from './link/device-hub.js';
 import { deviceUpgrade } from './link/device-socket.js';
@@ -19,6 +20,7 @@ import { deviceRoutes } from './api/device-routes.js';
 import { conversationRoutes } from './api/conversation-routes.js';
 import { projectRoutes } from './api/project-routes.js';
 import { settingsRoutes } from './api/settings-routes.js';
+import { customizationRoutes } from './api/customization-routes.js';
 import { draftRoutes } from './api/draft-routes.js';
 import { pageRoutes } from './api/page-routes.js';
 
@@ -61,6 +63,7 @@ export async function startService(config: ServiceConfig, io: ServiceIo): Promis
     ...conversationRoutes(conversations, tasks),
     ...projectRoutes(projects, conversations),
     ...settingsRoutes(settings, config.appSecret, () => !!gatewayFromEnv(env())),
+    ...customizationRoutes(createCustomizations(db)),
     ...draftRoutes(drafts, hub),
   ];
   const server = createHttpServer({ basePath: config.basePath, secret: config.appSecret, users, routes, out: io.out, err: io.err });

@@ -8,6 +8,7 @@ import { captureDesktopShots } from './scenarios/base.js';
 import { captureTask33Shots } from './scenarios/task-33.js';
 import { captureTask35vShots } from './scenarios/task-35v.js';
 import { captureTask36bShots } from './scenarios/task-36b.js';
+import { captureTask38pShots } from './scenarios/task-38p.js';
 
 export const USER_DATA_REQUIRED = 'ONDRIX_USER_DATA is required';
 export const notReady = (mode: string, port: number | undefined) => `local window is not ready (mode=${mode}, port=${port ?? ''})`;
@@ -20,6 +21,7 @@ const SCENARIOS: Partial<Record<ShotKind, Scenario>> = {
   '33': captureTask33Shots,
   '35v': captureTask35vShots,
   '36b': captureTask36bShots,
+  '38p': captureTask38pShots,
 };
 
 export function scenarioFor(kind: ShotKind): Scenario {

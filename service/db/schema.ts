@@ -87,6 +87,14 @@ CREATE TABLE IF NOT EXISTS user_settings (
   gateway_model TEXT NOT NULL DEFAULT '',
   gateway_key TEXT NOT NULL DEFAULT ''
 );
+CREATE TABLE IF NOT EXISTS customizations (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL DEFAULT '',
+  tone TEXT NOT NULL DEFAULT 'business',
+  rules TEXT NOT NULL DEFAULT '',
+  improve TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL DEFAULT 0
+);
 `;
 
 export function openDatabase(path: string): Db {

@@ -71,6 +71,10 @@ export const CHAT_SCRIPT = String.raw`
   // What the page keeps of a message's record: its kind, and for process steps what the chips need.
   function pageMeta(meta) {
     var kept = { kind: meta.kind, ok: meta.ok };
+    if (meta.kind === 'rule' || meta.kind === 'improvement') {
+      kept.label = typeof meta.label === 'string' ? meta.label.slice(0, 200) : '';
+      kept.state = meta.state === 'rolled_back' ? 'rolled_back' : meta.state === 'applied' ? 'applied' : '';
+    }
     var r = meta.result || {};
     if (meta.kind === 'tool_result' && meta.ok && meta.name === 'process_start' && typeof r.id === 'string') {
       kept.proc = { id: r.id, chip: typeof r.chip === 'string' ? r.chip : r.id };
@@ -111,11 +115,27 @@ export const CHAT_SCRIPT = String.raw`
       box.appendChild(node('div', 'empty-chat', 'Напишите задачу для агента. Без подключённой модели работают команды: /ls, /read путь, /write путь, /run команда и другие — /help покажет все.'));
       return;
     }
+    var rolledBack = null;
     d.messages.forEach(function (m) {
       var div = node('div', messageClass(m), String(m.content || ''));
       div.setAttribute('data-role', m.role);
+      var meta = m.meta || {};
+      // level 1: a rule the agent will keep; level 2: a change of the service itself
+      if (meta.kind === 'rule' || meta.kind === 'improvement') {
+        var mark = node('span', 'mark mark-' + meta.kind, (meta.kind === 'rule' ? 'Правило' : 'Улучшение сервиса') + (meta.label ? ': ' + meta.label : ''));
+        if (meta.state === 'rolled_back') { mark.className += ' mark-rolled'; rolledBack = meta; }
+        div.insertBefore(mark, div.firstChild);
+      }
       box.appendChild(div);
     });
+    if (rolledBack) {
+      var banner = node('div', 'rollback-banner');
+      banner.id = 'rollbackBanner';
+      banner.setAttribute('role', 'alert');
+      banner.appendChild(node('b', '', 'Улучшение откатано'));
+      banner.appendChild(node('span', '', (rolledBack.label ? '«' + rolledBack.label + '»: ' : '') + 'после правки сервер не запустился, прежние файлы восстановлены.'));
+      box.insertBefore(banner, box.firstChild);
+    }
     box.scrollTop = box.scrollHeight;
   }
   function setRunning(running) {
@@ -356,7 +376,33 @@ export const CHAT_SCRIPT = String.raw`
     card.scrollIntoView({ block: 'end' });
   }
 
+  // The customisation form: how the agent addresses the user, its tone, standing rules, and wishes
+  // for the service, kept by the service per user.
+  function setupCustomize() {
+    var panel = el('customizePanel');
+    var fields = { address: el('cuAddress'), tone: el('cuTone'), rules: el('cuRules'), improve: el('cuImprove') };
+    function fill(c) {
+      c = c || {};
+      Object.keys(fields).forEach(function (k) { if (typeof c[k] === 'string') fields[k].value = c[k]; });
+    }
+    el('customizeBtn').addEventListener('click', function () {
+      panel.hidden = !panel.hidden;
+      if (!panel.hidden) { el('cuStatus').textContent = ''; api('GET', '/api/customization').then(function (j) { fill(j.customization); }).catch(function (e) { el('cuStatus').textContent = e.message; }); }
+    });
+    el('cuClose').addEventListener('click', function () { panel.hidden = true; });
+    el('customizeForm').addEventListener('submit', function (ev) {
+      ev.preventDefault();
+      var body = {};
+      Object.keys(fields).forEach(function (k) { body[k] = fields[k].value; });
+      el('cuSave').disabled = true;
+      api('PUT', '/api/customization', body).then(function (j) { fill(j.customization); el('cuStatus').textContent = 'Сохранено'; })
+        .catch(function (e) { el('cuStatus').textContent = e.message; })
+        .then(function () { el('cuSave').disabled = false; });
+    });
+  }
+
   function start() {
+    setupCustomize();
     window.addEventListener('ondrix-shot-feed', function (ev) { paintFeed(ev && ev.detail); });
     window.addEventListener('ondrix-shot-card', function (ev) { paintCard(ev && ev.detail); });
     if (desk) document.documentElement.classList.add('is-desktop');

@@ -69,6 +69,17 @@ select.desk-pick{width:100%;margin:4px 0}
 .confirm-command{margin:0;padding:10px;background:#0b0b0b;border:1px solid #3a1f1f;border-radius:8px;font:12.5px ui-monospace,Consolas,monospace;white-space:pre-wrap}
 .confirm-reason{color:var(--bad);font-size:13px}
 .confirm-btns{display:flex;gap:8px;justify-content:flex-end}
+.customize{position:fixed;top:56px;right:16px;width:380px;max-height:calc(100vh - 72px);overflow:auto;background:var(--panel);border:1px solid var(--line);border-radius:12px;padding:14px 16px;box-shadow:0 12px 40px rgba(0,0,0,.5);z-index:5}
+.customize[hidden]{display:none}
+.customize-head{display:flex;justify-content:space-between;align-items:center}
+.customize label{display:block;margin:12px 0 4px;color:var(--muted);font-size:13px}
+.customize select{width:100%;font:inherit;color:var(--text);background:var(--panel2);border:1px solid var(--line);border-radius:8px;padding:8px}
+.customize-foot{display:flex;justify-content:space-between;align-items:center;margin-top:14px}
+.mark{display:block;width:max-content;max-width:100%;font-size:11.5px;border-radius:999px;padding:1px 10px;margin-bottom:6px;border:1px solid #2b3a66;color:#9fb6ff}
+.mark-improvement{border-color:#5c4a1c;color:#f0c674}
+.mark-rolled{border-color:#5a2a2a;color:var(--bad)}
+.rollback-banner b{white-space:nowrap}
+.rollback-banner{display:flex;gap:10px;align-items:baseline;background:#1e1410;border:1px solid #5c3a1c;color:#f0c9a0;border-radius:10px;padding:10px 14px;font-size:13.5px}
 .app>.side{grid-column:1;grid-row:2}.app>.main{grid-column:2;grid-row:2}.app>.panel{grid-column:3;grid-row:2}
 body.side-hidden .app{grid-template-columns:0 1fr 280px}
 body.panel-hidden .app{grid-template-columns:240px 1fr 0}
