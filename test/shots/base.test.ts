@@ -4,20 +4,18 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { storedSettings, tempUserData } from '../client/helpers.js';
-import { canRunHeaded, cleanUp, headedSession, pngFileSize, runShots, sampleWorkspace } from './helpers.js';
+import { storedSettings } from '../client/helpers.js';
+import { canRunHeaded, pngFileSize, runShots, sampleWorkspace, shotSuite } from './helpers.js';
 
 const BASE_FILES = ['chat-empty.png', 'window-chrome.png', 'chat-sidebar.png', 'right-panel.png', 'keys.png'];
 const tag = (line: string) => line.split(' ')[0] === 'SHOT' ? `SHOT ${line.split(' ')[1]}` : line.split(' ')[0]!;
 
 describe('capture mode', { skip: !canRunHeaded && 'needs Xvfb and openbox' }, () => {
-  const session = headedSession();
-  const dirs: string[] = [];
-  cleanUp(dirs);
+  const suite = shotSuite();
+  const session = { env: suite.env };
 
   it('an unknown kind runs the base scenario: its files in order, resized to 1440 x 900; a second run signs in', async () => {
-    const userData = tempUserData();
-    dirs.push(userData);
+    const userData = suite.userData();
     const work = sampleWorkspace(userData);
     const first = await runShots({ ...session.env(), ONDRIX_SHOT_KIND: 'nonsense', ONDRIX_SHOT_WORKSPACE: work }, { userData });
     assert.equal(first.code, 0, first.stdout.join('\n'));
@@ -44,16 +42,14 @@ describe('capture mode', { skip: !canRunHeaded && 'needs Xvfb and openbox' }, ()
   });
 
   it('without ONDRIX_USER_DATA one failure line and no pictures', async () => {
-    const home = tempUserData();
-    dirs.push(home);
+    const home = suite.userData();
     const run = await runShots({ ...session.env(), ONDRIX_USER_DATA: '', HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ONDRIX_SHOT_DIR: join(home, 'shots') }, { userData: home });
     assert.deepEqual(run.lines, ['SHOTS_FAIL ONDRIX_USER_DATA is required']);
     assert.equal(existsSync(join(home, 'shots')), false);
   });
 
   it('in cloud mode the run fails as not ready, naming the mode and an empty port', async () => {
-    const userData = tempUserData();
-    dirs.push(userData);
+    const userData = suite.userData();
     // a cloud that does not answer: the offline page is the first page
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({ cloudUrl: 'http://127.0.0.1:9/agent' }));
     const run = await runShots(session.env(), { userData, args: ['--cloud'] });

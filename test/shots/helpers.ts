@@ -95,3 +95,21 @@ export function pngFileSize(file: string): string {
   const png = readFileSync(file);
   return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
 }
+
+/** One test file's capture runs: its session, fresh user-data folders removed at the end, and a run of a kind. */
+export function shotSuite(look: 'light' | 'dark' = 'light') {
+  const session = headedSession(look);
+  const dirs: string[] = [];
+  cleanUp(dirs);
+  const userData = () => {
+    const dir = tempUserData();
+    dirs.push(dir);
+    return dir;
+  };
+  return {
+    env: session.env,
+    userData,
+    run: (kind: string, options: { env?: NodeJS.ProcessEnv; userData?: string; args?: string[] } = {}) =>
+      runShots({ ...session.env(), ONDRIX_SHOT_KIND: kind, ...options.env }, { userData: options.userData ?? userData(), ...(options.args ? { args: options.args } : {}) }),
+  };
+}

@@ -3,21 +3,17 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { tempUserData } from '../client/helpers.js';
-import { canRunHeaded, cleanUp, headedSession, pngFileSize, runShots } from './helpers.js';
+import { canRunHeaded, pngFileSize, shotSuite } from './helpers.js';
 
 describe('capture kind 33', { skip: !canRunHeaded && 'needs Xvfb and openbox' }, () => {
-  const session = headedSession();
-  const dirs: string[] = [];
-  cleanUp(dirs);
+  const suite = shotSuite();
 
   it('shows the seeded note.txt in the changes list, two cards, and the settings window at its own size', async () => {
-    const userData = tempUserData();
-    dirs.push(userData);
+    const userData = suite.userData();
     const work = join(userData, 'work');
     mkdirSync(work);
     writeFileSync(join(work, 'note.txt'), 'Список дел\n');
-    const run = await runShots({ ...session.env(), ONDRIX_SHOT_KIND: '33', ONDRIX_SHOT_WORKSPACE: work }, { userData });
+    const run = await suite.run('33', { userData, env: { ONDRIX_SHOT_WORKSPACE: work } });
     assert.equal(run.code, 0, run.stdout.join('\n'));
     assert.deepEqual(run.lines.filter((l) => l.startsWith('SHOT ')), [
       'SHOT changes-panel.png source=1440x900', 'SHOT diff-card.png source=1440x900', 'SHOT danger-card.png source=1440x900', 'SHOT folders-settings.png source=900x980',

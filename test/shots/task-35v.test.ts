@@ -2,8 +2,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { tempUserData } from '../client/helpers.js';
-import { canRunHeaded, cleanUp, headedSession, pngFileSize, runShots } from './helpers.js';
+import { canRunHeaded, pngFileSize, shotSuite } from './helpers.js';
 
 const FILES: Array<[string, string]> = [
   ['app-login.png', '1280x800'], ['app-register.png', '1280x800'], ['app-header.png', '1280x800'],
@@ -14,14 +13,10 @@ const FILES: Array<[string, string]> = [
 ];
 
 describe('capture kind 35v', { skip: !canRunHeaded && 'needs Xvfb and openbox' }, () => {
-  const session = headedSession();
-  const dirs: string[] = [];
-  cleanUp(dirs);
+  const suite = shotSuite();
 
   it('writes its sixteen pictures in order, each at the size it was taken', async () => {
-    const userData = tempUserData();
-    dirs.push(userData);
-    const run = await runShots({ ...session.env(), ONDRIX_SHOT_KIND: '35v' }, { userData });
+    const run = await suite.run('35v');
     assert.equal(run.code, 0, run.stdout.join('\n'));
     const shots = run.lines.filter((l) => l.startsWith('SHOT '));
     assert.deepEqual(shots, FILES.map(([file, size]) => `SHOT ${file} source=${size}`), run.lines.join('\n'));

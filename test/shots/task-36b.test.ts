@@ -3,20 +3,15 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { tempUserData } from '../client/helpers.js';
-import { canRunHeaded, cleanUp, headedSession, pngFileSize, runShots } from './helpers.js';
+import { canRunHeaded, pngFileSize, shotSuite } from './helpers.js';
 
 const FILES = ['app-login.png', 'app-register.png', 'app-header-frame.png', 'app-header-frame-1024.png', 'pc-steer.png'];
 
 describe('capture kind 36b', { skip: !canRunHeaded && 'needs Xvfb and openbox' }, () => {
-  const session = headedSession('light');
-  const dirs: string[] = [];
-  cleanUp(dirs);
+  const suite = shotSuite('light');
 
   it('writes its five native captures in order, each with its bounds, frame included', async () => {
-    const userData = tempUserData();
-    dirs.push(userData);
-    const run = await runShots({ ...session.env(), ONDRIX_SHOT_KIND: '36b' }, { userData });
+    const run = await suite.run('36b');
     assert.equal(run.code, 0, run.stdout.join('\n'));
     const natives = run.lines.filter((l) => l.startsWith('NATIVE '));
     assert.deepEqual(natives.map((l) => l.split(' ')[1]), FILES, run.lines.join('\n'));
@@ -34,11 +29,10 @@ describe('capture kind 36b', { skip: !canRunHeaded && 'needs Xvfb and openbox' }
   });
 
   it('a login caption that does not name the cloud fails the run after no picture', async () => {
-    const userData = tempUserData();
-    dirs.push(userData);
+    const userData = suite.userData();
     // this PC chosen: the caption names the local server instead
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({ mode: 'local' }));
-    const run = await runShots({ ...session.env(), ONDRIX_SHOT_KIND: '36b' }, { userData });
+    const run = await suite.run('36b', { userData });
     assert.deepEqual(run.lines.filter((l) => l.startsWith('SHOTS_')), ['SHOTS_FAIL не та подпись входа: Этот ПК · локальный сервер']);
     assert.equal(run.lines.some((l) => l.startsWith('NATIVE ')), false);
   });

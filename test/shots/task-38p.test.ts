@@ -2,20 +2,15 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { tempUserData } from '../client/helpers.js';
-import { canRunHeaded, cleanUp, headedSession, pngFileSize, runShots } from './helpers.js';
+import { canRunHeaded, pngFileSize, shotSuite } from './helpers.js';
 
 const FILES = ['customize-panel.png', 'rollback.png', 'chat-level1.png', 'chat-level2.png'];
 
 describe('capture kind 38p', { skip: !canRunHeaded && 'needs Xvfb and openbox' }, () => {
-  const session = headedSession();
-  const dirs: string[] = [];
-  cleanUp(dirs);
+  const suite = shotSuite();
 
   it('writes its four pictures, resized, after the form was saved and both chats seeded', async () => {
-    const userData = tempUserData();
-    dirs.push(userData);
-    const run = await runShots({ ...session.env(), ONDRIX_SHOT_KIND: '38p' }, { userData });
+    const run = await suite.run('38p');
     assert.equal(run.code, 0, run.stdout.join('\n'));
     assert.deepEqual(run.lines.filter((l) => l.startsWith('SHOT ')), FILES.map((f) => `SHOT ${f} source=1280x860`), run.lines.join('\n'));
     assert.equal(run.lines.filter((l) => l.startsWith('SHOT_CHAT ')).length, 2);
