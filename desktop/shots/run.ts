@@ -15,7 +15,9 @@ export const notReady = (mode: string, port: number | undefined) => `local windo
 
 type Scenario = (ctx: ShotContext) => Promise<void>;
 
-/** The scenarios built so far; a kind without one runs the base scenario. */
+export const notBuilt = (kind: string) => `scenario ${kind} is not built yet`;
+
+/** The scenarios built so far; a known kind without one fails rather than pass for another. */
 const SCENARIOS: Partial<Record<ShotKind, Scenario>> = {
   base: captureDesktopShots,
   '33': captureTask33Shots,
@@ -25,7 +27,12 @@ const SCENARIOS: Partial<Record<ShotKind, Scenario>> = {
 };
 
 export function scenarioFor(kind: ShotKind): Scenario {
-  return SCENARIOS[kind] ?? captureDesktopShots;
+  return (
+    SCENARIOS[kind] ??
+    (async () => {
+      throw new Error(notBuilt(kind));
+    })
+  );
 }
 
 export async function finishShots(host: ShotHost): Promise<void> {

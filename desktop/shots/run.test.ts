@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { shotKind } from './env.js';
+import { finishShots, scenarioFor } from './run.js';
+import type { ShotHost } from './host.js';
+
+function host(env: Record<string, string>, over: Partial<ShotHost> = {}) {
+  const lines: string[] = [];
+  let quits = 0;
+  const h = { mode: 'local', port: 4000, mainWindow: undefined, userData: '/u', platformName: 'linux', defaultCloudUrl: 'https://x/agent', env, out: (l: string) => void lines.push(l), quit: () => void quits++, ...over } as unknown as ShotHost;
+  return { h, lines, quits: () => quits };
+}
+
+describe('the capture run', () => {
+  it('reads the kind: the six known ones, anything else the base scenario', () => {
+    assert.deepEqual(['33', '35v', '36b', '38p', '41p', '41q', ' 33 ', '', 'x', '36B'].map(shotKind), ['33', '35v', '36b', '38p', '41p', '41q', '33', 'base', 'base', 'base']);
+  });
+
+  it('a known kind that has no scenario yet fails instead of passing for the base scenario', async () => {
+    for (const kind of ['41p', '41q'] as const) await assert.rejects(scenarioFor(kind)({} as never), new RegExp(`^Error: scenario ${kind} is not built yet$`));
+  });
+
+  it('does nothing without an output folder, and fails before anything else without user data', async () => {
+    const off = host({ ONDRIX_SHOT_DIR: '  ' });
+    await finishShots(off.h);
+    assert.deepEqual([off.lines, off.quits()], [[], 0]);
+    const noData = host({ ONDRIX_SHOT_DIR: '/tmp/x', ONDRIX_USER_DATA: ' ' });
+    await finishShots(noData.h);
+    assert.deepEqual([noData.lines, noData.quits()], [['SHOTS_FAIL ONDRIX_USER_DATA is required'], 1]);
+  });
+
+  it('a run without its local window fails as not ready and still quits', async () => {
+    const run = host({ ONDRIX_SHOT_DIR: '/tmp/x', ONDRIX_USER_DATA: '/u' }, { port: 4000 });
+    await finishShots(run.h);
+    assert.deepEqual([run.lines, run.quits()], [['SHOTS_FAIL local window is not ready (mode=local, port=4000)'], 1]);
+  });
+});
