@@ -4,7 +4,7 @@ import { FakeWindowPlatform } from '../../platform/fake/index.js';
 import { FakeDisplays } from '../../platform/fake/os.js';
 import type { OsFacilities } from '../../platform/types.js';
 import { createCoreState } from '../core-state.js';
-import { centredPosition, ownWindowPlacement } from './own-window-place.js';
+import { TITLE_BAR_ROOM, centredPosition, ownWindowPlacement } from './own-window-place.js';
 
 test('centred over the main window, else on the screen, always inside the work area of the display it is on', () => {
   const screen = { x: 0, y: 0, width: 1600, height: 1000 };
@@ -14,8 +14,9 @@ test('centred over the main window, else on the screen, always inside the work a
     ['over the main window', { x: 100, y: 100, width: 1200, height: 800 }, [screen], { x: 380, y: 140 }],
     ['no main window: the screen', undefined, [screen], { x: 480, y: 140 }],
     ['main window near the bottom edge: pulled up into the area', { x: 800, y: 600, width: 700, height: 380 }, [screen], { x: 830, y: 280 }],
-    ['main window on the second display: kept on that one', { x: 2400, y: 100, width: 500, height: 400 }, [screen, right], { x: 2240, y: 0 }],
-    ['larger than the area: its corner stays on screen', { x: 0, y: 0, width: 300, height: 300 }, [{ x: 0, y: 0, width: 500, height: 500 }], { x: 0, y: 0 }],
+    ['main window on the second display: kept on that one', { x: 2400, y: 100, width: 500, height: 400 }, [screen, right], { x: 2240, y: TITLE_BAR_ROOM }],
+    ['larger than the area: its corner and the title bar above it stay on screen', { x: 0, y: 0, width: 300, height: 300 }, [{ x: 0, y: 0, width: 500, height: 500 }], { x: 0, y: TITLE_BAR_ROOM }],
+    ['a main window at the top of the area: the title bar is not pushed off it', { x: 0, y: 0, width: 640, height: 200 }, [screen], { x: 0, y: TITLE_BAR_ROOM }],
     ['displays unknown: still over the main window', { x: 100, y: 100, width: 1200, height: 800 }, [], { x: 380, y: 140 }],
     ['nothing to go by', undefined, [], undefined],
   ];

@@ -8,20 +8,31 @@ export interface Size {
   height: number;
 }
 
+/**
+ * Room kept above a page for the system's title bar: bounds place the page, and the bar above it
+ * must stay on screen to be dragged.
+ */
+export const TITLE_BAR_ROOM = 40;
+
 const inside = (area: Rect, x: number, y: number) => x >= area.x && x < area.x + area.width && y >= area.y && y < area.y + area.height;
+
+/** The work area of the display under the centre of `over`, else the first one. */
+export function areaUnder(over: Bounds | undefined, areas: readonly Rect[]): Rect | undefined {
+  const centre = over ? { x: over.x + over.width / 2, y: over.y + over.height / 2 } : undefined;
+  return (centre && areas.find((a) => inside(a, centre.x, centre.y))) ?? areas[0];
+}
 
 /** The top-left corner for a window of `size`; undefined when there is nothing to place it by. */
 export function centredPosition(size: Size, over: Bounds | undefined, areas: readonly Rect[]): { x: number; y: number } | undefined {
-  const centre = over ? { x: over.x + over.width / 2, y: over.y + over.height / 2 } : undefined;
-  const area = (centre && areas.find((a) => inside(a, centre.x, centre.y))) ?? areas[0];
+  const area = areaUnder(over, areas);
   const around = over ?? area;
   if (!around) return undefined;
   let x = Math.round(around.x + (around.width - size.width) / 2);
   let y = Math.round(around.y + (around.height - size.height) / 2);
   if (area) {
-    // a window larger than the area keeps its top-left corner (and its title bar) on screen
+    // a window larger than the area keeps its top-left corner and its title bar on screen
     x = Math.max(area.x, Math.min(x, area.x + area.width - size.width));
-    y = Math.max(area.y, Math.min(y, area.y + area.height - size.height));
+    y = Math.max(area.y + TITLE_BAR_ROOM, Math.min(y, area.y + area.height - size.height));
   }
   return { x, y };
 }
