@@ -11,7 +11,7 @@ const noNode = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'vendor/**', '.test-data/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'vendor/**', '.test-data/**', '.cache/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

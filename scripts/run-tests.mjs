@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { availableParallelism, tmpdir } from 'node:os';
 
 const root = new URL('..', import.meta.url).pathname;
-const skip = new Set(['node_modules', 'dist', 'vendor', '.git', '.test-data']);
+const skip = new Set(['node_modules', 'dist', 'vendor', '.git', '.test-data', '.cache']);
 // Tests of real window-manager states time out under the load of the parallel run, and client runs in
 // local mode (capture runs too) share the application folder's port file: they run one after another, alone.
 const runsAlone = (file) => file === 'test/platform/window-states.test.ts' || file === 'test/platform/own-windows.test.ts' || file.startsWith('test/client/') || file.startsWith('test/shots/');

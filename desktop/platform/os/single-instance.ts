@@ -148,6 +148,12 @@ export function createSingleInstance(options: SingleInstanceOptions): SingleInst
   return {
     async acquire(notice) {
       if (family === 'posix') await mkdir(resolve(options.userData), { recursive: true, mode: 0o700 });
+      if (family === 'windows') {
+        // Ask first: a pipe name can be listened on twice where the first-instance flag is not
+        // honoured (Wine), and a running instance must get the notice either way.
+        const { probe, delivered } = await deliver(path, notice);
+        if (probe === 'alive') return { primary: false, delivered };
+      }
       for (let attempt = 0; attempt < 3; attempt++) {
         const server = createServer();
         if ((await listen(server, path)) === 'listening') {

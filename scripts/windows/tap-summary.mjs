@@ -1,0 +1,20 @@
+// Reads a TAP report of Node's test runner into the list of what ran and the totals.
+
+/** Every test and subtest as "ok"/"FAIL" lines indented by depth, with the pass and fail totals. */
+export function summarizeTap(text) {
+  const lines = [];
+  let pass = 0;
+  let fail = 0;
+  for (const raw of text.split('\n')) {
+    const m = /^(\s*)(ok|not ok) \d+ - (.*?)(\s+#\s*(SKIP|TODO).*)?$/.exec(raw);
+    if (!m) continue;
+    const depth = Math.floor(m[1].length / 4);
+    const skipped = Boolean(m[5]);
+    const ok = m[2] === 'ok';
+    lines.push(`${'  '.repeat(depth)}${skipped ? 'skip' : ok ? 'ok  ' : 'FAIL'} ${m[3]}`);
+  }
+  const total = (key) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  pass = total('pass');
+  fail = total('fail') + total('cancelled');
+  return { lines, pass, fail };
+}
