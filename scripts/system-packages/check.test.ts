@@ -74,3 +74,12 @@ test('what apt-get could not do is said in one more line; without root nothing r
   assert.deepEqual(user.lines, ['missing system packages: chromium; install them with: sudo apt-get install -y chromium']);
   assert.deepEqual(user.calls(), []);
 });
+
+test('the Windows lane asks only for wine64, and the other commands never do', (t) => {
+  const m = machine(t, 'wine64 wine64\n');
+  assert.equal(checkSystem(m.options({ purpose: 'windows', packages: undefined })), 0);
+  assert.deepEqual(m.calls(), ['noninteractive update -qq', 'noninteractive install -y -qq --no-install-recommends wine64']);
+  const fresh = machine(t, '');
+  checkSystem(fresh.options({ packages: undefined }));
+  assert.doesNotMatch(fresh.lines.join('\n'), /wine/);
+});

@@ -1,11 +1,12 @@
-// `node --import tsx scripts/system-packages/cli.ts start|test`: the system check of the README's
-// two commands on this machine; exits 1 with one line on standard error when it cannot go on.
+// `node --import tsx scripts/system-packages/cli.ts start|test|windows`: the system check of the
+// README's commands on this machine; exits 1 with one line on standard error when it cannot go on.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { checkSystem } from './check.js';
 import { debianLike } from './plan.js';
 
-const purpose = process.argv[2] === 'test' ? 'test' : 'start';
+const asked = process.argv[2];
+const purpose = asked === 'test' || asked === 'windows' ? asked : 'start';
 let osRelease = '';
 try {
   osRelease = readFileSync('/etc/os-release', 'utf8');

@@ -1,9 +1,9 @@
-// The system packages the README's two commands need, in one list: `npm start` checks those for
-// "start", `npm test` those for "test". Names are Debian's (and Ubuntu's), as apt-get installs
+// The system packages the README's commands need, in one list: `npm start` checks those for
+// "start", `npm test` those for "test", `npm run test:windows` those for "windows". Names are Debian's (and Ubuntu's), as apt-get installs
 // them; `programs` are what shows a package is there: any one of them, on the search path or at
 // an absolute path. Add a package here when new code or a new test uses a system program.
 
-export type Purpose = 'start' | 'test';
+export type Purpose = 'start' | 'test' | 'windows';
 
 export interface SystemPackage {
   name: string;
@@ -36,4 +36,6 @@ export const SYSTEM_PACKAGES: readonly SystemPackage[] = [
   { name: 'openssl', for: ['test'], programs: ['openssl'] },
   { name: 'openssh-server', for: ['test'], programs: ['sshd', '/usr/sbin/sshd'] },
   { name: 'openssh-client', for: ['test'], programs: ['ssh'] },
+  // Debian's wine64 puts its loader outside the search path unless the wine package is there too
+  { name: 'wine64', for: ['windows'], programs: ['wine64', '/usr/lib/wine/wine64'] },
 ];

@@ -7,7 +7,7 @@ import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } fro
 import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 import { ensureWindowsNode } from './windows-node.mjs';
-import { ensureWine, preparePrefix, stopPrefix, wineEnv } from './wine.mjs';
+import { requireWine, preparePrefix, stopPrefix, wineEnv } from './wine.mjs';
 import { summarizeTap } from './tap-summary.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -54,7 +54,7 @@ const out = { stdio: ['ignore', 'ignore', 'ignore'], timeout: LANE_LIMIT_MS };
 if (onWindows) {
   status = spawnSync(process.execPath, testArgs, { ...out, cwd: root, env: { ...process.env, ...extraEnv } }).status;
 } else {
-  const wine = ensureWine();
+  const wine = requireWine();
   const node = ensureWindowsNode(cache);
   const prefix = join(cache, 'prefix');
   preparePrefix(wine, prefix);

@@ -1,6 +1,6 @@
-// Wine for the Windows lane: Debian's wine64, installed on demand, and a prefix of our own that
-// looks like Windows 10 (the Windows Node refuses older versions).
-import { execFileSync, spawnSync } from 'node:child_process';
+// Wine for the Windows lane: Debian's wine64 (installed by the lane's system check) and a prefix
+// of our own that looks like Windows 10 (the Windows Node refuses older versions).
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -21,20 +21,11 @@ export function findWine() {
   return { wine, server };
 }
 
-/** Wine, installed with apt-get when missing and this user may install packages. */
-export function ensureWine() {
+/** Wine, which the lane's system check has installed where it could. */
+export function requireWine() {
   const found = findWine();
-  if (found) return found;
-  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
-    throw new Error('wine64 is missing: install the Debian package wine64 (apt-get install wine64)');
-  }
-  console.error('installing: wine64');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'wine64'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const installed = findWine();
-  if (!installed) throw new Error('wine64 was installed but cannot be found');
-  return installed;
+  if (!found) throw new Error('wine64 is missing: install the Debian package wine64');
+  return found;
 }
 
 /** The environment of every Wine program of the lane: our prefix, quiet, no display, no installers. */
