@@ -2,12 +2,17 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPackaged } from './packaged.js';
 
 let cached: string | null = null;
 
-/** The nearest folder above this module that holds the application's package.json. */
+/**
+ * The installed program's own folder (where its executable is), else the nearest folder above this
+ * module that holds the application's package.json.
+ */
 export function appFolder(): string {
   if (cached) return cached;
+  if (isPackaged()) return (cached = path.dirname(process.execPath));
   let dir = path.dirname(fileURLToPath(import.meta.url));
   for (;;) {
     if (existsSync(path.join(dir, 'package.json'))) break;

@@ -1,11 +1,21 @@
 // Reads a TAP report of Node's test runner into the list of what ran and the totals.
 
-/** Every test and subtest as "ok"/"FAIL" lines indented by depth, with the pass and fail totals. */
+const TOTALS = /^# (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /;
+
+/**
+ * Every test and subtest as "ok"/"FAIL" lines indented by depth, the lines a test noted for the
+ * reader (its diagnostics) under it, and the pass and fail totals.
+ */
 export function summarizeTap(text) {
   const lines = [];
   let pass = 0;
   let fail = 0;
   for (const raw of text.split('\n')) {
+    const note = /^\s*# (.*)$/.exec(raw);
+    if (note && !raw.includes('# Subtest:') && !TOTALS.test(raw.trim())) {
+      lines.push(`       | ${note[1]}`);
+      continue;
+    }
     const m = /^(\s*)(ok|not ok) \d+ - (.*?)(\s+#\s*(SKIP|TODO).*)?$/.exec(raw);
     if (!m) continue;
     const depth = Math.floor(m[1].length / 4);

@@ -7,8 +7,9 @@ import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } fro
 import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 import { ensureWindowsNode } from './windows-node.mjs';
-import { requireWine, preparePrefix, stopPrefix, wineEnv } from './wine.mjs';
+import { requireWine, preparePrefix, stopPrefix, windowsPathOf, wineEnv } from './wine.mjs';
 import { summarizeTap } from './tap-summary.mjs';
+import { buildWindows } from './build.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, '.cache/windows');
@@ -26,6 +27,9 @@ if (!sources.length) {
   console.error('no Windows tests found');
   process.exit(1);
 }
+
+// the smoke start runs the executable as a user gets it
+const exe = await buildWindows();
 
 // The tests import the client's TypeScript; the Windows Node gets them bundled, one file each.
 rmSync(bundles, { recursive: true, force: true });
@@ -48,7 +52,7 @@ const log = join(cache, 'runner.log');
 rmSync(report, { force: true });
 mkdirSync(cache, { recursive: true });
 const testArgs = ['--test', '--test-reporter=tap', `--test-reporter-destination=${report}`, ...files];
-const extraEnv = {};
+const extraEnv = { ONDRIX_WINDOWS_EXE: onWindows ? exe : windowsPathOf(exe) };
 let status;
 const out = { stdio: ['ignore', 'ignore', 'ignore'], timeout: LANE_LIMIT_MS };
 if (onWindows) {

@@ -54,3 +54,8 @@ export function preparePrefix(wine, prefix) {
 export function stopPrefix(wine, prefix) {
   if (wine.server) spawnSync(wine.server, ['-k'], { env: wineEnv(prefix), stdio: 'ignore' });
 }
+
+/** A path of this machine as Windows programs in the prefix name it (Wine maps Z: to the root). */
+export function windowsPathOf(posixPath) {
+  return `Z:${posixPath.replace(/\//g, '\\')}`;
+}

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { appFolder as findAppFolder } from '../../common/app-folder.js';
+import { isPackaged } from '../../common/packaged.js';
 import { chromeBrowserArgs, windowChrome } from '../../chrome.js';
 import { killTree } from '../../common/kill-tree.js';
 import { bridgeScript } from '../../page-bridge.js';
@@ -58,7 +59,7 @@ const log = stderrLine;
 /** The whole run; completes once the start sequence has finished (the run itself goes on). */
 export async function run(options: RunOptions): Promise<Core | undefined> {
   const app = findAppFolder();
-  const packaged = false;
+  const packaged = isPackaged();
   const loginId = 'ondrix-ai-agent';
   const os = createOsFacilities({
     userData: options.userData,

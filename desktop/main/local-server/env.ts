@@ -2,11 +2,9 @@
 // server's configuration.
 import path from 'node:path';
 
-/**
- * The switch that makes the client's executable run as a plain script runtime. It is never
- * inherited; an installed package sets it so that its own executable can run the server host.
- */
-export const RUNTIME_SWITCH = 'ONDRIX_RUN_AS_NODE';
+import { RUNTIME_SWITCH } from '../../common/runtime-switch.js';
+
+export { RUNTIME_SWITCH };
 
 export interface ServerEnvInput {
   base: NodeJS.ProcessEnv;

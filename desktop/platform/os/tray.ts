@@ -2,10 +2,12 @@
 // protocol on standard input and output. The package's own wrapper exits the whole process when the
 // tray ends and cannot see a helper that dies before it is ready, so we drive the program directly.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { clientDir } from '../../common/client-dir.js';
 import { icoFromPngs } from '../../common/ico.js';
 import { hostFamily, type OsFamily } from './host.js';
 import { busHasService } from './session-bus.js';
@@ -56,7 +58,10 @@ export function trayBinaryName(family: OsFamily): string {
   return family === 'windows' ? 'tray_windows_release.exe' : 'tray_linux_release';
 }
 
+/** The tray program: the one the installed client carries beside itself, else the systray2 package's. */
 export function packagedTrayBinary(family: OsFamily): string {
+  const beside = join(clientDir(), 'traybin', trayBinaryName(family));
+  if (existsSync(beside)) return beside;
   const require = createRequire(import.meta.url);
   return join(dirname(require.resolve('systray2/package.json')), 'traybin', trayBinaryName(family));
 }
