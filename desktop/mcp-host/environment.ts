@@ -1,7 +1,7 @@
 // A server's environment: the MCP client's small default set of inherited variables, the server's
 // own secrets from the vault, and the provisioned runner's folder in front of the search path.
 // Nothing else of the client's environment reaches a server.
-import { textList, type ServerSpec } from './server-spec.js';
+import { textList, type ServerEntry } from './server-entry.js';
 
 export type Reveal = (id: string, envName: string) => string | undefined;
 
@@ -11,14 +11,14 @@ function pathSeparator(platform: NodeJS.Platform): string {
 
 export function serverEnvironment(
   base: Readonly<Record<string, string>>,
-  spec: ServerSpec,
+  entry: ServerEntry,
   reveal: Reveal,
   runnerDir: string | undefined,
   platform: NodeJS.Platform,
 ): Record<string, string> {
   const env: Record<string, string> = { ...base };
-  for (const name of textList(spec.envNames)) {
-    const secret = reveal(spec.id, name);
+  for (const name of textList(entry.envNames)) {
+    const secret = reveal(entry.id, name);
     if (typeof secret === 'string' && secret !== '') env[name] = secret;
   }
   if (runnerDir) {

@@ -11,7 +11,7 @@ import { NEED_SERVER_AND_TOOL, NO_COMMAND, fail, serverSwitchedOff } from './mes
 import { isExistingFile } from './program-file.js';
 import { needsUv, provisionUv, type EnsureUv } from './runner.js';
 import { mcpSdk } from './sdk.js';
-import { callTimeoutMs, isEnabled, serverSpec, type ServerSpec } from './server-spec.js';
+import { callTimeoutMs, isEnabled, serverEntry, type ServerEntry } from './server-entry.js';
 
 export interface McpHostOptions {
   /** The live settings record; its `mcp` list holds the saved entries. */
@@ -58,41 +58,41 @@ export function createMcpHost(options: McpHostOptions): McpHost {
       }
     })());
 
-  async function start(spec: ServerSpec): Promise<RunningServer> {
+  async function start(entry: ServerEntry): Promise<RunningServer> {
     let bins: UvBins | undefined;
-    if (needsUv(spec)) bins = await provisionUv(options.ensureUv, options.uvHome);
-    const launch = launchCommand(spec, platform, bins, options.isProgramFile ?? isExistingFile);
+    if (needsUv(entry)) bins = await provisionUv(options.ensureUv, options.uvHome);
+    const launch = launchCommand(entry, platform, bins, options.isProgramFile ?? isExistingFile);
     if (!launch.command) fail(NO_COMMAND);
     const base = options.baseEnvironment?.() ?? (await mcpSdk()).getDefaultEnvironment();
-    const env = serverEnvironment(base, spec, options.reveal, bins?.dir, platform);
+    const env = serverEnvironment(base, entry, options.reveal, bins?.dir, platform);
     // onEnded can run before the connection is made, when the process ends during the handshake
     const made: { server?: RunningServer } = {};
     made.server = await connectServer(launch, {
       env,
       version: options.version ?? APP_VERSION,
-      timeoutMs: callTimeoutMs(spec),
+      timeoutMs: callTimeoutMs(entry),
       onProcessExit: options.onProcessExit,
       onEnded: () => {
-        if (made.server && running.get(spec.id) === made.server) running.delete(spec.id);
+        if (made.server && running.get(entry.id) === made.server) running.delete(entry.id);
       },
     });
     return made.server;
   }
 
-  async function serverFor(spec: ServerSpec): Promise<RunningServer> {
-    const known = running.get(spec.id);
+  async function serverFor(entry: ServerEntry): Promise<RunningServer> {
+    const known = running.get(entry.id);
     if (known) return known;
-    const pending = starting.get(spec.id);
+    const pending = starting.get(entry.id);
     if (pending) return pending;
-    const begun = start(spec);
-    starting.set(spec.id, begun);
+    const begun = start(entry);
+    starting.set(entry.id, begun);
     try {
       const server = await begun;
       // a start that closeAll has taken over is not kept; nor is a server that already ended
-      if (starting.get(spec.id) === begun && !server.ended) running.set(spec.id, server);
+      if (starting.get(entry.id) === begun && !server.ended) running.set(entry.id, server);
       return server;
     } finally {
-      if (starting.get(spec.id) === begun) starting.delete(spec.id);
+      if (starting.get(entry.id) === begun) starting.delete(entry.id);
     }
   }
 
@@ -102,11 +102,11 @@ export function createMcpHost(options: McpHostOptions): McpHost {
       const tool = textField(args, 'tool');
       if (!server || !tool) fail(NEED_SERVER_AND_TOOL);
       const settings = options.getSettings();
-      const spec = serverSpec(await loadPresets(), isRecord(settings) ? settings.mcp : undefined, server);
-      if (!isEnabled(spec)) fail(serverSwitchedOff(server));
-      const target = await serverFor(spec);
+      const entry = serverEntry(await loadPresets(), isRecord(settings) ? settings.mcp : undefined, server);
+      if (!isEnabled(entry)) fail(serverSwitchedOff(server));
+      const target = await serverFor(entry);
       const toolArgs = isRecord(args) && isRecord(args.arguments) ? args.arguments : {};
-      return target.callTool(tool, toolArgs, callTimeoutMs(spec));
+      return target.callTool(tool, toolArgs, callTimeoutMs(entry));
     },
     async closeAll() {
       const servers = [...running.values()];

@@ -3,16 +3,16 @@ import assert from 'node:assert/strict';
 import { commandWords } from './command-words.js';
 import { launchCommand, type UvBins } from './launch.js';
 import { UNBALANCED_QUOTES } from './messages.js';
-import type { ServerSpec } from './server-spec.js';
+import type { ServerEntry } from './server-entry.js';
 
-const uvxPreset: ServerSpec = { id: 'fetch', runtime: 'uvx', package: 'mcp-server-fetch', version: '2025.4.7' };
-const npmPreset: ServerSpec = { id: 'gh', package: '@scope/server-github', version: '1.2.3', args: ['--ro', 7] };
+const uvxPreset: ServerEntry = { id: 'fetch', runtime: 'uvx', package: 'mcp-server-fetch', version: '2025.4.7' };
+const npmPreset: ServerEntry = { id: 'gh', package: '@scope/server-github', version: '1.2.3', args: ['--ro', 7] };
 const FROM = ['--from', 'mcp-server-fetch==2025.4.7', 'mcp-server-fetch'];
 const PROGRAM_WITH_BLANKS = 'C:\\Program Files\\Tools\\mcp server.exe';
 
 test('launch commands for every kind of server', () => {
   const both: UvBins = { uv: '/u/uv', uvx: '/u/uvx', dir: '/u' };
-  const rows: Array<[string, ServerSpec, NodeJS.Platform, UvBins | undefined, string, string[]]> = [
+  const rows: Array<[string, ServerEntry, NodeJS.Platform, UvBins | undefined, string, string[]]> = [
     ['uvx, provisioned uvx differing from uv', uvxPreset, 'linux', both, '/u/uvx', FROM],
     ['uvx, provisioned uvx equal to uv', uvxPreset, 'linux', { uv: '/u/uv', uvx: '/u/uv' }, '/u/uv', ['tool', 'run', ...FROM]],
     ['uvx, only uv provisioned', uvxPreset, 'win32', { uv: 'C:\\uv\\uv.exe' }, 'C:\\uv\\uv.exe', ['tool', 'run', ...FROM]],
@@ -33,8 +33,8 @@ test('launch commands for every kind of server', () => {
     ['a quoted program path with arguments', { id: 'o', command: `"${PROGRAM_WITH_BLANKS}" --port 1` }, 'win32', undefined, PROGRAM_WITH_BLANKS, ['--port', '1']],
   ];
   const isProgramFile = (p: string): boolean => p === PROGRAM_WITH_BLANKS;
-  for (const [name, spec, platform, bins, command, args] of rows) {
-    assert.deepEqual(launchCommand(spec, platform, bins, isProgramFile), { command, args, shell: false }, name);
+  for (const [name, entry, platform, bins, command, args] of rows) {
+    assert.deepEqual(launchCommand(entry, platform, bins, isProgramFile), { command, args, shell: false }, name);
   }
 });
 

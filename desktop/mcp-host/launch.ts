@@ -2,7 +2,7 @@
 // runner for "uvx" servers, else the npx package runner.
 import { asText } from '../common/values.js';
 import { commandWords } from './command-words.js';
-import type { ServerSpec } from './server-spec.js';
+import type { ServerEntry } from './server-entry.js';
 
 /** What the provisioning step found: the runner programs and their folder. */
 export interface UvBins {
@@ -30,9 +30,9 @@ function ownCommand(line: string, args: string[], platform: NodeJS.Platform, isP
   return program ? launch(program, [...words, ...args]) : launch('', []);
 }
 
-function uvxCommand(spec: ServerSpec, args: string[], bins: UvBins | undefined): LaunchCommand {
-  const pkg = asText(spec.package).trim();
-  const version = asText(spec.version).trim();
+function uvxCommand(entry: ServerEntry, args: string[], bins: UvBins | undefined): LaunchCommand {
+  const pkg = asText(entry.package).trim();
+  const version = asText(entry.version).trim();
   let runner = args;
   if (!runner.length) {
     if (!pkg) return launch('', []);
@@ -43,23 +43,23 @@ function uvxCommand(spec: ServerSpec, args: string[], bins: UvBins | undefined):
   return launch('uvx', runner);
 }
 
-function npxCommand(spec: ServerSpec, args: string[], platform: NodeJS.Platform): LaunchCommand {
-  const pkg = asText(spec.package).trim();
+function npxCommand(entry: ServerEntry, args: string[], platform: NodeJS.Platform): LaunchCommand {
+  const pkg = asText(entry.package).trim();
   if (!pkg) return launch('', []);
-  const version = asText(spec.version).trim();
+  const version = asText(entry.version).trim();
   const npxArgs = ['-y', version ? `${pkg}@${version}` : pkg, ...args];
   return platform === 'win32' ? launch('cmd', ['/c', 'npx', ...npxArgs]) : launch('npx', npxArgs);
 }
 
 export function launchCommand(
-  spec: ServerSpec,
+  entry: ServerEntry,
   platform: NodeJS.Platform,
   bins: UvBins | undefined,
   isProgramFile: (path: string) => boolean,
 ): LaunchCommand {
-  const args = Array.isArray(spec.args) ? spec.args.map(asText) : [];
-  const command = asText(spec.command).trim();
+  const args = Array.isArray(entry.args) ? entry.args.map(asText) : [];
+  const command = asText(entry.command).trim();
   if (command) return ownCommand(command, args, platform, isProgramFile);
-  if (spec.runtime === 'uvx') return uvxCommand(spec, args, bins);
-  return npxCommand(spec, args, platform);
+  if (entry.runtime === 'uvx') return uvxCommand(entry, args, bins);
+  return npxCommand(entry, args, platform);
 }

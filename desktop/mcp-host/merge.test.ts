@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mergeMcp, type McpRow } from './merge.js';
-import { callTimeoutMs, serverSpec } from './server-spec.js';
+import { callTimeoutMs, serverEntry } from './server-entry.js';
 
 const presets = [
   {
@@ -57,13 +57,13 @@ test('hasSecrets is true only when every env name of the row is in the vault', (
   assert.equal(JSON.stringify(mergeMcp([], presets, has)).includes('secret'), false);
 });
 
-test('the host\'s server spec: the preset overlaid by the first saved entry with that id', () => {
+test('the host\'s server entry: the preset overlaid by the first saved entry with that id', () => {
   const saved = [{ id: 'gh', enabled: true, command: '' }, { id: 'gh', enabled: false, command: 'later' }];
-  const spec = serverSpec(presets, saved, 'gh');
-  assert.equal(spec.enabled, true, 'the first saved entry counts');
-  assert.equal(spec.command, '', 'an empty saved text replaces the preset\'s');
-  assert.equal(spec.package, '@s/gh');
-  assert.equal(callTimeoutMs(spec), 500);
-  assert.deepEqual(serverSpec(presets, 'junk', 'none'), { id: 'none' });
+  const entry = serverEntry(presets, saved, 'gh');
+  assert.equal(entry.enabled, true, 'the first saved entry counts');
+  assert.equal(entry.command, '', 'an empty saved text replaces the preset\'s');
+  assert.equal(entry.package, '@s/gh');
+  assert.equal(callTimeoutMs(entry), 500);
+  assert.deepEqual(serverEntry(presets, 'junk', 'none'), { id: 'none' });
   for (const timeoutMs of [undefined, 0, -5, '900', Number.NaN]) assert.equal(callTimeoutMs({ id: 'x', timeoutMs }), 30000, String(timeoutMs));
 });

@@ -1,7 +1,7 @@
 // The MCP rows of the settings view: every preset in the service's order with the user's choices
 // laid over it, then the user's own servers.
 import { asText, isRecord } from '../common/values.js';
-import { textList } from './server-spec.js';
+import { textList } from './server-entry.js';
 
 export interface McpRow {
   id: string;

@@ -3,7 +3,7 @@
 import { asText, isRecord } from '../common/values.js';
 import { UV_INSTALL_FAILED, fail } from './messages.js';
 import type { UvBins } from './launch.js';
-import type { ServerSpec } from './server-spec.js';
+import type { ServerEntry } from './server-entry.js';
 
 export interface EnsureUvOptions {
   destDir: string;
@@ -13,8 +13,8 @@ export type EnsureUv = (options: EnsureUvOptions) => unknown;
 
 const NEED_UV_IDS: readonly string[] = ['markitdown', 'ga4', 'git'];
 
-export function needsUv(spec: ServerSpec): boolean {
-  return spec.runtime === 'uvx' || NEED_UV_IDS.includes(spec.id);
+export function needsUv(entry: ServerEntry): boolean {
+  return entry.runtime === 'uvx' || NEED_UV_IDS.includes(entry.id);
 }
 
 /** The runner programs, or a failure with the step's own message, else the install hint. */

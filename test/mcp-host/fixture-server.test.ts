@@ -11,11 +11,11 @@ test('a tool slower than its limit fails with the SDK\'s time-out and the server
   const preset = { id: 'fx', enabled: true, command: nodeCommand(FIXTURE), timeoutMs: 20000 };
   const { host } = hostFixture([], { loadPresets: () => [preset] });
   const pid = await pidOf(host, 'fx');
-  // the limit is read from the spec at every call
+  // the limit is read from the entry at every call
   preset.timeoutMs = 300;
   const started = Date.now();
   await assert.rejects(host.call({ server: 'fx', tool: 'slow', arguments: { ms: 3000 } }), /timed out/i);
-  assert.ok(Date.now() - started < 2000, 'the limit of the spec counts, not the default');
+  assert.ok(Date.now() - started < 2000, 'the limit of the entry counts, not the default');
   assert.equal(await pidOf(host, 'fx'), pid, 'the same process answers after the time-out');
   assert.equal(alive(pid), true);
 });

@@ -2,9 +2,9 @@
 // by the user's first saved entry with that id.
 import { asText, isRecord } from '../common/values.js';
 
-export type ServerSpec = Record<string, unknown> & { id: string };
+export type ServerEntry = Record<string, unknown> & { id: string };
 
-/** Time limit of one tool call (and of a server's handshake) when the spec names none. */
+/** Time limit of one tool call (and of a server's handshake) when the entry names none. */
 export const CALL_TIMEOUT_DEFAULT_MS = 30000;
 
 function firstWithId(list: readonly unknown[], id: string): Record<string, unknown> | undefined {
@@ -12,21 +12,21 @@ function firstWithId(list: readonly unknown[], id: string): Record<string, unkno
 }
 
 /** A saved field replaces the preset's even when it is an empty text. */
-export function serverSpec(presets: readonly unknown[], saved: unknown, id: string): ServerSpec {
+export function serverEntry(presets: readonly unknown[], saved: unknown, id: string): ServerEntry {
   const preset = firstWithId(presets, id);
   const entry = Array.isArray(saved) ? firstWithId(saved, id) : undefined;
   return { ...preset, ...entry, id };
 }
 
-export function isEnabled(spec: ServerSpec): boolean {
-  return spec.enabled === true;
+export function isEnabled(entry: ServerEntry): boolean {
+  return entry.enabled === true;
 }
 
 export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-export function callTimeoutMs(spec: ServerSpec): number {
-  const ms = spec.timeoutMs;
+export function callTimeoutMs(entry: ServerEntry): number {
+  const ms = entry.timeoutMs;
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : CALL_TIMEOUT_DEFAULT_MS;
 }
