@@ -57,7 +57,7 @@ export async function startService(config: ServiceConfig, io: ServiceIo): Promis
   const tasks = new TaskRunner({ conversations, drafts, projects, settings, hub, devices, secret: config.appSecret, env, commandRisk, log: io.err });
   const cookie = { secret: config.appSecret, secure: config.cookieSecure, path: config.basePath || '/', maxAgeSec: Math.floor(SESSION_MS / 1000) };
   const routes = [
-    ...pageRoutes(config.basePath),
+    ...pageRoutes(config.basePath, projects),
     ...authRoutes(users, cookie),
     ...deviceRoutes(devices, hub),
     ...conversationRoutes(conversations, tasks),

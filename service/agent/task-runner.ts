@@ -1,5 +1,5 @@
 // Starts agent tasks for chat messages and keeps the running ones so they can be stopped.
-import type { Conversation, Conversations } from '../db/conversations.js';
+import type { Conversation, Conversations, MessageImage } from '../db/conversations.js';
 import type { Devices } from '../db/devices.js';
 import type { Drafts } from '../db/drafts.js';
 import type { Projects } from '../db/projects.js';
@@ -37,10 +37,10 @@ export class TaskRunner {
     return gatewayFromEnv(this.deps.env());
   }
 
-  start(userId: string, conv: Conversation, content: string): string {
+  start(userId: string, conv: Conversation, content: string, images: readonly MessageImage[] = []): string {
     const c = this.deps.conversations;
     const taskId = c.startTask(conv.id);
-    c.addMessage(conv.id, { role: 'user', content, meta: { taskId } });
+    c.addMessage(conv.id, { role: 'user', content, meta: images.length ? { taskId, images } : { taskId } });
     const project = this.deps.projects.ofConversation(conv.id);
     const folder = conv.folderPath || project?.folders[0] || '';
     const title = (content.split('\n')[0] ?? '').replace(/^\s*\/\S+\s*/, '').trim().slice(0, 80) || conv.title || 'Заготовка';

@@ -5,9 +5,11 @@ import { asObject, optionalRecord, optionalText, text } from './validate.js';
 import { requireUser } from './auth-routes.js';
 import { ROLES, type Conversation, type Conversations, type NewMessage, type Role } from '../db/conversations.js';
 import type { TaskRunner } from '../agent/task-runner.js';
+import { MESSAGE_BODY_LIMIT, messageImages } from './message-images.js';
 
 const CONVERSATION_BODY_LIMIT = 4 * 1024 * 1024;
 const TITLE = { max: 200, message: 'Название чата: до 200 символов' };
+const MESSAGE_TEXT = { max: 20_000, trim: false, message: 'Сообщение: от 1 до 20000 символов' };
 const FOLDER = { max: 400, message: 'Поле folderPath: путь до 400 символов' };
 
 function seedMessages(value: unknown): NewMessage[] {
@@ -92,11 +94,13 @@ export function conversationRoutes(conversations: Conversations, tasks: TaskRunn
       path: '/api/conversations/:id/messages',
       handler: async (ctx) => {
         const user = requireUser(ctx.user);
-        const body = asObject(await readJson(ctx.req));
-        const content = text(body, 'content', { min: 1, max: 20_000, trim: false, message: 'Сообщение: от 1 до 20000 символов' });
-        if (!content.trim()) throw badRequest('Сообщение: от 1 до 20000 символов');
+        const body = asObject(await readJson(ctx.req, MESSAGE_BODY_LIMIT));
+        const images = messageImages(body.images);
+        // pictures alone make a message; the text may then be empty
+        const content = images.length && (body.content === undefined || body.content === null) ? '' : text(body, 'content', MESSAGE_TEXT);
+        if (!content.trim() && !images.length) throw badRequest(MESSAGE_TEXT.message);
         const c = own(user.id, ctx.params.id!);
-        return { status: 202, json: { taskId: tasks.start(user.id, c, content) } };
+        return { status: 202, json: { taskId: tasks.start(user.id, c, content, images) } };
       },
     },
     {

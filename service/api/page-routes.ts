@@ -3,10 +3,13 @@ import { landingPage } from '../pages/landing-page.js';
 import { loginPage, registerPage } from '../pages/auth-pages.js';
 import { chatPage } from '../pages/chat-page.js';
 import { settingsPage } from '../pages/settings-page.js';
+import { projectPage } from '../pages/project-page.js';
+import { notFound } from '../http/errors.js';
+import type { Projects } from '../db/projects.js';
 
 const toLogin = (base: string): Reply => ({ status: 302, headers: { Location: `${base}/login?app=desktop` } });
 
-export function pageRoutes(base: string): Route[] {
+export function pageRoutes(base: string, projects: Projects): Route[] {
   return [
     { method: 'GET', path: '/api/health', handler: () => ({ status: 200, json: { ok: true } }) },
     { method: 'GET', path: '/', handler: () => ({ status: 200, html: landingPage(base) }) },
@@ -19,6 +22,17 @@ export function pageRoutes(base: string): Route[] {
         if (!ctx.user) return toLogin(base);
         const dialog = ctx.query.get('dialog') ?? '';
         return { status: 200, html: chatPage(base, ctx.user, /^[A-Za-z0-9_-]{1,80}$/.test(dialog) ? dialog : '') };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/projects/:id',
+      handler: (ctx) => {
+        if (!ctx.user) return toLogin(base);
+        // another user's project answers as one that does not exist
+        const project = projects.get(ctx.user.id, ctx.params.id!);
+        if (!project) throw notFound('Проект не найден');
+        return { status: 200, html: projectPage(base, project) };
       },
     },
     { method: 'GET', path: '/settings', handler: (ctx) => (ctx.user ? { status: 200, html: settingsPage(base) } : toLogin(base)) },

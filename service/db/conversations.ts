@@ -13,6 +13,13 @@ export interface Message {
   createdAt: number;
 }
 
+/** a picture kept with a user message, in its `meta.images` */
+export interface MessageImage {
+  name: string;
+  type: string;
+  dataUrl: string;
+}
+
 export interface Conversation {
   id: string;
   userId: string;

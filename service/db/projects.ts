@@ -28,6 +28,10 @@ export function createProjects(db: Db, now: () => number = Date.now) {
   const listFor = db.prepare<[string], ProjectRow>('SELECT * FROM projects WHERE user_id = ? ORDER BY created_at, id');
   const chatsOf = db.prepare<[string], { conversation_id: string }>('SELECT conversation_id FROM project_chats WHERE project_id = ? ORDER BY added_at, conversation_id');
   const attach = db.prepare('INSERT OR IGNORE INTO project_chats (project_id, conversation_id, added_at) VALUES (?, ?, ?)');
+  const detach = db.prepare('DELETE FROM project_chats WHERE project_id = ? AND conversation_id = ?');
+  const update = db.prepare('UPDATE projects SET name = ?, folders = ?, rules = ?, memory = ? WHERE id = ? AND user_id = ?');
+  // the chat links go with the project (foreign key cascade)
+  const remove = db.prepare('DELETE FROM projects WHERE id = ? AND user_id = ?');
   const projectOfChat = db.prepare<[string], ProjectRow>(
     'SELECT p.* FROM project_chats c JOIN projects p ON p.id = c.project_id WHERE c.conversation_id = ? ORDER BY c.added_at LIMIT 1',
   );
@@ -53,8 +57,21 @@ export function createProjects(db: Db, now: () => number = Date.now) {
     list(userId: string): Project[] {
       return listFor.all(userId).map(toProject);
     },
+    update(userId: string, id: string, p: Partial<Pick<Project, 'name' | 'folders' | 'rules' | 'memory'>>): Project | undefined {
+      const old = this.get(userId, id);
+      if (!old) return undefined;
+      update.run(p.name ?? old.name, JSON.stringify(p.folders ?? old.folders), p.rules ?? old.rules, p.memory ?? old.memory, id, userId);
+      return this.get(userId, id);
+    },
+    remove(userId: string, id: string): boolean {
+      return remove.run(id, userId).changes > 0;
+    },
     attach(projectId: string, conversationId: string): void {
       attach.run(projectId, conversationId, now());
+    },
+    /** false when the chat was not in the project */
+    detach(projectId: string, conversationId: string): boolean {
+      return detach.run(projectId, conversationId).changes > 0;
     },
     ofConversation(conversationId: string): Project | undefined {
       const r = projectOfChat.get(conversationId);

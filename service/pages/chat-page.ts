@@ -2,6 +2,10 @@ import { BRAND, document, escapeHtml, scriptJson } from './html.js';
 import { CHAT_CSS } from './chat-style.js';
 import { CHAT_SCRIPT } from './chat-script.js';
 
+const IMAGE_ACCEPT = 'image/png,image/jpeg,image/gif,image/webp';
+const CLIP_ICON =
+  '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M21 11.5l-8.6 8.6a5 5 0 0 1-7.1-7.1l8.6-8.6a3.3 3.3 0 0 1 4.7 4.7l-8.6 8.6a1.7 1.7 0 0 1-2.4-2.4l7.9-7.9"/></svg>';
+
 export function chatPage(base: string, user: { login: string }, dialogId: string): string {
   return document({
     title: 'ONDRIX — чат',
@@ -10,18 +14,41 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
 <div class="app">
   <header class="bar">
     ${BRAND}
-    <div class="who"><span id="deviceState" class="muted"></span><button class="btn ghost" id="deskTabFiles" type="button" title="Файлы папки (Ctrl+.)">Файлы</button><button class="btn ghost" id="customizeBtn" type="button">Настроить</button><a href="${escapeHtml(base)}/settings">Настройки</a><span>${escapeHtml(user.login)}</span><button class="btn ghost" id="logoutBtn" type="button">Выйти</button></div>
+    <div class="who"><span id="deviceState" class="muted"></span><button class="btn ghost" id="deskTabFiles" type="button" title="Файлы папки (Ctrl+.)">Файлы</button><button class="btn ghost" id="customizeBtn" type="button">Настроить</button><a id="settingsLink" href="${escapeHtml(base)}/settings">Настройки</a><span id="userName" class="user-name" title="${escapeHtml(user.login)}">${escapeHtml(user.login)}</span><button class="btn ghost" id="logoutBtn" type="button">Выйти</button></div>
   </header>
-  <nav class="side" aria-label="Чаты">
+  <nav class="side" aria-label="Проекты и чаты">
+    <section id="projectSection" aria-label="Проекты">
+      <div class="side-head"><span>Проекты</span><button class="side-add" id="newProjectBtn" type="button" title="Новый проект" aria-label="Новый проект">+</button></div>
+      <form id="projectForm" hidden>
+        <input id="projectNameInput" maxlength="120" placeholder="Название проекта" aria-label="Название проекта" autocomplete="off">
+        <button class="btn" id="projectCreateBtn" type="submit">Создать</button>
+      </form>
+      <div id="projectError" class="error" role="alert"></div>
+      <ul id="projectList"></ul>
+    </section>
+    <div class="side-head"><span>Чаты</span></div>
     <button class="btn" id="newChatBtn" type="button">Новый чат</button>
+    <div id="sideError" class="error" role="alert"></div>
     <ul id="dialogList"></ul>
   </nav>
+  <div id="itemMenu" class="item-menu" role="menu" hidden>
+    <button type="button" role="menuitem" data-action="open">Открыть</button>
+    <button type="button" role="menuitem" data-action="rename">Переименовать</button>
+    <button type="button" role="menuitem" data-action="delete">Удалить</button>
+  </div>
   <main class="main">
     <section id="messages" aria-live="polite"></section>
     <div class="proc-chips" id="procChips" aria-label="Запущенные процессы" hidden></div>
     <form class="composer" id="composer">
-      <textarea id="composerInput" placeholder="Задача для агента или команда, например /ls" aria-label="Сообщение"></textarea>
-      <div class="btns"><button class="btn" id="sendBtn" type="submit">Отправить</button><button class="btn ghost" id="stopBtn" type="button" hidden>Стоп</button></div>
+      <div class="attach-chips" id="attachChips" aria-label="Прикреплённые картинки" hidden></div>
+      <div class="composer-row">
+        <textarea id="composerInput" placeholder="Задача для агента или команда, например /ls" aria-label="Сообщение"></textarea>
+        <button class="attach-btn" id="attachBtn" type="button" title="Прикрепить картинку" aria-label="Прикрепить картинку">${CLIP_ICON}</button>
+        <input id="attachInput" type="file" multiple accept="${IMAGE_ACCEPT}" hidden>
+        <div class="device-chip" id="deviceChip" hidden><span class="device-dot"></span><span class="device-chip-name"></span></div>
+        <div class="btns"><button class="btn" id="sendBtn" type="submit">Отправить</button><button class="btn ghost" id="stopBtn" type="button" hidden>Стоп</button></div>
+      </div>
+      <div id="attachError" class="error" role="alert"></div>
     </form>
   </main>
   <aside class="customize" id="customizePanel" aria-label="Настройка агента" hidden>

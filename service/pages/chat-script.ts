@@ -1,7 +1,13 @@
 // The chat page's own script. It keeps the dialogs in local storage under "tessaro-dialogs", talks to
 // the service's API and, inside the desktop client, fills the files panel through ondrixDesktop.
-// Written as plain browser JavaScript (no template placeholders or backticks inside).
-export const CHAT_SCRIPT = String.raw`
+// Written as plain browser JavaScript (no template placeholders or backticks inside); the pieces
+// below share one function scope.
+import { PAGE_API_SCRIPT } from './page-api-script.js';
+import { ITEM_MENU_SCRIPT } from './item-menu-script.js';
+import { PROJECTS_SCRIPT } from './projects-script.js';
+import { ATTACH_SCRIPT } from './attach-script.js';
+import { DEVICE_CHIP_SCRIPT } from './device-chip-script.js';
+const CHAT_CORE = String.raw`
 (function () {
   'use strict';
   var BASE = TESSARO.base;
@@ -23,41 +29,29 @@ export const CHAT_SCRIPT = String.raw`
   }
   function saveStore() {
     try {
-      localStorage.setItem(STORE_KEY, JSON.stringify({ dialogs: state.dialogs, activeId: state.activeId }));
+      // pictures stay in memory only: a few of them would fill the storage quota
+      localStorage.setItem(STORE_KEY, JSON.stringify({ dialogs: state.dialogs, activeId: state.activeId }, function (k, v) { return k === 'images' ? undefined : v; }));
     } catch (e) { /* storage full or disabled */ }
   }
   function dialog(id) {
     for (var i = 0; i < state.dialogs.length; i++) if (state.dialogs[i].id === id) return state.dialogs[i];
     return null;
   }
-  function api(method, path, body) {
-    var init = { method: method, credentials: 'same-origin', headers: { Accept: 'application/json' } };
-    if (body !== undefined) { init.headers['Content-Type'] = 'application/json'; init.body = JSON.stringify(body); }
-    return fetch(BASE + path, init).then(function (r) {
-      if (r.status === 401) { location.href = BASE + '/login?app=desktop'; throw new Error('Нужно войти'); }
-      return r.json().catch(function () { return {}; }).then(function (j) {
-        if (!r.ok) throw new Error((j && j.error) || ('Ошибка ' + r.status));
-        return j;
-      });
-    });
-  }
-  function node(tag, cls, text) {
-    var n = document.createElement(tag);
-    if (cls) n.className = cls;
-    if (text !== undefined) n.textContent = text;
-    return n;
-  }
 
   function renderSidebar() {
     var list = el('dialogList');
+    // a name being edited is not thrown away; the edit repaints when it ends
+    if (list.querySelector('.rename-input')) return;
     list.textContent = '';
     state.dialogs.forEach(function (d) {
       var li = node('li', d.id === state.activeId ? 'active' : '');
-      var b = node('button', '', d.title || 'Без названия');
+      li.setAttribute('data-id', d.id);
+      var b = node('button', 'dialog-open', d.title || 'Без названия');
       b.type = 'button';
       b.title = d.title || '';
       b.addEventListener('click', function () { openDialog(d.id); });
       li.appendChild(b);
+      li.appendChild(menuButton('chat', d.id, 'Меню чата'));
       list.appendChild(li);
     });
   }
@@ -119,6 +113,7 @@ export const CHAT_SCRIPT = String.raw`
     d.messages.forEach(function (m) {
       var div = node('div', messageClass(m), String(m.content || ''));
       div.setAttribute('data-role', m.role);
+      if (Array.isArray(m.images) && m.images.length) div.insertBefore(imageRow(m.images), div.firstChild);
       var meta = m.meta || {};
       // level 1: a rule the agent will keep; level 2: a change of the service itself
       if (meta.kind === 'rule' || meta.kind === 'improvement') {
@@ -137,6 +132,24 @@ export const CHAT_SCRIPT = String.raw`
       box.insertBefore(banner, box.firstChild);
     }
     box.scrollTop = box.scrollHeight;
+  }
+  function imageRow(images) {
+    var row = node('div', 'msg-images');
+    images.forEach(function (img) {
+      var pic = node('img');
+      pic.src = img.dataUrl;
+      pic.alt = img.name;
+      pic.title = img.name;
+      row.appendChild(pic);
+    });
+    return row;
+  }
+  // Only data addresses of the accepted picture types are shown.
+  function messageImages(meta) {
+    var list = meta && Array.isArray(meta.images) ? meta.images : [];
+    return list.filter(function (img) {
+      return img && typeof img.dataUrl === 'string' && /^data:image\/(png|jpeg|gif|webp);base64,/.test(img.dataUrl);
+    }).slice(0, 4).map(function (img) { return { name: String(img.name || ''), dataUrl: img.dataUrl }; });
   }
   function setRunning(running) {
     el('stopBtn').hidden = !running || !currentTask;
@@ -164,7 +177,10 @@ export const CHAT_SCRIPT = String.raw`
       // Only what the page shows is kept, so long chats stay within the storage quota.
       d.messages = (c.messages || []).map(function (m) {
         var meta = m.meta || {};
-        return { role: m.role, content: m.content, meta: meta.kind ? pageMeta(meta) : null };
+        var kept = { role: m.role, content: m.content, meta: meta.kind ? pageMeta(meta) : null };
+        var images = m.role === 'user' ? messageImages(meta) : [];
+        if (images.length) kept.images = images;
+        return kept;
       });
       saveStore();
       if (id === state.activeId) { renderMessages(); renderSidebar(); }
@@ -209,17 +225,34 @@ export const CHAT_SCRIPT = String.raw`
       return openDialog(j.id).then(function () { return j.id; });
     });
   }
-  function send(text) {
-    var ready = state.activeId && dialog(state.activeId) ? Promise.resolve(state.activeId) : newDialog(text.split('\n')[0].slice(0, 60));
+  function send(text, images) {
+    images = images || [];
+    var title = text.split('\n')[0].slice(0, 60) || (images[0] && images[0].name.slice(0, 60)) || 'Новый чат';
+    var ready = state.activeId && dialog(state.activeId) ? Promise.resolve(state.activeId) : newDialog(title);
     el('sendBtn').disabled = true;
+    var posted = false;
     return ready.then(function (id) {
       var d = dialog(id);
-      if (d) { d.messages.push({ role: 'user', content: text }); saveStore(); renderMessages(); }
-      return api('POST', '/api/conversations/' + encodeURIComponent(id) + '/messages', { content: text }).then(function (j) {
+      if (d) {
+        var mine = { role: 'user', content: text };
+        if (images.length) mine.images = images.map(function (img) { return { name: img.name, dataUrl: img.dataUrl }; });
+        d.messages.push(mine);
+        saveStore();
+        renderMessages();
+      }
+      var body = { content: text };
+      if (images.length) body.images = imagesForSend(images);
+      return api('POST', '/api/conversations/' + encodeURIComponent(id) + '/messages', body).then(function (j) {
+        posted = true;
         currentTask = j.taskId || '';
         return loadDialog(id);
       });
-    }).catch(function (e) { showSystem(e.message); el('sendBtn').disabled = false; });
+    }).catch(function (e) {
+      showSystem(e.message);
+      el('sendBtn').disabled = false;
+      // a refused message keeps its pictures for another try
+      if (!posted && images.length) restoreAttachments(images);
+    });
   }
 
   // Files panel: the folder of the desktop client, when the page runs inside it.
@@ -400,9 +433,15 @@ export const CHAT_SCRIPT = String.raw`
         .then(function () { el('cuSave').disabled = false; });
     });
   }
+`;
 
+const CHAT_START = String.raw`
   function start() {
     setupCustomize();
+    setupItemMenu();
+    setupProjects();
+    setupAttachments();
+    setupDeviceChip();
     window.addEventListener('ondrix-shot-feed', function (ev) { paintFeed(ev && ev.detail); });
     window.addEventListener('ondrix-shot-card', function (ev) { paintCard(ev && ev.detail); });
     if (desk) document.documentElement.classList.add('is-desktop');
@@ -414,10 +453,13 @@ export const CHAT_SCRIPT = String.raw`
     el('composer').addEventListener('submit', function (ev) {
       ev.preventDefault();
       var t = el('composerInput');
-      var text = t.value;
-      if (!text.trim()) return;
-      t.value = '';
-      send(text);
+      // pictures still being read go with this message
+      attaching.then(function () {
+        var text = t.value;
+        if (!text.trim() && !attached.length) return;
+        t.value = '';
+        send(text.trim() ? text : '', takeAttachments());
+      });
     });
     el('composerInput').addEventListener('keydown', function (ev) {
       if (ev.key === 'Enter' && !ev.shiftKey) { ev.preventDefault(); el('composer').requestSubmit(); }
@@ -442,3 +484,5 @@ export const CHAT_SCRIPT = String.raw`
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start); else start();
 })();
 `;
+
+export const CHAT_SCRIPT = CHAT_CORE + PAGE_API_SCRIPT + ITEM_MENU_SCRIPT + PROJECTS_SCRIPT + ATTACH_SCRIPT + DEVICE_CHIP_SCRIPT + CHAT_START;
