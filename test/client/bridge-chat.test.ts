@@ -398,7 +398,7 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     // the sidebar click and the request in one go, well inside the once-a-second report
     const switchTo = (id: string) => value<Record<string, unknown>>('main', `(() => {
       const ids = JSON.parse(localStorage.getItem('tessaro-dialogs')).dialogs.map((d) => d.id);
-      document.querySelectorAll('#dialogList button')[ids.indexOf(${JSON.stringify(id)})].click();
+      document.querySelectorAll('#dialogList .dialog-open')[ids.indexOf(${JSON.stringify(id)})].click();
       return ondrixDesktop.folders.activate('w');
     })()`);
     const state = await switchTo(first);

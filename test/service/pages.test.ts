@@ -80,8 +80,8 @@ test('chat page: dialogs in local storage, sidebar, messages with tool steps, co
   assert.equal(active.title, 'Разбор папки');
   assert.deepEqual(active.messages.map((m) => m.role), ['user', 'tool', 'tool', 'assistant']);
   assert.equal(store.dialogs.length, 2);
-  assert.deepEqual(await page.eval(`[...document.querySelectorAll('#dialogList li')].map(li => li.textContent)`), ['Второй чат', 'Разбор папки']);
-  assert.equal(await page.eval(`document.querySelector('#dialogList li.active').textContent`), 'Разбор папки');
+  assert.deepEqual(await page.eval(`[...document.querySelectorAll('#dialogList li .dialog-open')].map(b => b.textContent)`), ['Второй чат', 'Разбор папки']);
+  assert.equal(await page.eval(`document.querySelector('#dialogList li.active .dialog-open').textContent`), 'Разбор папки');
   assert.equal(await page.eval(`document.querySelectorAll('#messages .msg-tool').length`), 2);
   assert.equal(await page.eval(`document.querySelector('#messages .tool-step').textContent`), '→ Список файлов: src');
 
@@ -104,7 +104,8 @@ test('chat page: dialogs in local storage, sidebar, messages with tool steps, co
   assert.match(styles['desk-kicker']!, /uppercase/);
   assert.match(styles['desk-pick']!, /\|8px\|/);
   assert.match(styles['desk-file']!, /\|6px\|/);
-  assert.match(styles['desk-empty']!, /rgb\(154, 154, 154\)/);
+  // a plain browser shows the light look
+  assert.match(styles['desk-empty']!, /rgb\(92, 99, 112\)/);
 
   // the composer sends to the agent; without a gateway or a PC it answers with help
   await page.eval(`(() => { document.getElementById('composerInput').value = 'привет'; document.getElementById('composer').requestSubmit(); })()`);
@@ -113,7 +114,7 @@ test('chat page: dialogs in local storage, sidebar, messages with tool steps, co
   assert.ok(after.dialogs.find((d) => d.id === convId)!.messages.some((m) => m.content === 'привет'));
 
   // switching chats through the sidebar updates the address and the stored active id
-  await page.eval(`[...document.querySelectorAll('#dialogList li button')].find(b => b.textContent === 'Второй чат').click()`);
+  await page.eval(`[...document.querySelectorAll('#dialogList li .dialog-open')].find(b => b.textContent === 'Второй чат').click()`);
   await page.waitFor(`new URL(location.href).searchParams.get('dialog') !== ${JSON.stringify(convId)}`);
   assert.notEqual(await page.eval(`JSON.parse(localStorage.getItem('tessaro-dialogs')).activeId`), convId);
   assert.deepEqual(page.exceptions, []);
