@@ -1,0 +1,127 @@
+import { test, after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
+import { chromiumPath, PipeBrowser, type Page } from './helpers/cdp-pipe.js';
+import { pageApi, resize, signedInPage } from './helpers/signed-in-page.js';
+
+const skip = chromiumPath() ? false : 'chromium is not installed';
+let s: ServerHandle;
+let browser: PipeBrowser;
+
+before(async () => {
+  if (skip) return;
+  s = await startServer({ base: '/agent' });
+  browser = await PipeBrowser.launch();
+});
+after(async () => {
+  await browser?.close();
+  await s?.stop();
+  cleanupScratch();
+});
+
+// the desktop client's bridge, as far as the pages look for it
+const BRIDGE = 'window.ondrixDesktop = {};';
+const rgb = (css: string): number[] => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+const setLook = (page: Page, desktop: boolean) => page.eval(`document.documentElement.classList.toggle('is-desktop', ${desktop})`);
+
+// Controls that sit where the client draws its window buttons: the top 40 px, 132 px from the right.
+const underButtons = (page: Page, selector: string) =>
+  page.eval<string[]>(`(() => {
+    const edge = document.documentElement.clientWidth - 132;
+    return [...document.querySelectorAll(${JSON.stringify(selector)})].filter(e => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top < 40 && r.right > edge;
+    }).map(e => e.id || e.className || e.tagName);
+  })()`);
+
+test('chat page looks: light in a plain browser, dark inside the client, and nothing under the window buttons', { skip }, async () => {
+  const page = await signedInPage(browser, s.url, 'looks-user-with-a-rather-long-login');
+  await page.goto(`${s.url}/chat`);
+  await page.waitFor(`document.readyState === 'complete'`);
+  const colours = () =>
+    page.eval<{ bar: string; text: string; name: string; side: string }>(`(() => ({
+      bar: getComputedStyle(document.querySelector('.bar')).backgroundColor, text: getComputedStyle(document.body).color,
+      name: getComputedStyle(document.getElementById('userName')).color, side: getComputedStyle(document.querySelector('nav.side')).backgroundColor }))()`);
+  const web = await colours();
+  assert.ok(rgb(web.bar).every((c) => c >= 200), `light header: ${web.bar}`);
+  assert.ok(rgb(web.side).every((c) => c >= 200), `light sidebar: ${web.side}`);
+  assert.ok(rgb(web.text).every((c) => c <= 60) && rgb(web.name).every((c) => c <= 60), `dark text: ${JSON.stringify(web)}`);
+
+  await setLook(page, true);
+  const desk = await colours();
+  assert.equal(desk.bar, 'rgb(18, 18, 18)');
+  assert.ok(rgb(desk.text).every((c) => c >= 160), `light text: ${desk.text}`);
+  const controls = '.bar a, .bar button, .bar input, .bar select, .bar #userName, #deskPanel a, #deskPanel button, #deskPanel input, #deskPanel select';
+  for (const width of [1024, 1280, 1440]) {
+    await resize(page, width, 860);
+    assert.deepEqual(await underButtons(page, controls), [], `at ${width}`);
+    assert.equal(await page.eval(`getComputedStyle(document.querySelector('.bar')).paddingRight`), '148px');
+  }
+  await resize(page, 1280, 860);
+  // the web look may use the whole width
+  await setLook(page, false);
+  assert.equal(await page.eval(`getComputedStyle(document.querySelector('.bar')).paddingRight`), '16px');
+
+  // inside the client the page takes the desktop look by itself
+  const inClient = await signedInPage(browser, s.url, 'looks-in-client', { init: BRIDGE });
+  await inClient.goto(`${s.url}/chat`);
+  await inClient.waitFor(`document.documentElement.classList.contains('is-desktop')`);
+  assert.equal(await inClient.eval(`getComputedStyle(document.querySelector('.bar')).backgroundColor`), 'rgb(18, 18, 18)');
+  assert.deepEqual([...page.exceptions, ...inClient.exceptions], []);
+});
+
+interface ProjectLook {
+  text: string;
+  brandShown: boolean;
+  back: { text: string; top: number; right: number; limit: number; region: string; stripRegion: string };
+  font: string;
+  titleMargin: string;
+  blockMargin: string;
+  head: string;
+}
+const projectLook = (page: Page) =>
+  page.eval<ProjectLook>(`(() => {
+    const back = document.getElementById('projectBack'), r = back.getBoundingClientRect(), strip = back.parentElement;
+    const brand = document.querySelector('.brand');
+    const region = (e) => getComputedStyle(e).getPropertyValue('-webkit-app-region') || getComputedStyle(e).getPropertyValue('app-region');
+    return { text: document.body.innerText, brandShown: !!brand && brand.getClientRects().length > 0,
+      back: { text: back.textContent.trim(), top: r.top, right: r.right, limit: document.documentElement.clientWidth - 132, region: region(back), stripRegion: region(strip) },
+      font: getComputedStyle(document.getElementById('projectTitle')).fontFamily,
+      titleMargin: getComputedStyle(document.getElementById('projectTitle')).marginBottom,
+      blockMargin: getComputedStyle(document.querySelector('section.project-block')).marginBottom,
+      head: getComputedStyle(strip).backgroundColor };
+  })()`);
+
+test('project page in both looks: the back button clear of the window buttons, no brand inside the client, the heading and block spacing', { skip }, async () => {
+  const page = await signedInPage(browser, s.url, 'project-looks', { init: BRIDGE });
+  const p = (await pageApi<{ project: { id: string } }>(page, s.url, 'POST', '/api/projects', { name: 'Отчёты' })).project.id;
+  await page.goto(`${s.url}/projects/${p}`);
+  await page.waitFor(`document.documentElement.classList.contains('is-desktop') && document.querySelector('#projectChats li')`);
+
+  const desk = await projectLook(page);
+  assert.ok(!desk.text.includes('ONDRIX') && !desk.text.includes('←'), desk.text.slice(0, 200));
+  assert.equal(desk.brandShown, false);
+  assert.equal(desk.back.text, 'Назад');
+  assert.ok(desk.back.top < 16 && desk.back.right < desk.back.limit, JSON.stringify(desk.back));
+  assert.deepEqual([desk.back.stripRegion, desk.back.region], ['drag', 'no-drag']);
+  assert.match(desk.font, /^"Work Sans",/);
+  assert.deepEqual([desk.titleMargin, desk.blockMargin], ['24px', '24px']);
+
+  await setLook(page, false);
+  const web = await projectLook(page);
+  assert.equal(web.brandShown, true);
+  assert.ok(web.text.includes('ONDRIX'));
+  assert.ok(rgb(web.head).every((c) => c >= 200), `light header: ${web.head}`);
+  assert.ok(rgb(await page.eval<string>(`getComputedStyle(document.body).color`)).every((c) => c <= 60));
+  assert.equal(web.back.text, 'Назад');
+  assert.match(web.font, /^"Work Sans",/);
+  assert.deepEqual([web.titleMargin, web.blockMargin], ['24px', '24px']);
+
+  // a 60-character name shows whole in the name field at a 1280 px window, in both looks
+  for (const desktop of [false, true]) {
+    await setLook(page, desktop);
+    const fits = await page.eval<[number, number]>(`(() => { const i = document.getElementById('projectName'); i.value = ${JSON.stringify('Квартальный отчёт отдела продаж по регионам за 2026 год, ред.'.slice(0, 60))}; return [i.scrollWidth, i.clientWidth]; })()`);
+    assert.ok(fits[0] <= fits[1], `unclipped (${desktop ? 'desktop' : 'web'}): ${fits.join(' > ')}`);
+  }
+  assert.deepEqual(page.exceptions, []);
+});
