@@ -2,7 +2,7 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
 import { chromiumPath, PipeBrowser, type Page } from './helpers/cdp-pipe.js';
-import { pageApi, resize, signedInPage } from './helpers/signed-in-page.js';
+import { pageApi, resize, signedInPage, type Rect } from './helpers/signed-in-page.js';
 import { TestDevice } from './helpers/test-device.js';
 
 const skip = chromiumPath() ? false : 'chromium is not installed';
@@ -47,7 +47,7 @@ test('picture chips: attached from the file field or pasted, a remove cross on t
   await attach(page, [['один.png', 'image/png'], ['два.png', 'image/png']]);
   await page.waitFor(`document.querySelectorAll('#attachChips .attach-chip img').length === 2`);
   assert.deepEqual(await chips(page), ['один.png', 'два.png']);
-  const geometry = await page.eval<{ chip: DOMRect; img: [number, number]; x: DOMRect; text: string; label: string; seen: boolean[]; pos: string }>(`(() => {
+  const geometry = await page.eval<{ chip: Rect; img: [number, number]; x: Rect; text: string; label: string; seen: boolean[]; pos: string }>(`(() => {
     const chip = document.querySelector('#attachChips .attach-chip'), x = chip.querySelector('button.attach-remove'), img = chip.querySelector('img');
     const r = x.getBoundingClientRect();
     const at = (px, py) => document.elementFromPoint(px, py) === x;

@@ -2,7 +2,7 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
 import { chromiumPath, PipeBrowser, type Page } from './helpers/cdp-pipe.js';
-import { pageApi, signedInPage } from './helpers/signed-in-page.js';
+import { pageApi, signedInPage, type Rect } from './helpers/signed-in-page.js';
 
 const skip = chromiumPath() ? false : 'chromium is not installed';
 let s: ServerHandle;
@@ -41,7 +41,7 @@ test('the "⋯" menu of a chat: three items, placed in view, closed by Escape, a
 
   await openMenu(page, 'dialogList', second);
   assert.deepEqual(await menuState(page), { hidden: false, kind: 'chat', id: second, items: ['open=Открыть', 'rename=Переименовать', 'delete=Удалить'] });
-  const place = await page.eval<{ menu: DOMRect; btn: DOMRect; vw: number; vh: number }>(`(() => ({
+  const place = await page.eval<{ menu: Rect; btn: Rect; vw: number; vh: number }>(`(() => ({
     menu: document.getElementById('itemMenu').getBoundingClientRect().toJSON(),
     btn: document.querySelector('#dialogList li[data-id=${js(second)}] .item-menu-btn').getBoundingClientRect().toJSON(),
     vw: innerWidth, vh: innerHeight }))()`);

@@ -28,3 +28,13 @@ export function pageApi<T = Record<string, unknown>>(page: Page, serviceUrl: str
   const init = body === undefined ? `{method:'${method}'}` : `{method:'${method}', headers:{'Content-Type':'application/json'}, body: ${JSON.stringify(JSON.stringify(body))}}`;
   return page.eval<T>(`fetch(${JSON.stringify(serviceUrl + path)}, ${init}).then(r => r.json())`);
 }
+
+/** an element's box as getBoundingClientRect().toJSON() hands it out of the page */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
