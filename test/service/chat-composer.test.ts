@@ -1,24 +1,12 @@
-import { test, after, before } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
-import { chromiumPath, PipeBrowser, type Page } from './helpers/cdp-pipe.js';
+import type { Page } from './helpers/cdp-pipe.js';
+import { pageSuite } from './helpers/page-suite.js';
 import { pageApi, resize, signedInPage, type Rect } from './helpers/signed-in-page.js';
 import { TestDevice } from './helpers/test-device.js';
 
-const skip = chromiumPath() ? false : 'chromium is not installed';
-let s: ServerHandle;
-let browser: PipeBrowser;
-
-before(async () => {
-  if (skip) return;
-  s = await startServer({ base: '/agent' });
-  browser = await PipeBrowser.launch();
-});
-after(async () => {
-  await browser?.close();
-  await s?.stop();
-  cleanupScratch();
-});
+const suite = pageSuite();
+const { skip } = suite;
 
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 // files made in the page: [name, type, size or 0 for the one-pixel PNG]
@@ -35,9 +23,9 @@ const chips = (page: Page) => page.eval<string[]>(`[...document.querySelectorAll
 const note = (page: Page) => page.eval<string>(`document.getElementById('attachError').textContent`);
 
 test('picture chips: attached from the file field or pasted, a remove cross on the corner, the limits, sent with the message and shown in the bubble', { skip }, async () => {
-  const page = await signedInPage(browser, s.url, 'pictures');
-  const id = (await pageApi<{ id: string }>(page, s.url, 'POST', '/api/conversations', { title: 'Картинки' })).id;
-  await page.goto(`${s.url}/chat?dialog=${id}`);
+  const page = await signedInPage(suite.browser, suite.s.url, 'pictures');
+  const id = (await pageApi<{ id: string }>(page, suite.s.url, 'POST', '/api/conversations', { title: 'Картинки' })).id;
+  await page.goto(`${suite.s.url}/chat?dialog=${id}`);
   await page.waitFor(`document.querySelector('#dialogList li.active')`);
   assert.deepEqual(
     await page.eval(`(() => { const i = document.getElementById('attachInput'); return [document.getElementById('attachBtn').title, i.type, i.multiple, i.accept, document.getElementById('attachChips').hidden]; })()`),
@@ -85,7 +73,7 @@ test('picture chips: attached from the file field or pasted, a remove cross on t
   const bubble = await page.eval<{ text: string; srcs: string[]; titles: string[] }>(`(() => { const m = document.querySelector('#messages .msg-user');
     return { text: m.textContent, srcs: [...m.querySelectorAll('img')].map(i => i.src.slice(0, 22)), titles: [...m.querySelectorAll('img')].map(i => i.title) }; })()`);
   assert.deepEqual(bubble, { text: 'что здесь?', srcs: ['data:image/png;base64,', 'data:image/gif;base64,', 'data:image/webp;base64', 'data:image/png;base64,'], titles: ['два.png', '3.gif', '4.webp', 'вставка.png'] });
-  const stored = await pageApi<{ messages: { role: string; meta: { images?: { name: string }[] } }[] }>(page, s.url, 'GET', `/api/conversations/${id}`);
+  const stored = await pageApi<{ messages: { role: string; meta: { images?: { name: string }[] } }[] }>(page, suite.s.url, 'GET', `/api/conversations/${id}`);
   assert.deepEqual(stored.messages.find((m) => m.role === 'user')!.meta.images!.map((i) => i.name), ['два.png', '3.gif', '4.webp', 'вставка.png']);
   assert.ok(!(await page.eval<string>(`localStorage.getItem('tessaro-dialogs')`)).includes('data:image'), 'pictures stay out of local storage');
 
@@ -94,7 +82,7 @@ test('picture chips: attached from the file field or pasted, a remove cross on t
   await page.waitFor(`document.querySelectorAll('#attachChips .attach-chip').length === 1`);
   await page.eval(`document.getElementById('composer').requestSubmit()`);
   await page.waitFor(`document.querySelectorAll('#messages .msg-user').length === 2`);
-  await page.goto(`${s.url}/chat?dialog=${id}`);
+  await page.goto(`${suite.s.url}/chat?dialog=${id}`);
   await page.waitFor(`document.querySelectorAll('#messages .msg-user .msg-images img').length === 5`);
   assert.deepEqual(page.exceptions, []);
 });
@@ -110,21 +98,21 @@ const chipState = (page: Page) =>
 const refresh = (page: Page) => page.eval(`window.dispatchEvent(new Event('focus'))`);
 
 test('the device chip: the online device seen last, else the last one; full name in the tooltip, shortened, clear of the send button; renames show on refresh', { skip }, async () => {
-  const page = await signedInPage(browser, s.url, 'devices');
-  await page.goto(`${s.url}/chat`);
+  const page = await signedInPage(suite.browser, suite.s.url, 'devices');
+  await page.goto(`${suite.s.url}/chat`);
   await page.waitFor(`document.readyState === 'complete'`);
   await new Promise((r) => setTimeout(r, 300));
   assert.equal((await chipState(page)).hidden, true, 'no device, no chip');
 
   const longName = 'Рабочий ноутбук бухгалтерии на третьем этаже у окна';
-  const made = await pageApi<{ device: { id: string; token: string } }>(page, s.url, 'POST', '/api/devices', { name: longName });
-  const other = await pageApi<{ device: { id: string; token: string } }>(page, s.url, 'POST', '/api/devices', { name: 'Старый ПК' });
+  const made = await pageApi<{ device: { id: string; token: string } }>(page, suite.s.url, 'POST', '/api/devices', { name: longName });
+  const other = await pageApi<{ device: { id: string; token: string } }>(page, suite.s.url, 'POST', '/api/devices', { name: 'Старый ПК' });
   await refresh(page);
   await page.waitFor(`!document.getElementById('deviceChip').hidden`);
   // neither is online: the one seen last (both never: the list order decides)
   assert.equal((await chipState(page)).title.endsWith(' · не в сети'), true);
 
-  const pc = await TestDevice.connect(s.url, made.device.token);
+  const pc = await TestDevice.connect(suite.s.url, made.device.token);
   try {
     await refresh(page);
     await page.waitFor(`document.getElementById('deviceChip').classList.contains('online')`);
@@ -137,17 +125,17 @@ test('the device chip: the online device seen last, else the last one; full name
     }
     await resize(page, 1280, 860);
 
-    await pageApi(page, s.url, 'PATCH', `/api/devices/${made.device.id}`, { name: 'Ноутбук' });
+    await pageApi(page, suite.s.url, 'PATCH', `/api/devices/${made.device.id}`, { name: 'Ноутбук' });
     await refresh(page);
     await page.waitFor(`document.querySelector('#deviceChip .device-chip-name').textContent === 'Ноутбук'`);
     assert.equal((await chipState(page)).title, 'ПК: Ноутбук · в сети');
 
     // the other device comes online later: it is the one seen last only once it has been seen
-    await pageApi(page, s.url, 'DELETE', `/api/devices/${made.device.id}`);
+    await pageApi(page, suite.s.url, 'DELETE', `/api/devices/${made.device.id}`);
     await pc.closed;
     await refresh(page);
     await page.waitFor(`document.querySelector('#deviceChip .device-chip-name').textContent === 'Старый ПК'`);
-    await pageApi(page, s.url, 'DELETE', `/api/devices/${other.device.id}`);
+    await pageApi(page, suite.s.url, 'DELETE', `/api/devices/${other.device.id}`);
     await refresh(page);
     await page.waitFor(`document.getElementById('deviceChip').hidden`);
   } finally {

@@ -1,23 +1,11 @@
-import { test, after, before } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
-import { chromiumPath, PipeBrowser, type Page } from './helpers/cdp-pipe.js';
+import type { Page } from './helpers/cdp-pipe.js';
+import { pageSuite } from './helpers/page-suite.js';
 import { pageApi, signedInPage, type Rect } from './helpers/signed-in-page.js';
 
-const skip = chromiumPath() ? false : 'chromium is not installed';
-let s: ServerHandle;
-let browser: PipeBrowser;
-
-before(async () => {
-  if (skip) return;
-  s = await startServer({ base: '/agent' });
-  browser = await PipeBrowser.launch();
-});
-after(async () => {
-  await browser?.close();
-  await s?.stop();
-  cleanupScratch();
-});
+const suite = pageSuite();
+const { skip } = suite;
 
 const js = JSON.stringify;
 const menuState = (page: Page) =>
@@ -31,10 +19,10 @@ const pick = (page: Page, action: string) => page.eval(`document.querySelector('
 const chatTitles = (page: Page) => page.eval<string[]>(`[...document.querySelectorAll('#dialogList .dialog-open')].map(b => b.textContent)`);
 
 test('the "⋯" menu of a chat: three items, placed in view, closed by Escape, a click outside or scrolling; open, rename, delete', { skip }, async () => {
-  const page = await signedInPage(browser, s.url, 'menu-user');
-  const first = (await pageApi<{ id: string }>(page, s.url, 'POST', '/api/conversations', { title: 'Первый' })).id;
-  const second = (await pageApi<{ id: string }>(page, s.url, 'POST', '/api/conversations', { title: 'Второй', messages: [{ role: 'user', content: 'во втором' }] })).id;
-  await page.goto(`${s.url}/chat?dialog=${first}`);
+  const page = await signedInPage(suite.browser, suite.s.url, 'menu-user');
+  const first = (await pageApi<{ id: string }>(page, suite.s.url, 'POST', '/api/conversations', { title: 'Первый' })).id;
+  const second = (await pageApi<{ id: string }>(page, suite.s.url, 'POST', '/api/conversations', { title: 'Второй', messages: [{ role: 'user', content: 'во втором' }] })).id;
+  await page.goto(`${suite.s.url}/chat?dialog=${first}`);
   await page.waitFor(`document.querySelectorAll('#dialogList li').length === 2 && document.querySelector('#dialogList li.active')`);
   assert.equal(await page.eval(`document.querySelector('#dialogList li[data-id=${js(first)}] .item-menu-btn').getAttribute('aria-label')`), 'Меню чата');
   assert.equal(await page.eval(`document.body.innerText.includes('✎') || !!document.querySelector('[title*="ереименов"]:not([role=menuitem])')`), false, 'no rename pencil');
@@ -79,13 +67,13 @@ test('the "⋯" menu of a chat: three items, placed in view, closed by Escape, a
   await page.eval(`(() => { const i = document.querySelector('#dialogList input.rename-input'); i.value = 'План работ'; i.dispatchEvent(new KeyboardEvent('keydown', {key: 'Enter', bubbles: true})); })()`);
   await page.waitFor(`!document.querySelector('#dialogList input.rename-input') && document.getElementById('sideError').textContent === ''`);
   assert.deepEqual((await chatTitles(page)).sort(), ['Второй', 'План работ']);
-  assert.equal((await pageApi<{ title: string }>(page, s.url, 'GET', `/api/conversations/${first}`)).title, 'План работ');
+  assert.equal((await pageApi<{ title: string }>(page, suite.s.url, 'GET', `/api/conversations/${first}`)).title, 'План работ');
   // leaving the field saves too
   await openMenu(page, 'dialogList', first);
   await pick(page, 'rename');
   await page.eval(`(() => { const i = document.querySelector('#dialogList input.rename-input'); i.value = 'После ухода'; i.blur(); })()`);
   await page.waitFor(`[...document.querySelectorAll('#dialogList .dialog-open')].some(b => b.textContent === 'После ухода')`);
-  assert.equal((await pageApi<{ title: string }>(page, s.url, 'GET', `/api/conversations/${first}`)).title, 'После ухода');
+  assert.equal((await pageApi<{ title: string }>(page, suite.s.url, 'GET', `/api/conversations/${first}`)).title, 'После ухода');
 
   // delete: asked twice; the open chat gone, another opens; the last one gone, the empty state
   await openMenu(page, 'dialogList', second);
@@ -97,7 +85,7 @@ test('the "⋯" menu of a chat: three items, placed in view, closed by Escape, a
   assert.equal((await chatTitles(page)).length, 2, 'the first click deletes nothing');
   await pick(page, 'delete');
   await page.waitFor(`document.querySelectorAll('#dialogList li').length === 1 && document.querySelector('#dialogList li.active') && document.querySelector('#dialogList li.active').getAttribute('data-id') === ${js(first)}`);
-  assert.equal((await pageApi<{ error: string }>(page, s.url, 'GET', `/api/conversations/${second}`)).error, 'Чат не найден');
+  assert.equal((await pageApi<{ error: string }>(page, suite.s.url, 'GET', `/api/conversations/${second}`)).error, 'Чат не найден');
   assert.ok(!(await page.eval<string>(`localStorage.getItem('tessaro-dialogs')`)).includes(second));
   // a menu closed after the first click asks again next time
   await openMenu(page, 'dialogList', first);
@@ -113,8 +101,8 @@ test('the "⋯" menu of a chat: three items, placed in view, closed by Escape, a
 });
 
 test('projects in the sidebar: created from the form, listed as links that are never underlined, and the menu opens, renames and deletes them', { skip }, async () => {
-  const page = await signedInPage(browser, s.url, 'project-user');
-  await page.goto(`${s.url}/chat`);
+  const page = await signedInPage(suite.browser, suite.s.url, 'project-user');
+  await page.goto(`${suite.s.url}/chat`);
   await page.waitFor(`document.getElementById('projectList') && document.readyState === 'complete'`);
   assert.deepEqual(
     await page.eval(`(() => { const b = document.getElementById('newProjectBtn'); return [b.textContent, b.title, b.getAttribute('aria-label'), document.getElementById('projectForm').hidden,
@@ -149,17 +137,17 @@ test('projects in the sidebar: created from the form, listed as links that are n
   await pick(page, 'rename');
   await page.eval(`(() => { const i = document.querySelector('#projectList input.rename-input'); i.value = 'Сайт'; i.dispatchEvent(new KeyboardEvent('keydown', {key: 'Enter', bubbles: true})); })()`);
   await page.waitFor(`document.querySelector('#projectList a.project-link').textContent === 'Сайт'`);
-  const stored = await pageApi<{ project: { name: string } }>(page, s.url, 'GET', `/api/projects/${row.id}`);
+  const stored = await pageApi<{ project: { name: string } }>(page, suite.s.url, 'GET', `/api/projects/${row.id}`);
   assert.equal(stored.project.name, 'Сайт');
 
-  const other = (await pageApi<{ project: { id: string } }>(page, s.url, 'POST', '/api/projects', { name: 'Второй' })).project.id;
-  await page.goto(`${s.url}/chat`);
+  const other = (await pageApi<{ project: { id: string } }>(page, suite.s.url, 'POST', '/api/projects', { name: 'Второй' })).project.id;
+  await page.goto(`${suite.s.url}/chat`);
   await page.waitFor(`document.querySelectorAll('#projectList li').length === 2`);
   await openMenu(page, 'projectList', other);
   await pick(page, 'delete');
   await pick(page, 'delete');
   await page.waitFor(`document.querySelectorAll('#projectList li').length === 1`);
-  assert.equal((await pageApi<{ error: string }>(page, s.url, 'GET', `/api/projects/${other}`)).error, 'Проект не найден');
+  assert.equal((await pageApi<{ error: string }>(page, suite.s.url, 'GET', `/api/projects/${other}`)).error, 'Проект не найден');
 
   // open goes to the project's page
   await openMenu(page, 'projectList', row.id);
@@ -172,8 +160,8 @@ test('projects in the sidebar: created from the form, listed as links that are n
 
 test('the header: the login in #userName with an equal tooltip, shortened when long and clear of the log-out button; settings link', { skip }, async () => {
   const login = 'a-very-long-login-name-that-never-fits-1';
-  const page = await signedInPage(browser, s.url, login);
-  await page.goto(`${s.url}/chat`);
+  const page = await signedInPage(suite.browser, suite.s.url, login);
+  await page.goto(`${suite.s.url}/chat`);
   const head = await page.eval<{ text: string; title: string; cls: string; width: number; full: number; ellipsis: string; gap: number; settings: string; logout: string }>(`(() => {
     const n = document.getElementById('userName'), out = document.getElementById('logoutBtn');
     const a = n.getBoundingClientRect(), b = out.getBoundingClientRect();

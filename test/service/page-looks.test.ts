@@ -1,23 +1,11 @@
-import { test, after, before } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
-import { chromiumPath, PipeBrowser, type Page } from './helpers/cdp-pipe.js';
+import type { Page } from './helpers/cdp-pipe.js';
+import { pageSuite } from './helpers/page-suite.js';
 import { pageApi, resize, signedInPage } from './helpers/signed-in-page.js';
 
-const skip = chromiumPath() ? false : 'chromium is not installed';
-let s: ServerHandle;
-let browser: PipeBrowser;
-
-before(async () => {
-  if (skip) return;
-  s = await startServer({ base: '/agent' });
-  browser = await PipeBrowser.launch();
-});
-after(async () => {
-  await browser?.close();
-  await s?.stop();
-  cleanupScratch();
-});
+const suite = pageSuite();
+const { skip } = suite;
 
 // the desktop client's bridge, as far as the pages look for it
 const BRIDGE = 'window.ondrixDesktop = {};';
@@ -35,8 +23,8 @@ const underButtons = (page: Page, selector: string) =>
   })()`);
 
 test('chat page looks: light in a plain browser, dark inside the client, and nothing under the window buttons', { skip }, async () => {
-  const page = await signedInPage(browser, s.url, 'looks-user-with-a-rather-long-login');
-  await page.goto(`${s.url}/chat`);
+  const page = await signedInPage(suite.browser, suite.s.url, 'looks-user-with-a-rather-long-login');
+  await page.goto(`${suite.s.url}/chat`);
   await page.waitFor(`document.readyState === 'complete'`);
   const colours = () =>
     page.eval<{ bar: string; text: string; name: string; side: string }>(`(() => ({
@@ -63,8 +51,8 @@ test('chat page looks: light in a plain browser, dark inside the client, and not
   assert.equal(await page.eval(`getComputedStyle(document.querySelector('.bar')).paddingRight`), '16px');
 
   // inside the client the page takes the desktop look by itself
-  const inClient = await signedInPage(browser, s.url, 'looks-in-client', { init: BRIDGE });
-  await inClient.goto(`${s.url}/chat`);
+  const inClient = await signedInPage(suite.browser, suite.s.url, 'looks-in-client', { init: BRIDGE });
+  await inClient.goto(`${suite.s.url}/chat`);
   await inClient.waitFor(`document.documentElement.classList.contains('is-desktop')`);
   assert.equal(await inClient.eval(`getComputedStyle(document.querySelector('.bar')).backgroundColor`), 'rgb(18, 18, 18)');
   assert.deepEqual([...page.exceptions, ...inClient.exceptions], []);
@@ -93,9 +81,9 @@ const projectLook = (page: Page) =>
   })()`);
 
 test('project page in both looks: the back button clear of the window buttons, no brand inside the client, the heading and block spacing', { skip }, async () => {
-  const page = await signedInPage(browser, s.url, 'project-looks', { init: BRIDGE });
-  const p = (await pageApi<{ project: { id: string } }>(page, s.url, 'POST', '/api/projects', { name: 'Отчёты' })).project.id;
-  await page.goto(`${s.url}/projects/${p}`);
+  const page = await signedInPage(suite.browser, suite.s.url, 'project-looks', { init: BRIDGE });
+  const p = (await pageApi<{ project: { id: string } }>(page, suite.s.url, 'POST', '/api/projects', { name: 'Отчёты' })).project.id;
+  await page.goto(`${suite.s.url}/projects/${p}`);
   await page.waitFor(`document.documentElement.classList.contains('is-desktop') && document.querySelector('#projectChats li')`);
 
   const desk = await projectLook(page);

@@ -1,35 +1,22 @@
-import { test, after, before } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
-import { chromiumPath, PipeBrowser } from './helpers/cdp-pipe.js';
+import { pageSuite } from './helpers/page-suite.js';
 import { pageApi, signedInPage } from './helpers/signed-in-page.js';
 
-const skip = chromiumPath() ? false : 'chromium is not installed';
-let s: ServerHandle;
-let browser: PipeBrowser;
-
-before(async () => {
-  if (skip) return;
-  s = await startServer({ base: '/agent' });
-  browser = await PipeBrowser.launch();
-});
-after(async () => {
-  await browser?.close();
-  await s?.stop();
-  cleanupScratch();
-});
+const suite = pageSuite();
+const { skip } = suite;
 
 interface ProjectJson {
   project: { name: string; folders: string[]; rules: string; memory: string; chats: string[] };
 }
 
 test('project page: saves the project, adds and removes its chats, goes back, and deletes it after asking twice', { skip }, async () => {
-  const page = await signedInPage(browser, s.url, 'project-page');
-  const id = (await pageApi<{ project: { id: string } }>(page, s.url, 'POST', '/api/projects', { name: 'Сайт', folders: ['C:\\site'], rules: 'кратко' })).project.id;
-  const chatA = (await pageApi<{ id: string }>(page, s.url, 'POST', '/api/conversations', { title: 'Вёрстка' })).id;
-  const chatB = (await pageApi<{ id: string }>(page, s.url, 'POST', '/api/conversations', { title: 'Тексты' })).id;
-  await pageApi(page, s.url, 'POST', `/api/projects/${id}/chats`, { conversationId: chatA });
-  await page.goto(`${s.url}/projects/${id}`);
+  const page = await signedInPage(suite.browser, suite.s.url, 'project-page');
+  const id = (await pageApi<{ project: { id: string } }>(page, suite.s.url, 'POST', '/api/projects', { name: 'Сайт', folders: ['C:\\site'], rules: 'кратко' })).project.id;
+  const chatA = (await pageApi<{ id: string }>(page, suite.s.url, 'POST', '/api/conversations', { title: 'Вёрстка' })).id;
+  const chatB = (await pageApi<{ id: string }>(page, suite.s.url, 'POST', '/api/conversations', { title: 'Тексты' })).id;
+  await pageApi(page, suite.s.url, 'POST', `/api/projects/${id}/chats`, { conversationId: chatA });
+  await page.goto(`${suite.s.url}/projects/${id}`);
   await page.waitFor(`document.querySelectorAll('#projectChats a.project-chat').length === 1`);
   assert.deepEqual(
     await page.eval(`[document.getElementById('projectTitle').textContent, document.getElementById('projectName').value, document.getElementById('projectFolders').value, document.getElementById('projectRules').value, document.getElementById('projectSave').textContent]`),
@@ -50,11 +37,11 @@ test('project page: saves the project, adds and removes its chats, goes back, an
     document.getElementById('projectSave').click(); })()`);
   await page.waitFor(`document.getElementById('projectStatus').textContent === 'Сохранено'`);
   assert.equal(await page.eval(`document.getElementById('projectTitle').textContent`), 'Сайт компании');
-  const saved = (await pageApi<ProjectJson>(page, s.url, 'GET', `/api/projects/${id}`)).project;
+  const saved = (await pageApi<ProjectJson>(page, suite.s.url, 'GET', `/api/projects/${id}`)).project;
   assert.deepEqual([saved.name, saved.folders, saved.rules, saved.memory], ['Сайт компании', ['C:\\site', 'D:\\assets'], 'кратко', 'клиент любит синий']);
   await page.eval(`(() => { document.getElementById('projectName').value = '  '; document.getElementById('projectSave').click(); })()`);
   await page.waitFor(`document.getElementById('projectStatus').textContent === 'Название проекта: от 1 до 120 символов'`);
-  assert.equal((await pageApi<ProjectJson>(page, s.url, 'GET', `/api/projects/${id}`)).project.name, 'Сайт компании');
+  assert.equal((await pageApi<ProjectJson>(page, suite.s.url, 'GET', `/api/projects/${id}`)).project.name, 'Сайт компании');
 
   // add the other chat, remove the first
   await page.eval(`document.getElementById('projectAttachBtn').click()`);
@@ -64,7 +51,7 @@ test('project page: saves the project, adds and removes its chats, goes back, an
   await page.eval(`document.querySelector('#projectChats li[data-id=${JSON.stringify(chatA)}] button').click()`);
   await page.waitFor(`document.querySelectorAll('#projectChats a.project-chat').length === 1`);
   assert.deepEqual(await chats(), { links: [[`/agent/chat?dialog=${chatB}`, 'Тексты', 'Убрать']], options: [`${chatA}=Вёрстка`], attach: 'Добавить в проект' });
-  assert.deepEqual((await pageApi<ProjectJson>(page, s.url, 'GET', `/api/projects/${id}`)).project.chats, [chatB]);
+  assert.deepEqual((await pageApi<ProjectJson>(page, suite.s.url, 'GET', `/api/projects/${id}`)).project.chats, [chatB]);
 
   // back to the chat page
   let loaded = page.session.once('Page.loadEventFired');
@@ -73,14 +60,14 @@ test('project page: saves the project, adds and removes its chats, goes back, an
   assert.equal(await page.eval('location.pathname'), '/agent/chat');
 
   // delete: the first click asks, the second deletes and goes to the chats
-  await page.goto(`${s.url}/projects/${id}`);
+  await page.goto(`${suite.s.url}/projects/${id}`);
   await page.eval(`document.getElementById('projectDelete').click()`);
   assert.equal(await page.eval(`document.getElementById('projectDelete').textContent`), 'Точно удалить?');
-  assert.equal((await pageApi<ProjectJson>(page, s.url, 'GET', `/api/projects/${id}`)).project.name, 'Сайт компании', 'nothing deleted yet');
+  assert.equal((await pageApi<ProjectJson>(page, suite.s.url, 'GET', `/api/projects/${id}`)).project.name, 'Сайт компании', 'nothing deleted yet');
   loaded = page.session.once('Page.loadEventFired');
   await page.eval(`document.getElementById('projectDelete').click()`);
   await loaded;
   assert.equal(await page.eval('location.pathname'), '/agent/chat');
-  assert.equal((await pageApi<{ error: string }>(page, s.url, 'GET', `/api/projects/${id}`)).error, 'Проект не найден');
+  assert.equal((await pageApi<{ error: string }>(page, suite.s.url, 'GET', `/api/projects/${id}`)).error, 'Проект не найден');
   assert.deepEqual(page.exceptions, []);
 });
