@@ -20,6 +20,8 @@ import { deviceRoutes } from './api/device-routes.js';
 import { conversationRoutes } from './api/conversation-routes.js';
 import { projectRoutes } from './api/project-routes.js';
 import { settingsRoutes } from './api/settings-routes.js';
+import { notifyRoutes } from './api/notify-routes.js';
+import { createTaskNotifier } from './notify/task-notifier.js';
 import { customizationRoutes } from './api/customization-routes.js';
 import { draftRoutes } from './api/draft-routes.js';
 import { pageRoutes } from './api/page-routes.js';
@@ -54,7 +56,8 @@ export async function startService(config: ServiceConfig, io: ServiceIo): Promis
       conversations.addMessage(d.conversationId, { role: 'assistant', content: r.log && !r.rejected ? `${head}\n${r.log}` : head, meta: { kind: 'draft_result', draftId: d.id, ok: r.ok, rejected: r.rejected } });
     },
   });
-  const tasks = new TaskRunner({ conversations, drafts, projects, settings, hub, devices, secret: config.appSecret, env, commandRisk, log: io.err });
+  const onTaskEnd = createTaskNotifier({ settings, secret: config.appSecret, apiBase: config.telegramApiUrl, log: io.err });
+  const tasks = new TaskRunner({ conversations, drafts, projects, settings, hub, devices, secret: config.appSecret, env, commandRisk, log: io.err, onTaskEnd });
   const cookie = { secret: config.appSecret, secure: config.cookieSecure, path: config.basePath || '/', maxAgeSec: Math.floor(SESSION_MS / 1000) };
   const routes = [
     ...pageRoutes(config.basePath, projects),
@@ -63,6 +66,7 @@ export async function startService(config: ServiceConfig, io: ServiceIo): Promis
     ...conversationRoutes(conversations, tasks),
     ...projectRoutes(projects, conversations),
     ...settingsRoutes(settings, config.appSecret, () => !!gatewayFromEnv(env())),
+    ...notifyRoutes(settings, config.appSecret, config.telegramApiUrl),
     ...customizationRoutes(createCustomizations(db)),
     ...draftRoutes(drafts, hub),
   ];

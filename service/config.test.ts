@@ -6,15 +6,16 @@ const secret = () => 'generated';
 
 test('the local server environment configures the service; switches of the standalone start win', () => {
   const c = readConfig({ HOST: '127.0.0.1', PORT: '4100', BASE_PATH: '', COOKIE_SECURE: '0', APP_SECRET: 'f'.repeat(64), DB_URL: 'sqlite:/data/app.db' }, [], secret);
-  assert.deepEqual(c, { host: '127.0.0.1', port: 4100, basePath: '', cookieSecure: false, appSecret: 'f'.repeat(64), secretGenerated: false, dbPath: '/data/app.db' });
+  assert.deepEqual(c, { host: '127.0.0.1', port: 4100, basePath: '', cookieSecure: false, appSecret: 'f'.repeat(64), secretGenerated: false, dbPath: '/data/app.db', telegramApiUrl: 'https://api.telegram.org' });
   const s = readConfig({ PORT: '1' }, ['--port', '8787', '--base', '/agent/'], secret);
   assert.deepEqual([s.port, s.basePath, s.cookieSecure, s.appSecret, s.secretGenerated, s.dbPath], [8787, '/agent', true, 'generated', true, '']);
   assert.equal(readConfig({ DB_URL: 'sqlite:C:\\Users\\u\\app.db' }, [], secret).dbPath, 'C:\\Users\\u\\app.db');
   assert.equal(readConfig({ BASE_PATH: 'agent' }, [], secret).basePath, '/agent');
+  assert.equal(readConfig({ TELEGRAM_API_URL: ' http://127.0.0.1:9000/tg/ ' }, [], secret).telegramApiUrl, 'http://127.0.0.1:9000/tg');
 });
 
 test('bad ports, base paths and database addresses stop the start with a message', () => {
-  for (const env of [{ PORT: 'abc' }, { PORT: '70000' }, { PORT: '-1' }, { BASE_PATH: '/a/../b' }, { BASE_PATH: '/a b' }, { BASE_PATH: '/%2e' }, { DB_URL: 'postgres://x' }, { DB_URL: 'sqlite:' }]) {
+  for (const env of [{ PORT: 'abc' }, { PORT: '70000' }, { PORT: '-1' }, { BASE_PATH: '/a/../b' }, { BASE_PATH: '/a b' }, { BASE_PATH: '/%2e' }, { DB_URL: 'postgres://x' }, { DB_URL: 'sqlite:' }, { TELEGRAM_API_URL: 'ftp://x' }, { TELEGRAM_API_URL: 'api.telegram.org' }, { TELEGRAM_API_URL: 'https://u:p@x' }]) {
     assert.throws(() => readConfig(env, [], secret), { name: 'ConfigError' }, JSON.stringify(env));
   }
 });

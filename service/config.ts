@@ -11,6 +11,8 @@ export interface ServiceConfig {
   secretGenerated: boolean;
   /** database file; empty when a temporary database must be made */
   dbPath: string;
+  /** root of the Telegram Bot API the notifications go to, without a trailing "/" */
+  telegramApiUrl: string;
 }
 
 class ConfigError extends Error {
@@ -45,6 +47,23 @@ function parseDbUrl(raw: string): string {
   return path;
 }
 
+export const TELEGRAM_API_DEFAULT = 'https://api.telegram.org';
+
+function parseTelegramApi(raw: string): string {
+  const value = raw.trim().replace(/\/+$/, '');
+  if (!value) return TELEGRAM_API_DEFAULT;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`Недопустимый TELEGRAM_API_URL: ${raw}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
+    throw new ConfigError(`Недопустимый TELEGRAM_API_URL: ${raw}`);
+  }
+  return value;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[], randomSecret: () => string): ServiceConfig {
   const portText = flag(argv, '--port') ?? env.PORT ?? '8787';
   const port = Number(portText);
@@ -58,5 +77,6 @@ export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[], rand
     appSecret: given || randomSecret(),
     secretGenerated: !given,
     dbPath: parseDbUrl(flag(argv, '--db') ?? env.DB_URL ?? ''),
+    telegramApiUrl: parseTelegramApi(env.TELEGRAM_API_URL ?? ''),
   };
 }

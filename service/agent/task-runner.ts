@@ -23,6 +23,8 @@ export interface RunnerDeps {
   env: () => NodeJS.ProcessEnv;
   commandRisk?: (command: string) => string;
   log: (line: string) => void;
+  /** told once when a task has ended, after its status is stored; never throws */
+  onTaskEnd?: (userId: string, chatTitle: string, end: 'done' | 'failed' | 'stopped') => Promise<void>;
 }
 
 export class TaskRunner {
@@ -55,7 +57,8 @@ export class TaskRunner {
       })
       .finally(() => {
         this.running.delete(taskId);
-        c.finishTask(taskId, run.stopped ? 'stopped' : failed ? 'failed' : 'done');
+        const end = run.stopped ? 'stopped' : failed ? 'failed' : 'done';
+        if (c.finishTask(taskId, end)) this.notifyEnd(userId, conv.id, end);
         this.all.delete(p);
       });
     this.all.add(p);
@@ -82,6 +85,13 @@ export class TaskRunner {
 
   stopAll(): void {
     for (const r of this.running.values()) r.abort.abort();
+  }
+
+  private notifyEnd(userId: string, conversationId: string, end: 'done' | 'failed' | 'stopped'): void {
+    if (!this.deps.onTaskEnd) return;
+    const title = this.deps.conversations.get(conversationId)?.title ?? '';
+    // not waited for: a slow Telegram must not hold the task's end or the server's stop
+    void this.deps.onTaskEnd(userId, title, end);
   }
 
   private async execute(run: TaskRun, content: string, rules: string, memory: string): Promise<void> {

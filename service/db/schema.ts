@@ -87,6 +87,12 @@ CREATE TABLE IF NOT EXISTS user_settings (
   gateway_model TEXT NOT NULL DEFAULT '',
   gateway_key TEXT NOT NULL DEFAULT ''
 );
+CREATE TABLE IF NOT EXISTS notify_settings (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  telegram_token TEXT NOT NULL DEFAULT '',
+  telegram_chat_id TEXT NOT NULL DEFAULT '',
+  telegram_on_done INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS customizations (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   address TEXT NOT NULL DEFAULT '',

@@ -9,8 +9,12 @@ export const scriptJson = (value: unknown): string => JSON.stringify(value).repl
 /** The product's name and badge at the head of every page. */
 export const BRAND = '<div><span class="brand">ONDRIX</span><span class="badge">AI AGENT</span></div>';
 
+// Two looks from one set of variables: the light web look by default, the dark desktop look under
+// the class the head script sets inside the client. The client forces the dark scheme on its
+// browser, so the look never follows prefers-color-scheme.
 const BASE_CSS = `
-:root{color-scheme:dark;--bg:#0b0b0b;--panel:#121212;--panel2:#181818;--line:#262626;--text:#e6e6e6;--muted:#9a9a9a;--accent:#7c9cff;--accent2:#5b7cf0;--ok:#5fd38d;--bad:#ff7a7a}
+:root{color-scheme:light;--bg:#f7f7f8;--panel:#ffffff;--panel2:#f0f1f3;--line:#d8dadf;--text:#1a1a1a;--muted:#5c6066;--accent:#2f5bd3;--accent2:#2a4fbf;--ok:#1d7a45;--bad:#c62828}
+html.is-desktop{color-scheme:dark;--bg:#0b0b0b;--panel:#121212;--panel2:#181818;--line:#262626;--text:#e6e6e6;--muted:#9a9a9a;--accent:#7c9cff;--accent2:#5b7cf0;--ok:#5fd38d;--bad:#ff7a7a}
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;}
 body{display:flow-root;background:var(--bg);color:var(--text);font:14px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
@@ -28,10 +32,15 @@ input:focus,textarea:focus{outline:1px solid var(--accent2)}
 .error{color:var(--bad);min-height:1.5em}
 `;
 
+// First in <head>, before any style applies: inside the client (its page bridge is already there)
+// the page takes the desktop look without a flash of the web look.
+export const DESKTOP_LOOK_SCRIPT = "if(typeof window.ondrixDesktop==='object'&&window.ondrixDesktop)document.documentElement.classList.add('is-desktop');";
+
 export function document(o: { title: string; css?: string; body: string; script?: string }): string {
   return `<!doctype html>
 <html lang="ru">
 <head>
+<script>${DESKTOP_LOOK_SCRIPT}</script>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(o.title)}</title>

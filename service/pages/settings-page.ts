@@ -1,8 +1,11 @@
-// The service's own settings: the OpenAI-compatible gateway the agent plans with.
+// The service's own settings: the OpenAI-compatible gateway the agent plans with, the Telegram
+// notifications and the MCP servers the service offers for the PC.
 import { BRAND, document, escapeHtml, scriptJson } from './html.js';
+import { MCP_PRESETS } from '../modules/mcp-core.js';
+import { mcpBlock, MCP_CSS, type McpCard } from './mcp-block.js';
+import { notifyBlock, NOTIFY_CSS, NOTIFY_SCRIPT } from './notify-block.js';
 
-export function settingsPage(base: string): string {
-  const script = String.raw`
+const GATEWAY_SCRIPT = String.raw`
 (function () {
   var BASE = __BASE__;
   var f = document.getElementById('gwForm');
@@ -26,13 +29,25 @@ export function settingsPage(base: string): string {
       .then(function (j) { show(j); note.textContent = 'Сохранено. ' + note.textContent; })
       .catch(function (e) { err.textContent = e.message; });
   });
-})();`.replace('__BASE__', scriptJson(base));
+})();`;
+
+const CSS = `
+.page{max-width:560px;margin:6vh auto 48px;padding:0 16px;display:grid;gap:18px}
+.card{padding:28px;background:var(--panel);border:1px solid var(--line);border-radius:14px}
+.card h1{margin:18px 0 8px}
+.card h2{font-size:18px;margin:0 0 8px}
+label{display:block;margin:14px 0 4px;color:var(--muted);font-size:13px}.row{display:flex;gap:10px;margin-top:18px;align-items:center;flex-wrap:wrap}
+${NOTIFY_CSS}
+${MCP_CSS}`;
+
+export function settingsPage(base: string, presets: readonly McpCard[] = MCP_PRESETS): string {
+  const b = scriptJson(base);
   return document({
     title: 'Настройки агента',
-    css: `.card{max-width:560px;margin:8vh auto;padding:28px;background:var(--panel);border:1px solid var(--line);border-radius:14px}
-label{display:block;margin:14px 0 4px;color:var(--muted);font-size:13px}.row{display:flex;gap:10px;margin-top:18px;align-items:center}`,
+    css: CSS,
     body: `
-<main class="card">
+<main class="page">
+<section class="card" id="gwBlock">
   ${BRAND}
   <h1>Модель агента</h1>
   <p class="muted">OpenAI-совместимый шлюз: адрес (например http://127.0.0.1:1234/v1), модель и ключ, если он нужен.</p>
@@ -44,7 +59,10 @@ label{display:block;margin:14px 0 4px;color:var(--muted);font-size:13px}.row{dis
     <div class="row"><button class="btn" type="submit">Сохранить</button><a href="${escapeHtml(base)}/chat">К чату</a></div>
     <p class="muted" id="gwNote"></p>
   </form>
+</section>
+${notifyBlock()}
+${mcpBlock(presets)}
 </main>`,
-    script,
+    script: GATEWAY_SCRIPT.replace('__BASE__', b) + NOTIFY_SCRIPT.replace('__BASE__', b),
   });
 }
