@@ -30,11 +30,11 @@ async function watchedPage(init?: string) {
   return page;
 }
 
-test('landing, login and registration pages: Russian, dark, self-contained; registering from the page opens the chat', { skip }, async () => {
+test('landing, login and registration pages: Russian, the light web look in a browser, self-contained; registering from the page opens the chat', { skip }, async () => {
   const page = await watchedPage();
   await page.goto(`${s.url}/`);
   assert.equal(await page.eval('document.documentElement.lang'), 'ru');
-  assert.equal(await page.eval('getComputedStyle(document.body).backgroundColor'), 'rgb(11, 11, 11)');
+  assert.equal(await page.eval('getComputedStyle(document.body).backgroundColor'), 'rgb(247, 247, 248)');
   assert.ok((await page.eval<string>('document.body.innerText')).includes('Создать аккаунт'));
 
   await page.goto(`${s.url}/login?app=desktop`);
