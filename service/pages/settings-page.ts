@@ -32,7 +32,7 @@ const GATEWAY_SCRIPT = String.raw`
 })();`;
 
 const CSS = `
-.page{max-width:560px;margin:6vh auto 48px;padding:0 16px;display:grid;gap:18px}
+.page{max-width:560px;margin:6vh auto 0;padding:0 16px 48px;display:grid;gap:18px}
 .card{padding:28px;background:var(--panel);border:1px solid var(--line);border-radius:14px}
 .card h1{margin:18px 0 8px}
 .card h2{font-size:18px;margin:0 0 8px}
