@@ -13,7 +13,7 @@ export const BRAND = '<div><span class="brand">ONDRIX</span><span class="badge">
 // the class the head script sets inside the client. The client forces the dark scheme on its
 // browser, so the look never follows prefers-color-scheme.
 const BASE_CSS = `
-:root{color-scheme:light;--bg:#f7f7f8;--panel:#ffffff;--panel2:#f0f1f3;--line:#d8dadf;--text:#1a1a1a;--muted:#5c6066;--accent:#2f5bd3;--accent2:#2a4fbf;--ok:#1d7a45;--bad:#c62828}
+:root{color-scheme:light;--bg:#f5f6f8;--panel:#ffffff;--panel2:#eef0f4;--line:#dcdfe5;--text:#1a1a1a;--muted:#5c6370;--accent:#2f55d4;--accent2:#3a5fe0;--ok:#1d7f46;--bad:#c22f2f}
 html.is-desktop{color-scheme:dark;--bg:#0b0b0b;--panel:#121212;--panel2:#181818;--line:#262626;--text:#e6e6e6;--muted:#9a9a9a;--accent:#7c9cff;--accent2:#5b7cf0;--ok:#5fd38d;--bad:#ff7a7a}
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;}

@@ -1,22 +1,10 @@
-import { test, after, before } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
-import { chromiumPath, PipeBrowser, type Page } from './helpers/cdp-pipe.js';
+import { pageSuite } from './helpers/page-suite.js';
+import { signedInPage } from './helpers/signed-in-page.js';
 
-const skip = chromiumPath() ? false : 'chromium is not installed';
-let s: ServerHandle;
-let browser: PipeBrowser;
-
-before(async () => {
-  if (skip) return;
-  s = await startServer({ base: '/agent' });
-  browser = await PipeBrowser.launch();
-});
-after(async () => {
-  await browser?.close();
-  await s?.stop();
-  cleanupScratch();
-});
+const suite = pageSuite();
+const { skip } = suite;
 
 // The client's page bridge stands before every page script; the look must be set by the time the
 // body is parsed, so the first paint already has it.
@@ -58,55 +46,48 @@ function assertWebLook(look: Look, where: string): void {
   for (const c of channels(look.text)) assert.ok(c <= 60, `${where}: dark text, got ${look.text}`);
 }
 
-async function signIn(page: Page, login: string): Promise<void> {
-  await page.goto(`${s.url}/login`);
-  const status = await page.eval<number>(`fetch('/agent/api/auth/register', {method:'POST', headers:{'Content-Type':'application/json'}, body: JSON.stringify({login:${JSON.stringify(login)}, email:'${login}@example.test', password:'secret-pass'})}).then(r => r.status)`);
-  assert.equal(status, 200);
-}
 
 // the service's own pages; the error page has no script of its own, so only the head script can set its look
 const PAGES = ['/', '/login?app=desktop', '/register', '/settings', '/no-such-page'];
 
 test('a plain browser gets the light web look on every page, also when the system prefers dark', { skip }, async () => {
-  const page = await browser.newPage();
-  await signIn(page, 'web-look');
+  const page = await signedInPage(suite.browser, suite.s.url, 'web-look');
   await page.session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] });
   for (const path of PAGES) {
-    await page.goto(`${s.url}${path}`);
+    await page.goto(`${suite.s.url}${path}`);
     assertWebLook(await page.eval<Look>(LOOK), path);
   }
   // the login page's mode line belongs to the client: a browser does not show it
-  await page.goto(`${s.url}/login?app=desktop`);
+  await page.goto(`${suite.s.url}/login?app=desktop`);
   assert.equal(await page.eval(`document.getElementById('modeLine').hidden`), true);
   assert.deepEqual(page.exceptions, []);
 });
 
 test('inside the client the head script sets the dark desktop look before the body is parsed', { skip }, async () => {
-  const page = await browser.newPage(BRIDGE);
-  await signIn(page, 'desk-look');
+  const page = await signedInPage(suite.browser, suite.s.url, 'desk-look', { init: BRIDGE });
   for (const path of PAGES) {
-    await page.goto(`${s.url}${path}`);
+    await page.goto(`${suite.s.url}${path}`);
     assert.deepEqual(await page.eval<Look>(LOOK), DESKTOP, path);
     assert.equal(await page.eval('window.__atBody'), true, `${path}: the class is there when the body starts`);
     assert.equal(await page.eval(`document.head.firstElementChild.tagName`), 'SCRIPT', path);
   }
   // the look follows the class alone, both ways, as capture mode switches it in place
-  await page.goto(`${s.url}/settings`);
+  await page.goto(`${suite.s.url}/settings`);
   await page.eval(`document.documentElement.classList.remove('is-desktop')`);
   assertWebLook(await page.eval<Look>(LOOK), 'class removed');
   await page.eval(`document.documentElement.classList.add('is-desktop')`);
   assert.deepEqual(await page.eval<Look>(LOOK), DESKTOP);
   // something else called ondrixDesktop (not an object) does not make a page the desktop look
-  const odd = await browser.newPage(`window.ondrixDesktop = 'x';`);
-  await odd.goto(`${s.url}/`);
+  const odd = await suite.browser.newPage(`window.ondrixDesktop = 'x';`);
+  await odd.goto(`${suite.s.url}/`);
   assertWebLook(await odd.eval<Look>(LOOK), 'a non-object bridge');
   assert.deepEqual(page.exceptions, []);
 });
 
 test('the login page mode line works in both looks', { skip }, async () => {
-  const page = await browser.newPage(BRIDGE);
+  const page = await suite.browser.newPage(BRIDGE);
   for (const desktop of [true, false]) {
-    await page.goto(`${s.url}/login?app=desktop`);
+    await page.goto(`${suite.s.url}/login?app=desktop`);
     if (!desktop) await page.eval(`document.documentElement.classList.remove('is-desktop')`);
     const line = await page.eval<{ hidden: boolean; caption: string; button: string; bg: string; captionColour: string }>(`(() => {
       const line = document.getElementById('modeLine');

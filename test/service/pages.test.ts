@@ -34,7 +34,7 @@ test('landing, login and registration pages: Russian, the light web look in a br
   const page = await watchedPage();
   await page.goto(`${s.url}/`);
   assert.equal(await page.eval('document.documentElement.lang'), 'ru');
-  assert.equal(await page.eval('getComputedStyle(document.body).backgroundColor'), 'rgb(247, 247, 248)');
+  assert.equal(await page.eval('getComputedStyle(document.body).backgroundColor'), 'rgb(245, 246, 248)');
   assert.ok((await page.eval<string>('document.body.innerText')).includes('Создать аккаунт'));
 
   await page.goto(`${s.url}/login?app=desktop`);

@@ -1,34 +1,20 @@
-import { test, after, before } from 'node:test';
+import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanupScratch, startServer, type ServerHandle } from './helpers/service-process.js';
-import { chromiumPath, PipeBrowser, type Page } from './helpers/cdp-pipe.js';
+import type { Page } from './helpers/cdp-pipe.js';
+import { pageSuite } from './helpers/page-suite.js';
+import { resize, signedInPage } from './helpers/signed-in-page.js';
 import { FakeTelegram, SENT } from './helpers/fake-telegram.js';
 import { MCP_PRESETS } from '../../service/modules/mcp-core.js';
 
-const skip = chromiumPath() ? false : 'chromium is not installed';
 const TOKEN = '987654321:AApage-token_value-0123456789';
-let s: ServerHandle;
-let browser: PipeBrowser;
-let tg: FakeTelegram;
-
-before(async () => {
-  if (skip) return;
-  tg = await new FakeTelegram().start();
-  s = await startServer({ base: '/agent', env: { TELEGRAM_API_URL: tg.url } });
-  browser = await PipeBrowser.launch();
-});
-after(async () => {
-  await browser?.close();
-  await s?.stop();
-  await tg?.close();
-  cleanupScratch();
-});
+const tg = await new FakeTelegram().start();
+after(() => tg.close());
+const suite = pageSuite(() => ({ env: { TELEGRAM_API_URL: tg.url } }));
+const { skip } = suite;
 
 async function settingsPage(login: string, init?: string): Promise<Page> {
-  const page = await browser.newPage(init);
-  await page.goto(`${s.url}/login`);
-  await page.eval(`fetch('/agent/api/auth/register', {method:'POST', headers:{'Content-Type':'application/json'}, body: JSON.stringify({login:${JSON.stringify(login)}, email:'${login}@example.test', password:'secret-pass'})})`);
-  await page.goto(`${s.url}/settings`);
+  const page = await signedInPage(suite.browser, suite.s.url, login, { init });
+  await page.goto(`${suite.s.url}/settings`);
   return page;
 }
 
@@ -93,7 +79,7 @@ test('saving Telegram settings from the page: the token is never filled back, a 
   // the gateway card is untouched by this save
   assert.equal(await page.eval(`document.getElementById('gatewayUrl').value`), '');
 
-  await page.goto(`${s.url}/settings`);
+  await page.goto(`${suite.s.url}/settings`);
   await page.waitFor(`document.getElementById('tgChat').value === '-1001234567890'`);
   assert.deepEqual(await page.eval(`[document.getElementById('tgOnDone').checked, document.getElementById('tgToken').value, document.getElementById('tgTokenState').hidden]`), [true, '', false]);
 
@@ -134,7 +120,7 @@ test('"Проверить" sends a test message and shows "Отправлено"
 
 test('both cards are readable in both looks, and the page scrolls when it is taller than the window', { skip }, async () => {
   const page = await settingsPage('tg-looks', 'window.ondrixDesktop = {};');
-  await page.session.send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 600, deviceScaleFactor: 1, mobile: false });
+  await resize(page, 1280, 600);
   const channels = (rgb: string): number[] => (rgb.match(/\d+/g) ?? []).slice(0, 3).map(Number);
   for (const desktop of [true, false]) {
     await page.eval(`document.documentElement.classList.toggle('is-desktop', ${desktop})`);
