@@ -5,7 +5,7 @@ import { COMPOSER_CSS } from './composer-style.js';
 
 export const CHAT_CSS = LOOK_CSS + `
 body{overflow:hidden}
-.app{display:grid;grid-template-columns:240px 1fr 280px;grid-template-rows:48px 1fr;height:100vh}
+.app{display:grid;grid-template-columns:240px minmax(0,1fr) 280px;grid-template-rows:48px minmax(0,1fr);height:100vh}
 .bar{grid-column:1/4;display:flex;align-items:center;justify-content:space-between;padding:0 16px;border-bottom:1px solid var(--line);background:var(--panel);-webkit-app-region:drag}
 .bar a,.bar button{-webkit-app-region:no-drag}
 /* the desktop look: inside the desktop client the window buttons are drawn over the top right corner */
@@ -34,8 +34,8 @@ body{overflow:hidden}
 .proc-chip:disabled{opacity:.6;cursor:default}
 .composer{display:flex;flex-direction:column;gap:8px;padding:14px 28px;border-top:1px solid var(--line);background:var(--panel)}
 .composer-row{display:flex;gap:10px;align-items:stretch;min-width:0}
-.composer textarea{resize:none;height:64px;flex:1 1 160px;min-width:120px}
-.composer .btns{display:flex;flex-direction:column;gap:6px}
+.composer textarea{resize:none;height:64px;flex:1 1 240px;min-width:150px}
+.composer .btns{display:flex;flex-direction:column;gap:6px;flex:none}
 .panel{border-left:1px solid var(--line);background:var(--panel);padding:14px;overflow:auto;min-height:0}
 .desk-kicker{font-size:11px;text-transform:uppercase;letter-spacing:.08em;color:var(--muted);margin:14px 0 6px}
 .desk-kicker:first-child{margin-top:0}
@@ -86,11 +86,13 @@ select.desk-pick{width:100%;margin:4px 0}
 .rollback-banner b{white-space:nowrap}
 .rollback-banner{display:flex;gap:10px;align-items:baseline;background:var(--note-bg);border:1px solid var(--note-line);color:var(--note-text);border-radius:10px;padding:10px 14px;font-size:13.5px}
 .app>.side{grid-column:1;grid-row:2}.app>.main{grid-column:2;grid-row:2}.app>.panel{grid-column:3;grid-row:2}
-body.side-hidden .app{grid-template-columns:0 1fr 280px}
-body.panel-hidden .app{grid-template-columns:240px 1fr 0}
-body.side-hidden.panel-hidden .app{grid-template-columns:0 1fr 0}
+body.side-hidden .app{grid-template-columns:0 minmax(0,1fr) 280px}
+body.panel-hidden .app{grid-template-columns:240px minmax(0,1fr) 0}
+body.side-hidden.panel-hidden .app{grid-template-columns:0 minmax(0,1fr) 0}
 body.side-hidden .side,body.panel-hidden .panel{display:none}
 `+SIDEBAR_CSS+COMPOSER_CSS+`
-@media (max-width:900px){.app{grid-template-columns:200px 1fr}.panel{display:none}}
-@media (max-width:560px){.app{grid-template-columns:0 1fr}.side{display:none}}
+/* the middle column never grows past the window for its content; narrow windows drop what cannot show */
+@media (max-width:900px){.app{grid-template-columns:200px minmax(0,1fr)}.panel{display:none}#deskTabFiles{display:none}}
+@media (max-width:560px){.app{grid-template-columns:0 minmax(0,1fr)}.side{display:none}.bar .badge{display:none}.bar .who{gap:6px}.bar .who .btn{padding:6px 10px}.user-name{max-width:72px}.device-chip{display:none}.composer{padding:12px 14px}}
+@media (max-width:480px){.bar{padding:0 10px}.bar>div:first-child{display:none}}
 `;

@@ -25,7 +25,7 @@ export function projectPage(base: string, project: ProjectView): string {
 <main class="project-main">
   <h1 id="projectTitle">${escapeHtml(project.name)}</h1>
   <section class="project-block" aria-label="Проект">
-    <form id="projectForm">
+    <form id="projectEditForm">
       <label for="projectName">Название</label><input id="projectName" maxlength="120" value="${escapeHtml(project.name)}" autocomplete="off">
       <label for="projectFolders">Папки (по одной в строке)</label><textarea id="projectFolders" rows="3">${escapeHtml(project.folders.join('\n'))}</textarea>
       <label for="projectRules">Правила для агента</label><textarea id="projectRules" rows="5">${escapeHtml(project.rules)}</textarea>

@@ -61,7 +61,7 @@ const PROJECT_BODY = String.raw`
     }).catch(function (e) { el('projectChatsError').textContent = e.message; });
   }
   function setupForm() {
-    el('projectForm').addEventListener('submit', function (ev) {
+    el('projectEditForm').addEventListener('submit', function (ev) {
       ev.preventDefault();
       var status = el('projectStatus');
       var body = {

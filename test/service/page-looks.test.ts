@@ -45,6 +45,15 @@ test('chat page looks: light in a plain browser, dark inside the client, and not
     assert.deepEqual(await underButtons(page, controls), [], `at ${width}`);
     assert.equal(await page.eval(`getComputedStyle(document.querySelector('.bar')).paddingRight`), '148px');
   }
+  // no width pushes the header's or the composer's controls out of the window
+  await setLook(page, false);
+  for (const width of [390, 1024, 1280]) {
+    await resize(page, width, 800);
+    const out = await page.eval<string[]>(`[...document.querySelectorAll('.bar button, .bar a, #userName, #composer button, #deskPanel button')]
+      .filter(e => e.getClientRects().length && (e.getBoundingClientRect().right > document.documentElement.clientWidth || e.getBoundingClientRect().left < 0))
+      .map(e => e.id || e.className)`);
+    assert.deepEqual(out, [], `inside the window at ${width}`);
+  }
   await resize(page, 1280, 860);
   // the web look may use the whole width
   await setLook(page, false);
