@@ -1,9 +1,7 @@
-// The two looks of the signed-in pages: light in a plain browser, dark inside the desktop client
-// (the root element then has the class "is-desktop"). The base names are set here too, so these
-// pages read well in both looks whatever the shared head provides.
+// The colours of the chat and project pages beyond the shared base names, in both looks: light in a
+// plain browser, dark inside the desktop client (the root element then has the class "is-desktop").
 export const LOOK_CSS = `
-:root{color-scheme:light;
---bg:#f5f6f8;--panel:#ffffff;--panel2:#eef0f4;--line:#dcdfe5;--text:#1a1a1a;--muted:#5c6370;--accent:#2f55d4;--accent2:#3a5fe0;--ok:#1d7f46;--bad:#c22f2f;
+:root{
 --active:#e2e8fb;--bubble-user:#e4ebff;--shadow:rgba(20,24,33,.18);
 --tool-bg:#f2f7f3;--tool-line:#cfe2d4;--tool-text:#1e4a2c;
 --info-bg:#f1f4fc;--info-line:#c9d3f0;--info-text:#2a45a6;
@@ -11,8 +9,7 @@ export const LOOK_CSS = `
 --proc-bg:#eaf6ee;--proc-line:#9fcfb0;--proc-text:#1e4a2c;--proc-hover:#3f8f5c;
 --diff-add-bg:#e5f5e9;--diff-add-text:#1e4a2c;--diff-del-bg:#fbe8e8;--diff-del-text:#8a1f1f;--code-bg:#f6f6f6;
 --warn-line:#d8bd72;--warn-text:#775800;--note-bg:#fff4e8;--note-line:#e6c29b;--note-text:#6a3a10}
-html.is-desktop{color-scheme:dark;
---bg:#0b0b0b;--panel:#121212;--panel2:#181818;--line:#262626;--text:#e6e6e6;--muted:#9a9a9a;--accent:#7c9cff;--accent2:#5b7cf0;--ok:#5fd38d;--bad:#ff7a7a;
+html.is-desktop{
 --active:#1f2433;--bubble-user:#1f2a48;--shadow:rgba(0,0,0,.5);
 --tool-bg:#0f1410;--tool-line:#1f2b22;--tool-text:#cfe9d6;
 --info-bg:#10131b;--info-line:#2b3a66;--info-text:#9fb6ff;

@@ -107,7 +107,6 @@ const PROJECT_BODY = String.raw`
     b.addEventListener('blur', function () { if (!b.disabled) { armed = false; b.textContent = 'Удалить проект'; b.classList.remove('armed'); } });
   }
   function start() {
-    if (typeof window.ondrixDesktop === 'object' && window.ondrixDesktop) document.documentElement.classList.add('is-desktop');
     el('projectBack').addEventListener('click', function () { location.href = BASE + '/chat'; });
     setupForm();
     setupChats();
