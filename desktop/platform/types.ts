@@ -33,6 +33,8 @@ export interface WindowOptions {
   /** The window it belongs to; with `modal` the owner takes no input while this one is open. */
   owner?: AppWindow;
   modal?: boolean;
+  /** false: the pages get no page bridge, as in a plain browser window (default true). */
+  pageBridge?: boolean;
 }
 
 /** A failed top-level load: the web view's error code (negative; −3 is a load replaced by another one). */

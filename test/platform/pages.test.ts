@@ -102,6 +102,16 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     await win.destroy();
   });
 
+  test('a window made without the page bridge, and the windows its page opens, see no bridge', async () => {
+    const plain = await open({ pageBridge: false });
+    await plain.load(server.url('/'));
+    assert.equal(await plain.evaluate('typeof testApi'), 'undefined');
+    const bridged = await open();
+    await bridged.load(server.url('/'));
+    assert.equal(await bridged.evaluate('typeof testApi'), 'object');
+    await Promise.all([plain.destroy(), bridged.destroy()]);
+  });
+
   test('a page request reaches the main side with its window; the answer, a failure and a push come back', async () => {
     const a = await open();
     const b = await open();

@@ -1,6 +1,7 @@
 // The X11 native capture on a real X server with openbox: the window with its frame, the gate on
 // what the screen shows, and a window covered by another one refused. On X11 the title bar in the
-// picture is the window manager's: openbox runs with its dark flat theme "Nightmare" here.
+// picture is the window manager's: openbox runs with its dark flat theme "Nightmare" here, so a
+// look's gate passing on a light page shows it read the page part.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -36,9 +37,10 @@ describe('native window capture on X11', { skip: !usable && 'needs Xvfb, openbox
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** An xmessage window of one colour, found by its title. */
-  async function colourWindow(title: string, colour: string): Promise<string> {
-    const child = spawn('xmessage', ['-title', title, '-bg', colour, '-fg', colour, '-geometry', '420x300+40+40', '-xrm', '*borderWidth: 0', ' '], { env, stdio: 'ignore' });
+  /** An xmessage window of one colour with lines of text in another, found by its title. */
+  async function colourWindow(title: string, colour: string, text = colour): Promise<string> {
+    const lines = Array.from({ length: 20 }, () => 'M'.repeat(60)).join('\n');
+    const child = spawn('xmessage', ['-title', title, '-bg', colour, '-fg', text, '-geometry', '420x300+40+40', '-xrm', '*borderWidth: 0', lines], { env, stdio: 'ignore' });
     windows.push(child);
     for (let i = 0; i < 100; i++) {
       const found = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' }).stdout.trim().split('\n')[0];
@@ -48,29 +50,30 @@ describe('native window capture on X11', { skip: !usable && 'needs Xvfb, openbox
     throw new Error(`no window ${title}`);
   }
 
-  it('captures the window with its frame; a gate judges what is on top', async () => {
+  it('captures the window with its frame; the gate of a look judges the page part, and what is on top', async () => {
     const capture = nativeCapture('linux', env, 'powershell.exe');
-    const target = await colourWindow('shot-target', '#f0f0f0');
+    // a light page with dark text under openbox's dark title bar
+    const target = await colourWindow('shot-target', '#f0f0f0', '#000000');
     await new Promise((r) => setTimeout(r, 400));
     const file = join(dir, 'target.png');
-    const alone = await capture({ handle: target, file, gate: 'desktop', timeoutMs: 8000 });
+    const alone = await capture({ handle: target, file, gate: 'web', timeoutMs: 8000 });
     assert.equal(alone.code, 0, alone.output);
     assert.equal(existsSync(file), true);
     // openbox's title bar is part of the picture: taller than the window's own 300 rows
-    const size = /^print=True (\d+)x(\d+) rect=-?\d+,-?\d+ mid=F0F0F0 corner=[0-9A-F]{6}$/.exec(alone.summary);
+    const size = /^print=True (\d+)x(\d+) rect=-?\d+,-?\d+ mid=F0F0F0 corner=([0-9A-F]{6})$/.exec(alone.summary);
     assert.ok(size, alone.output);
     assert.ok(Number(size[2]) > 300 && Number(size[1]) >= 420, alone.summary);
     const png = readFileSync(file);
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [Number(size[1]), Number(size[2])]);
-    // the web look wants a light title bar: the dark frame is refused
-    assert.deepEqual(await capture({ handle: target, file, gate: 'web', timeoutMs: 8000 }).then((a) => [a.code, a.output.split('\n')[0]]), [2, 'web chrome']);
+    // the gate read the page, not the dark frame: the desktop look is refused for the light page
+    assert.deepEqual(await capture({ handle: target, file, gate: 'desktop', timeoutMs: 8000 }).then((a) => [a.code, a.output.split('\n')[0]]), [2, 'dark chrome']);
 
     // another window over it: the capture shows the cover, and the gate refuses it
     await colourWindow('shot-cover', '#101010');
     await new Promise((r) => setTimeout(r, 400));
-    const covered = await capture({ handle: target, file, gate: 'desktop', timeoutMs: 8000 });
+    const covered = await capture({ handle: target, file, gate: 'web', timeoutMs: 8000 });
     assert.ok(covered.code === 2 || covered.code === 3, covered.output);
-    assert.match(covered.output.split('\n')[0]!, /^(dark chrome|no light text)$/);
+    assert.match(covered.output.split('\n')[0]!, /^(web chrome|no dark text)$/);
     // what X gives for the covered part is not the target's own colour
     assert.doesNotMatch(covered.summary, /mid=F0F0F0/);
   });

@@ -252,6 +252,8 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
     const bounds = await opener.getBounds().catch(() => undefined);
     const win = await this.adopt(attached, {
       title: opener.title,
+      // a window opened from a page without the bridge gets none either
+      pageBridge: opener.withBridge,
       width: bounds?.width ?? 1000,
       height: bounds?.height ?? 700,
       ...(bounds ? { x: bounds.x + 32, y: bounds.y + 32 } : {}),
@@ -338,7 +340,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
         accelerators: this.accelerators,
         zoom,
       },
-      this.options.bridgeScript,
+      window.withBridge ? this.options.bridgeScript : undefined,
     );
   }
 

@@ -417,6 +417,11 @@ export class ChromiumWindow implements AppWindow {
     return this.options.icon;
   }
 
+  /** @internal */
+  get withBridge(): boolean {
+    return this.options.pageBridge !== false;
+  }
+
   // --- modal ------------------------------------------------------------------------
 
   /** @internal */

@@ -48,6 +48,15 @@ export function applyGate(gate: Gate | undefined, img: Pixels): GateResult {
   return { code: 3, message: look.textFail };
 }
 
+/** The part of a picture at (left, top) of the given size, clipped to the picture. */
+export function region(img: Pixels, left: number, top: number, width: number, height: number): Pixels {
+  const x0 = clamp(left, 0, img.width - 1);
+  const y0 = clamp(top, 0, img.height - 1);
+  const w = clamp(width, 1, img.width - x0);
+  const h = clamp(height, 1, img.height - y0);
+  return { width: w, height: h, at: (x, y) => img.at(x0 + clamp(x, 0, w - 1), y0 + clamp(y, 0, h - 1)) };
+}
+
 /** "print=True 1280x900 rect=32,32 mid=0B0B0B corner=FFFFFF". */
 export function captureSummary(printed: boolean, img: Pixels, left: number, top: number): string {
   const { width: w, height: h } = img;

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { findProgramOn } from '../../common/find-program.js';
 import { encodeRgba } from '../png-resize.js';
-import { applyGate, captureSummary } from './gates.js';
+import { applyGate, captureSummary, region, type Pixels } from './gates.js';
 import { parseXwd, rgbaPixels } from './xwd.js';
 import { checkedHandle, TIMEOUT, type NativeAnswer, type NativeRequest } from './request.js';
 
@@ -25,6 +25,16 @@ export function treeLinks(text: string): { root: string; parent: string } | unde
   return root && parent ? { root, parent } : undefined;
 }
 
+/** A window's place on the screen and size, from `xwininfo -id`. */
+export function placement(text: string): { x: number; y: number; width: number; height: number } | undefined {
+  const read = (label: string) => {
+    const found = new RegExp(`${label}:\\s+(-?\\d+)`).exec(text)?.[1];
+    return found === undefined ? undefined : Number(found);
+  };
+  const [x, y, width, height] = [read('Absolute upper-left X'), read('Absolute upper-left Y'), read('Width'), read('Height')];
+  return x === undefined || y === undefined || width === undefined || height === undefined ? undefined : { x, y, width, height };
+}
+
 /** The window manager's frame around a client window: its ancestor just below the root. */
 async function frameOf(xwininfo: string, handle: string, timeoutMs: number, env: NodeJS.ProcessEnv): Promise<string> {
   let id = checkedHandle(handle);
@@ -34,6 +44,16 @@ async function frameOf(xwininfo: string, handle: string, timeoutMs: number, env:
     id = links.parent;
   }
   return id;
+}
+
+async function clientPart(xwininfo: string, request: NativeRequest, frame: string, pixels: Pixels, env: NodeJS.ProcessEnv): Promise<Pixels> {
+  const client = checkedHandle(request.handle);
+  if (client === frame) return pixels;
+  const [outer, inner] = await Promise.all(
+    [frame, client].map(async (id) => placement((await run(xwininfo, ['-id', id], request.timeoutMs, env)).toString('utf8'))),
+  );
+  if (!outer || !inner) return pixels;
+  return region(pixels, inner.x - outer.x, inner.y - outer.y, inner.width, inner.height);
 }
 
 export function x11Capture(env: NodeJS.ProcessEnv) {
@@ -46,7 +66,10 @@ export function x11Capture(env: NodeJS.ProcessEnv) {
     if (image.width < 10 || image.height < 10) return { code: 1, output: `window too small ${image.width}x${image.height}`, summary: '' };
     writeFileSync(request.file, await encodeRgba(image.rgba, image.width, image.height));
     const pixels = rgbaPixels(image);
-    const gate = applyGate(request.gate, pixels);
+    // A look's gate judges what the page draws. On Windows the page draws the title bar area
+    // itself; here the window manager's title bar sits above the page, so the gate reads the
+    // client's part of the picture. The corner check without a gate reads the frame, as there.
+    const gate = applyGate(request.gate, request.gate ? await clientPart(xwininfo, request, frame, pixels, env) : pixels);
     const summary = captureSummary(true, pixels, image.x, image.y);
     return { code: gate.code, output: [gate.message, summary].filter(Boolean).join('\n'), summary };
   };
