@@ -6,6 +6,8 @@ export { captureTask33Shots } from './shots/scenarios/task-33.js';
 export { captureTask35vShots } from './shots/scenarios/task-35v.js';
 export { captureTask36bShots } from './shots/scenarios/task-36b.js';
 export { captureTask38pShots } from './shots/scenarios/task-38p.js';
+export { captureTask41pShots } from './shots/scenarios/task-41p.js';
+export { captureTask41qShots } from './shots/scenarios/task-41q.js';
 export { readShotEnv, shotKind, SHOT_KINDS, type ShotKind } from './shots/env.js';
 export type { ShotHost, ShotContext, CheckpointSeed } from './shots/host.js';
 export { waitForPage } from './shots/page-wait.js';

@@ -7,6 +7,8 @@ export interface ShotEnv {
   dir: string;
   userData: string;
   kind: ShotKind;
+  /** A style sheet added to every page the run opens, to see how a layout change looks and fares. */
+  style: string;
 }
 
 const trimmed = (value: string | undefined) => (value ?? '').trim();
@@ -18,5 +20,5 @@ export function shotKind(value: string | undefined): ShotKind {
 }
 
 export function readShotEnv(env: Record<string, string | undefined>): ShotEnv {
-  return { dir: trimmed(env.ONDRIX_SHOT_DIR), userData: trimmed(env.ONDRIX_USER_DATA), kind: shotKind(env.ONDRIX_SHOT_KIND) };
+  return { dir: trimmed(env.ONDRIX_SHOT_DIR), userData: trimmed(env.ONDRIX_USER_DATA), kind: shotKind(env.ONDRIX_SHOT_KIND), style: env.ONDRIX_SHOT_STYLE ?? '' };
 }

@@ -36,6 +36,8 @@ export interface ShotWindowOptions {
   y?: number;
   title: string;
   backgroundColor?: string;
+  /** false: a plain window, its pages without the page bridge. */
+  pageBridge?: boolean;
 }
 
 export interface CheckpointSeed {
@@ -81,6 +83,8 @@ export interface ShotContext {
   dir: string;
   sleep(ms: number): Promise<void>;
   out(line: string): void;
+  /** ONDRIX_SHOT_STYLE: added to every page a scenario opens through its views. */
+  style?: string;
 }
 
 export const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

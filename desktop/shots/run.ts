@@ -9,31 +9,25 @@ import { captureTask33Shots } from './scenarios/task-33.js';
 import { captureTask35vShots } from './scenarios/task-35v.js';
 import { captureTask36bShots } from './scenarios/task-36b.js';
 import { captureTask38pShots } from './scenarios/task-38p.js';
+import { captureTask41pShots } from './scenarios/task-41p.js';
+import { captureTask41qShots } from './scenarios/task-41q.js';
 
 export const USER_DATA_REQUIRED = 'ONDRIX_USER_DATA is required';
 export const notReady = (mode: string, port: number | undefined) => `local window is not ready (mode=${mode}, port=${port ?? ''})`;
 
 type Scenario = (ctx: ShotContext) => Promise<void>;
 
-export const notBuilt = (kind: string) => `scenario ${kind} is not built yet`;
-
-/** The scenarios built so far; a known kind without one fails rather than pass for another. */
-const SCENARIOS: Partial<Record<ShotKind, Scenario>> = {
+const SCENARIOS: Record<ShotKind, Scenario> = {
   base: captureDesktopShots,
   '33': captureTask33Shots,
   '35v': captureTask35vShots,
   '36b': captureTask36bShots,
   '38p': captureTask38pShots,
+  '41p': captureTask41pShots,
+  '41q': captureTask41qShots,
 };
 
-export function scenarioFor(kind: ShotKind): Scenario {
-  return (
-    SCENARIOS[kind] ??
-    (async () => {
-      throw new Error(notBuilt(kind));
-    })
-  );
-}
+export const scenarioFor = (kind: ShotKind): Scenario => SCENARIOS[kind];
 
 export async function finishShots(host: ShotHost): Promise<void> {
   const env = readShotEnv(host.env);
@@ -48,7 +42,7 @@ export async function finishShots(host: ShotHost): Promise<void> {
     if (host.mode !== 'local' || !win || win.isDestroyed() || !host.port) throw new Error(notReady(host.mode, host.port));
     mkdirSync(env.dir, { recursive: true });
     const sleep = host.sleep ?? realSleep;
-    const ctx: ShotContext = { host, win, port: host.port, base: `http://127.0.0.1:${host.port}`, dir: env.dir, sleep, out: host.out };
+    const ctx: ShotContext = { host, win, port: host.port, base: `http://127.0.0.1:${host.port}`, dir: env.dir, sleep, out: host.out, style: env.style };
     await scenarioFor(env.kind)(ctx);
     host.out(DONE_LINE);
   } catch (error) {

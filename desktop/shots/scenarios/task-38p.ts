@@ -3,30 +3,18 @@
 import { shotAccount } from '../accounts.js';
 import type { ShotContext } from '../host.js';
 import { shootPage } from '../page-capture.js';
-import { seedConversation, type SeedMessage } from '../seed.js';
+import { seedConversation } from '../seed.js';
+import { RULE_CHAT as LEVEL1, ROLLED_BACK_CHAT as LEVEL2 } from '../samples.js';
 import { signIn } from '../sign-in.js';
 import { waitIn } from '../waits.js';
 import { setContentSize } from '../window-size.js';
+import { openCustomize } from '../views.js';
 
 const FORM = { cuAddress: 'Анна', cuTone: 'friendly', cuRules: 'Пиши по-русски.\nПеред удалением файлов спрашивай.\nОтчёты сохраняй в папку reports.', cuImprove: 'Показывать в списке чатов дату последнего сообщения.' };
-
-const LEVEL1: SeedMessage[] = [
-  { role: 'user', content: 'Запомни: отчёты всегда клади в папку reports.' },
-  { role: 'assistant', content: 'Запомнил. Новые отчёты буду сохранять в reports.', meta: { kind: 'rule', label: 'отчёты в папку reports' } },
-];
-const LEVEL2: SeedMessage[] = [
-  { role: 'user', content: 'Добавь в список чатов дату последнего сообщения.' },
-  { role: 'assistant', content: 'Поправил страницу чатов и перезапустил сервер.', meta: { kind: 'improvement', label: 'дата в списке чатов', state: 'rolled_back' } },
-];
 
 const openChat = async (ctx: ShotContext, id: string) => {
   await ctx.win.load(`${ctx.base}/chat?dialog=${encodeURIComponent(id)}`);
   await waitIn(ctx, ctx.win, `document.querySelector('#dialogList li.active') && document.querySelector('#messages .mark')`);
-};
-
-const openCustomize = async (ctx: ShotContext) => {
-  await ctx.win.evaluate(`(document.getElementById('customizePanel').hidden && document.getElementById('customizeBtn').click(), true)`);
-  await waitIn(ctx, ctx.win, `!document.getElementById('customizePanel').hidden && document.getElementById('cuTone').value`);
 };
 
 export async function captureTask38pShots(ctx: ShotContext): Promise<void> {
@@ -35,14 +23,14 @@ export async function captureTask38pShots(ctx: ShotContext): Promise<void> {
   await signIn(win, base, shotAccount(ctx.host.userData, 'second'), ctx.out);
   await win.load(`${base}/chat`);
   await waitIn(ctx, win, `document.getElementById('customizeBtn') && document.readyState === 'complete'`);
-  await openCustomize(ctx);
+  await openCustomize(ctx, win);
   await win.evaluate(`(() => { const f = ${JSON.stringify(FORM)}; for (const id of Object.keys(f)) { const n = document.getElementById(id); n.value = f[id]; n.dispatchEvent(new Event('input', { bubbles: true })); } document.getElementById('cuSave').click(); return true; })()`);
   await waitIn(ctx, win, `document.getElementById('cuStatus').textContent === 'Сохранено'`);
   await shootPage(ctx, win, 'customize-panel.png', true);
   const level1 = await seedConversation(win, base, 'Правило для отчётов', LEVEL1, ctx.out);
   const level2 = await seedConversation(win, base, 'Улучшение списка чатов', LEVEL2, ctx.out);
   await openChat(ctx, level2);
-  await openCustomize(ctx);
+  await openCustomize(ctx, win);
   await waitIn(ctx, win, `document.getElementById('rollbackBanner') && document.getElementById('cuRules').value.includes('reports')`);
   await shootPage(ctx, win, 'rollback.png', true);
   await openChat(ctx, level1);
