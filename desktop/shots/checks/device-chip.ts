@@ -41,11 +41,14 @@ export async function checkDeviceChip(ctx: Pick<ShotContext, 'base' | 'sleep' | 
   const before = await win.evaluate<ChipSeen>(CHIP_SEEN);
   const list = await pageApi(win, ctx.base, 'GET', '/api/devices');
   const devices = (Array.isArray(list.json.devices) ? list.json.devices : []) as DeviceRow[];
-  const device = devices.find((d) => d.name === before.text) ?? devices.find((d) => before.title.includes(d.name));
-  if (!device) throw new Error(CHIP_WITHOUT_NAME + details({ chip: before, devices: devices.map((d) => d.name) }));
-  ctx.out(tagLine('DEVICE', { id: device.id, name: device.name }));
-  await rename(ctx, win, device.id, LONG_DEVICE_NAME);
+  // every device of the shown name: the account may list this PC more than once
+  const shown = devices.filter((d) => d.name === before.text);
+  const named = shown.length ? shown : devices.filter((d) => d.name && before.title.includes(d.name));
+  if (!named.length) throw new Error(CHIP_WITHOUT_NAME + details({ chip: before, devices: devices.map((d) => d.name) }));
+  ctx.out(tagLine('DEVICE', named.map((d) => ({ id: d.id, name: d.name }))));
+  const original = named[0]!.name;
   try {
+    for (const d of named) await rename(ctx, win, d.id, LONG_DEVICE_NAME);
     await win.evaluate(`(window.dispatchEvent(new Event('focus')), true)`);
     let seen: ChipSeen;
     try {
@@ -58,8 +61,8 @@ export async function checkDeviceChip(ctx: Pick<ShotContext, 'base' | 'sleep' | 
     if (!cut) throw new Error(CHIP_NOT_SHORTENED + details(seen));
     if (!seen.chip || !seen.send || overlaps(seen.chip, seen.send)) throw new Error(CHIP_OVER_SEND + details({ chip: seen.chip, send: seen.send }));
   } finally {
-    await rename(ctx, win, device.id, device.name);
+    for (const d of named) await rename(ctx, win, d.id, d.name);
     await win.evaluate(`(window.dispatchEvent(new Event('focus')), true)`).catch(() => undefined);
-    await waitIn(ctx, win, `${CHIP_SEEN}.text === ${JSON.stringify(device.name)}`).catch(() => undefined);
+    await waitIn(ctx, win, `${CHIP_SEEN}.text === ${JSON.stringify(original)}`).catch(() => undefined);
   }
 }
