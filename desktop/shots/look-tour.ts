@@ -26,11 +26,17 @@ export function shootLook(ctx: ShotContext, win: ShotWindow, look: Look, name: s
   return captureWindow(ctx, win, `${PREFIX[look]}-${name}.png`, look);
 }
 
-/** The PC this account links appears on the chat page; an account without one gets a sample device. */
+const onlineDevice = (base: string) =>
+  `fetch(${JSON.stringify(`${base}/api/devices`)}, { credentials: 'include' }).then((r) => r.json()).then((j) => (j.devices || []).some((d) => d.online && !d.revoked))`;
+
+/** The chip shows this PC once it has linked to the account; a PC that does not link gets a sample device. */
 async function ensureDevice(ctx: ShotContext): Promise<void> {
-  const list = await pageApi(ctx.win, ctx.base, 'GET', '/api/devices');
-  const devices = Array.isArray(list.json.devices) ? (list.json.devices as Array<{ revoked?: boolean }>) : [];
-  if (devices.some((d) => !d.revoked)) return;
+  try {
+    await waitIn(ctx, ctx.win, onlineDevice(ctx.base));
+    return;
+  } catch {
+    // not linked: the sample device stands in
+  }
   const made = await pageApi(ctx.win, ctx.base, 'POST', '/api/devices', { name: 'Рабочий ПК', capabilities: [] });
   if (made.status !== 200) throw refusal(made, 'device');
   ctx.out(tagLine('DEVICE', { seeded: 'Рабочий ПК' }));

@@ -30,6 +30,7 @@ const CHIP_SEEN = `(() => {
 interface DeviceRow {
   id: string;
   name: string;
+  revoked?: boolean;
 }
 
 async function rename(ctx: Pick<ShotContext, 'base'>, win: ShotWindow, id: string, name: string): Promise<void> {
@@ -41,12 +42,11 @@ export async function checkDeviceChip(ctx: Pick<ShotContext, 'base' | 'sleep' | 
   const before = await win.evaluate<ChipSeen>(CHIP_SEEN);
   const list = await pageApi(win, ctx.base, 'GET', '/api/devices');
   const devices = (Array.isArray(list.json.devices) ? list.json.devices : []) as DeviceRow[];
-  // every device of the shown name: the account may list this PC more than once
-  const shown = devices.filter((d) => d.name === before.text);
-  const named = shown.length ? shown : devices.filter((d) => d.name && before.title.includes(d.name));
-  if (!named.length) throw new Error(CHIP_WITHOUT_NAME + details({ chip: before, devices: devices.map((d) => d.name) }));
+  // every device of the account takes the long name, so whichever the chip picks shows it
+  const named = devices.filter((d) => !d.revoked);
+  if (!named.length) throw new Error(CHIP_WITHOUT_NAME + details({ chip: before, devices: [] }));
   ctx.out(tagLine('DEVICE', named.map((d) => ({ id: d.id, name: d.name }))));
-  const original = named[0]!.name;
+  const original = before.text;
   try {
     for (const d of named) await rename(ctx, win, d.id, LONG_DEVICE_NAME);
     await win.evaluate(`(window.dispatchEvent(new Event('focus')), true)`);
