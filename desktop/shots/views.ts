@@ -30,7 +30,8 @@ export type SettingsBlock = 'notifyBlock' | 'mcpBlock';
 /** The service's settings page scrolled to one of its blocks. */
 export async function openSettingsBlock(ctx: Ctx, win: ShotWindow, look: Look, block: SettingsBlock): Promise<void> {
   await openPage(ctx, win, look, '/settings', `document.getElementById('notifyBlock') && document.getElementById('mcpBlock')`);
-  await win.evaluate(`(document.getElementById(${JSON.stringify(block)}).scrollIntoView({ block: 'start' }), true)`);
+  // the block's top a little below the window's top, its frame in the picture
+  await win.evaluate(`(() => { const b = document.getElementById(${JSON.stringify(block)}); window.scrollTo(0, Math.max(0, b.getBoundingClientRect().top + window.scrollY - 24)); return true; })()`);
   await ctx.sleep(150);
 }
 
