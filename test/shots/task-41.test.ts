@@ -34,7 +34,7 @@ describe('capture kinds 41p and 41q', { skip: !canRunHeaded && 'needs Xvfb and o
     assert.equal(run.code, 0, run.stdout.join('\n'));
     assert.deepEqual(natives(run.lines), FILES_41Q, run.lines.join('\n'));
     assert.equal(run.lines.at(-1), 'SHOTS_DONE');
-    const menus = run.lines.filter((l) => l.startsWith('MENU ')).map((l) => JSON.parse(l.slice(5)));
+    const menus = run.stdout.filter((l) => l.startsWith('MENU ')).map((l) => JSON.parse(l.slice(5)));
     assert.deepEqual(menus.map((m) => [m.look, m.kind]), [['desktop', 'chat'], ['desktop', 'project'], ['web', 'chat'], ['web', 'project']]);
     const [w1280, w1440] = ['web-header-1280.png', 'web-header-1440.png'].map((f) => Number(pngFileSize(join(run.dir, f)).split('x')[0]));
     assert.ok(w1280! >= 1280 && w1280! < 1440 && w1440! >= 1440, `${w1280} ${w1440}`);
