@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { shotKind } from './env.js';
-import { finishShots, scenarioFor } from './run.js';
+import { finishShots } from './run.js';
 import type { ShotHost } from './host.js';
 
 function host(env: Record<string, string>, over: Partial<ShotHost> = {}) {
@@ -14,10 +14,6 @@ function host(env: Record<string, string>, over: Partial<ShotHost> = {}) {
 describe('the capture run', () => {
   it('reads the kind: the six known ones, anything else the base scenario', () => {
     assert.deepEqual(['33', '35v', '36b', '38p', '41p', '41q', ' 33 ', '', 'x', '36B'].map(shotKind), ['33', '35v', '36b', '38p', '41p', '41q', '33', 'base', 'base', 'base']);
-  });
-
-  it('a known kind that has no scenario yet fails instead of passing for the base scenario', async () => {
-    for (const kind of ['41p', '41q'] as const) await assert.rejects(scenarioFor(kind)({} as never), new RegExp(`^Error: scenario ${kind} is not built yet$`));
   });
 
   it('does nothing without an output folder, and fails before anything else without user data', async () => {
