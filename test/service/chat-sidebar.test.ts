@@ -100,6 +100,22 @@ test('the "⋯" menu of a chat: three items, placed in view, closed by Escape, a
   assert.deepEqual(page.exceptions, []);
 });
 
+test('the menu of the last chat in a short window opens upwards, inside the viewport', { skip }, async () => {
+  const page = await signedInPage(suite.browser, suite.s.url, 'menu-short', { width: 1024, height: 420 });
+  for (let i = 1; i <= 12; i++) await pageApi(page, suite.s.url, 'POST', '/api/conversations', { title: `Чат ${i}` });
+  await page.goto(`${suite.s.url}/chat`);
+  await page.waitFor(`document.querySelectorAll('#dialogList li').length === 12`);
+  await page.eval(`(() => { const l = document.getElementById('dialogList'); l.scrollTop = l.scrollHeight; })()`);
+  await new Promise((r) => setTimeout(r, 100));
+  await page.eval(`document.querySelector('#dialogList li:last-child .item-menu-btn').click()`);
+  const place = await page.eval<{ menu: Rect; btn: Rect; vh: number; hidden: boolean }>(`(() => ({ hidden: document.getElementById('itemMenu').hidden,
+    menu: document.getElementById('itemMenu').getBoundingClientRect().toJSON(),
+    btn: document.querySelector('#dialogList li:last-child .item-menu-btn').getBoundingClientRect().toJSON(), vh: innerHeight }))()`);
+  assert.equal(place.hidden, false);
+  assert.ok(place.btn.bottom > place.vh - place.menu.height, `the button sits low: ${JSON.stringify(place)}`);
+  assert.ok(place.menu.bottom <= place.vh && place.menu.top >= 0 && place.menu.top < place.btn.top, `moved up into view: ${JSON.stringify(place)}`);
+});
+
 test('projects in the sidebar: created from the form, listed as links that are never underlined, and the menu opens, renames and deletes them', { skip }, async () => {
   const page = await signedInPage(suite.browser, suite.s.url, 'project-user');
   await page.goto(`${suite.s.url}/chat`);
