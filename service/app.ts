@@ -63,7 +63,7 @@ export async function startService(config: ServiceConfig, io: ServiceIo): Promis
     ...pageRoutes(config.basePath, projects),
     ...authRoutes(users, cookie),
     ...deviceRoutes(devices, hub),
-    ...conversationRoutes(conversations, tasks),
+    ...conversationRoutes(config.basePath, conversations, tasks),
     ...projectRoutes(projects, conversations),
     ...settingsRoutes(settings, config.appSecret, () => !!gatewayFromEnv(env())),
     ...notifyRoutes(settings, config.appSecret, config.telegramApiUrl),

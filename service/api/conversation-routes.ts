@@ -6,6 +6,7 @@ import { requireUser } from './auth-routes.js';
 import { ROLES, type Conversation, type Conversations, type NewMessage, type Role } from '../db/conversations.js';
 import type { TaskRunner } from '../agent/task-runner.js';
 import { MESSAGE_BODY_LIMIT, messageImages } from './message-images.js';
+import { imageAt, imageUrl, metaWithImageLinks } from './stored-images.js';
 
 const CONVERSATION_BODY_LIMIT = 4 * 1024 * 1024;
 const TITLE = { max: 200, message: 'Название чата: до 200 символов' };
@@ -30,7 +31,10 @@ export function ownConversation(conversations: Conversations, userId: string, id
   return c;
 }
 
-export function conversationRoutes(conversations: Conversations, tasks: TaskRunner): Route[] {
+const WHOLE_NUMBER = /^(0|[1-9][0-9]{0,15})$/;
+const wholeNumber = (text: string | undefined): number => (text !== undefined && WHOLE_NUMBER.test(text) ? Number(text) : -1);
+
+export function conversationRoutes(base: string, conversations: Conversations, tasks: TaskRunner): Route[] {
   const own = (userId: string, id: string): Conversation => ownConversation(conversations, userId, id);
   const summary = (c: Conversation) => ({ id: c.id, title: c.title, folderPath: c.folderPath, createdAt: c.createdAt, updatedAt: c.updatedAt });
   return [
@@ -61,8 +65,31 @@ export function conversationRoutes(conversations: Conversations, tasks: TaskRunn
       handler: (ctx) => {
         const user = requireUser(ctx.user);
         const c = own(user.id, ctx.params.id!);
-        const messages = conversations.messages(c.id).map((m) => ({ id: m.id, role: m.role, content: m.content, meta: m.meta, createdAt: m.createdAt }));
+        const messages = conversations.messages(c.id).map((m) => ({
+          id: m.id,
+          role: m.role,
+          content: m.content,
+          meta: metaWithImageLinks(m.meta, (index) => imageUrl(base, c.id, m.id, index)),
+          createdAt: m.createdAt,
+        }));
         return { status: 200, json: { ...summary(c), messages, running: tasks.isRunning(c.id) } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/conversations/:id/messages/:messageId/images/:index',
+      handler: (ctx) => {
+        const user = requireUser(ctx.user);
+        const c = own(user.id, ctx.params.id!);
+        const message = conversations.message(c.id, wholeNumber(ctx.params.messageId));
+        const image = message && imageAt(message.meta, wholeNumber(ctx.params.index));
+        if (!image) throw notFound('Картинка не найдена');
+        return {
+          status: 200,
+          bytes: image,
+          // a stored picture never changes
+          headers: { 'Content-Disposition': 'inline', 'Cache-Control': 'private, max-age=31536000, immutable' },
+        };
       },
     },
     {

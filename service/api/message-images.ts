@@ -9,8 +9,10 @@ export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 /** what a message with the most and largest pictures takes as JSON, with room for its text */
 export const MESSAGE_BODY_LIMIT = 12 * 1024 * 1024;
 
-
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** padded Base64 only, so the bytes decode to exactly what the browser would read */
+export const isStrictBase64 = (data: string): boolean => data.length % 4 === 0 && BASE64.test(data);
 
 function decodedSize(data: string): number {
   const pad = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
@@ -28,7 +30,7 @@ export function messageImages(value: unknown): MessageImage[] {
     if (typeof img.type !== 'string' || !IMAGE_TYPES.includes(img.type)) throw badRequest(`Не картинка: ${name}`);
     const data = img.data;
     // a strict check keeps the stored address exactly what the browser decodes
-    if (typeof data !== 'string' || !data || data.length % 4 !== 0 || !BASE64.test(data)) throw badRequest(`Картинка повреждена: ${name}`);
+    if (typeof data !== 'string' || !data || !isStrictBase64(data)) throw badRequest(`Картинка повреждена: ${name}`);
     if (decodedSize(data) > MAX_IMAGE_BYTES) throw badRequest(`Картинка больше 2 МБ: ${name}`);
     return { name, type: img.type, dataUrl: `data:${img.type};base64,${data}` };
   });

@@ -68,6 +68,7 @@ export function createConversations(db: Db, now: () => number = Date.now) {
   const listFor = db.prepare<[string], ConvRow>('SELECT * FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, id');
   const insertMsg = db.prepare('INSERT INTO messages (conversation_id, role, content, meta, created_at) VALUES (?, ?, ?, ?, ?)');
   const messagesOf = db.prepare<[string], MsgRow>('SELECT id, role, content, meta, created_at FROM messages WHERE conversation_id = ? ORDER BY id');
+  const oneMessage = db.prepare<[string, number], MsgRow>('SELECT id, role, content, meta, created_at FROM messages WHERE conversation_id = ? AND id = ?');
   const touch = db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?');
   const rename = db.prepare('UPDATE conversations SET title = ?, folder_path = ?, updated_at = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM conversations WHERE id = ?');
@@ -79,6 +80,8 @@ export function createConversations(db: Db, now: () => number = Date.now) {
     touch.run(now(), conversationId);
     return Number(r.lastInsertRowid);
   };
+
+  const toMessage = (r: MsgRow): Message => ({ id: r.id, role: r.role, content: r.content, meta: parseMeta(r.meta), createdAt: r.created_at });
 
   return {
     create(userId: string, title: string, folderPath: string, messages: NewMessage[]): Conversation {
@@ -97,7 +100,12 @@ export function createConversations(db: Db, now: () => number = Date.now) {
       return listFor.all(userId).map(toConv);
     },
     messages(id: string): Message[] {
-      return messagesOf.all(id).map((r) => ({ id: r.id, role: r.role, content: r.content, meta: parseMeta(r.meta), createdAt: r.created_at }));
+      return messagesOf.all(id).map(toMessage);
+    },
+    /** one message of this conversation; a message of another one is not found */
+    message(conversationId: string, messageId: number): Message | undefined {
+      const r = oneMessage.get(conversationId, messageId);
+      return r ? toMessage(r) : undefined;
     },
     addMessage,
     update(id: string, title: string, folderPath: string): void {

@@ -16,6 +16,8 @@ export interface Reply {
   status: number;
   json?: unknown;
   html?: string;
+  /** a binary answer of the given type */
+  bytes?: { type: string; data: Buffer };
   headers?: Record<string, string | string[]>;
 }
 

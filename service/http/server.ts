@@ -23,7 +23,7 @@ const SECURITY_HEADERS = {
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string | string[]> = { ...SECURITY_HEADERS, 'Cache-Control': 'no-store', ...reply.headers };
-  let body = '';
+  let body: string | Buffer = '';
   if (reply.html !== undefined) {
     headers['Content-Type'] = 'text/html; charset=utf-8';
     headers['Content-Security-Policy'] = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'";
@@ -31,6 +31,9 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   } else if (reply.json !== undefined) {
     headers['Content-Type'] = 'application/json; charset=utf-8';
     body = JSON.stringify(reply.json);
+  } else if (reply.bytes !== undefined) {
+    headers['Content-Type'] = reply.bytes.type;
+    body = reply.bytes.data;
   }
   headers['Content-Length'] = String(Buffer.byteLength(body));
   res.writeHead(reply.status, headers);

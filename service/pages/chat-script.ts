@@ -137,19 +137,20 @@ const CHAT_CORE = String.raw`
     var row = node('div', 'msg-images');
     images.forEach(function (img) {
       var pic = node('img');
-      pic.src = img.dataUrl;
+      pic.src = img.src;
       pic.alt = img.name;
       pic.title = img.name;
       row.appendChild(pic);
     });
     return row;
   }
-  // Only data addresses of the accepted picture types are shown.
+  // The service names each picture by its own address; only those are shown.
+  var IMAGE_PATH = BASE + '/api/conversations/';
   function messageImages(meta) {
     var list = meta && Array.isArray(meta.images) ? meta.images : [];
     return list.filter(function (img) {
-      return img && typeof img.dataUrl === 'string' && /^data:image\/(png|jpeg|gif|webp);base64,/.test(img.dataUrl);
-    }).slice(0, 4).map(function (img) { return { name: String(img.name || ''), dataUrl: img.dataUrl }; });
+      return img && typeof img.url === 'string' && img.url.indexOf(IMAGE_PATH) === 0;
+    }).slice(0, 4).map(function (img) { return { name: String(img.name || ''), src: img.url }; });
   }
   function setRunning(running) {
     el('stopBtn').hidden = !running || !currentTask;
@@ -235,7 +236,8 @@ const CHAT_CORE = String.raw`
       var d = dialog(id);
       if (d) {
         var mine = { role: 'user', content: text };
-        if (images.length) mine.images = images.map(function (img) { return { name: img.name, dataUrl: img.dataUrl }; });
+        // shown from its local data until the next load names its address
+        if (images.length) mine.images = images.map(function (img) { return { name: img.name, src: img.dataUrl }; });
         d.messages.push(mine);
         saveStore();
         renderMessages();
