@@ -68,22 +68,41 @@ test('picture chips: attached from the file field or pasted, a remove cross on t
   await page.waitFor(`document.querySelectorAll('#attachChips .attach-chip').length === 4`);
   assert.deepEqual(await chips(page), ['два.png', '3.gif', '4.webp', 'вставка.png']);
 
-  await page.eval(`(() => { document.getElementById('composerInput').value = 'что здесь?'; document.getElementById('composer').requestSubmit(); })()`);
-  await page.waitFor(`document.getElementById('attachChips').hidden && document.querySelectorAll('#messages .msg-user .msg-images img').length === 4`);
+  // the message's post is held, so the bubble is seen before the service names the pictures' addresses
+  await page.eval(`(() => {
+    const real = window.fetch;
+    window.fetch = (url, init) => String(url).endsWith('/messages') ? new Promise((go) => { window.releasePost = () => { window.fetch = real; go(real(url, init)); }; }) : real(url, init);
+    document.getElementById('composerInput').value = 'что здесь?';
+    document.getElementById('composer').requestSubmit();
+  })()`);
+  await page.waitFor(`document.getElementById('attachChips').hidden && [...document.querySelectorAll('#messages .msg-user .msg-images img')].filter(i => i.complete && i.naturalWidth === 1).length === 4`);
   const bubble = await page.eval<{ text: string; srcs: string[]; titles: string[] }>(`(() => { const m = document.querySelector('#messages .msg-user');
     return { text: m.textContent, srcs: [...m.querySelectorAll('img')].map(i => i.src.slice(0, 22)), titles: [...m.querySelectorAll('img')].map(i => i.title) }; })()`);
   assert.deepEqual(bubble, { text: 'что здесь?', srcs: ['data:image/png;base64,', 'data:image/gif;base64,', 'data:image/webp;base64', 'data:image/png;base64,'], titles: ['два.png', '3.gif', '4.webp', 'вставка.png'] });
-  const stored = await pageApi<{ messages: { role: string; meta: { images?: { name: string }[] } }[] }>(page, suite.s.url, 'GET', `/api/conversations/${id}`);
-  assert.deepEqual(stored.messages.find((m) => m.role === 'user')!.meta.images!.map((i) => i.name), ['два.png', '3.gif', '4.webp', 'вставка.png']);
-  assert.ok(!(await page.eval<string>(`localStorage.getItem('tessaro-dialogs')`)).includes('data:image'), 'pictures stay out of local storage');
+  await page.eval(`window.releasePost()`);
+  const stored = await pageApi<{ messages: { id: number; role: string; meta: { images?: { name: string; url: string }[] } }[] }>(page, suite.s.url, 'GET', `/api/conversations/${id}`);
+  const sent = stored.messages.find((m) => m.role === 'user')!;
+  assert.deepEqual(sent.meta.images!.map((i) => i.name), ['два.png', '3.gif', '4.webp', 'вставка.png']);
+  const urls = sent.meta.images!.map((_, i) => `${suite.s.url}/api/conversations/${id}/messages/${sent.id}/images/${i}`);
+  // once the answer names them, the bubble shows the pictures from their addresses
+  await page.waitFor(`[...document.querySelectorAll('#messages .msg-user img')].map(i => i.src).join() === ${JSON.stringify(urls.join())}`);
+  assert.ok(!(await page.eval<string>(`localStorage.getItem('tessaro-dialogs')`)).includes('/images/'), 'pictures stay out of local storage');
 
   // pictures alone are a message; after a reload the bubble still shows them
   await attach(page, [['одна.png', 'image/png']]);
   await page.waitFor(`document.querySelectorAll('#attachChips .attach-chip').length === 1`);
   await page.eval(`document.getElementById('composer').requestSubmit()`);
-  await page.waitFor(`document.querySelectorAll('#messages .msg-user').length === 2`);
+  await page.waitFor(`document.querySelectorAll('#messages .msg-user').length === 2 && document.querySelectorAll('#messages .msg-user')[1].querySelector('img').src.endsWith('/images/0')`);
   await page.goto(`${suite.s.url}/chat?dialog=${id}`);
-  await page.waitFor(`document.querySelectorAll('#messages .msg-user .msg-images img').length === 5`);
+  await page.waitFor(`[...document.querySelectorAll('#messages .msg-user .msg-images img')].filter(i => i.complete && i.naturalWidth === 1).length === 5`);
+  const shown = await page.eval<{ srcs: string[]; fetched: string[]; stored: string }>(`(() => {
+    const srcs = [...document.querySelectorAll('#messages .msg-user img')].map(i => i.src);
+    return { srcs, fetched: performance.getEntriesByType('resource').map(e => e.name).filter(n => srcs.includes(n)), stored: localStorage.getItem('tessaro-dialogs') };
+  })()`);
+  assert.deepEqual(shown.srcs.slice(0, 4), urls, 'after a reload the thumbnails come from their addresses');
+  assert.match(shown.srcs[4]!, new RegExp(`^${suite.s.url}/api/conversations/${id}/messages/\\d+/images/0$`));
+  assert.deepEqual(new Set(shown.fetched), new Set(shown.srcs), 'each thumbnail is loaded from its address');
+  assert.ok(!shown.stored.includes('data:image') && !shown.stored.includes('/images/'), 'pictures stay out of local storage');
   assert.deepEqual(page.exceptions, []);
 });
 
