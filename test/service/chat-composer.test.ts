@@ -57,7 +57,8 @@ test('picture chips: attached from the file field or pasted, a remove cross on t
   assert.equal(await note(page), 'Не картинка: заметки.txt\nКартинка больше 2 МБ: большая.png');
   assert.deepEqual(await chips(page), ['два.png', 'ровно.png']);
   await attach(page, [['3.gif', 'image/gif'], ['4.webp', 'image/webp'], ['5.jpg', 'image/jpeg']]);
-  await page.waitFor(`document.getElementById('attachError').textContent`);
+  // the note of the last attach stays until these files are read
+  await page.waitFor(`document.querySelectorAll('#attachChips .attach-chip').length === 4 && !document.getElementById('attachError').textContent.startsWith('Не картинка')`);
   assert.equal(await note(page), 'Не больше 4 картинок');
   assert.deepEqual(await chips(page), ['два.png', 'ровно.png', '3.gif', '4.webp']);
   await page.eval(`document.querySelector('#attachChips .attach-chip[title="ровно.png"] .attach-remove').click()`);
