@@ -47,7 +47,7 @@ function parseDbUrl(raw: string): string {
   return path;
 }
 
-export const TELEGRAM_API_DEFAULT = 'https://api.telegram.org';
+const TELEGRAM_API_DEFAULT = 'https://api.telegram.org';
 
 function parseTelegramApi(raw: string): string {
   const value = raw.trim().replace(/\/+$/, '');

@@ -4,8 +4,9 @@ import { loginPage, registerPage } from '../pages/auth-pages.js';
 import { chatPage } from '../pages/chat-page.js';
 import { settingsPage } from '../pages/settings-page.js';
 import { projectPage } from '../pages/project-page.js';
-import { notFound } from '../http/errors.js';
+import { ownProject } from './project-routes.js';
 import type { Projects } from '../db/projects.js';
+import { MCP_PRESETS } from '../modules/mcp-core.js';
 
 const toLogin = (base: string): Reply => ({ status: 302, headers: { Location: `${base}/login?app=desktop` } });
 
@@ -29,13 +30,10 @@ export function pageRoutes(base: string, projects: Projects): Route[] {
       path: '/projects/:id',
       handler: (ctx) => {
         if (!ctx.user) return toLogin(base);
-        // another user's project answers as one that does not exist
-        const project = projects.get(ctx.user.id, ctx.params.id!);
-        if (!project) throw notFound('Проект не найден');
-        return { status: 200, html: projectPage(base, project) };
+        return { status: 200, html: projectPage(base, ownProject(projects, ctx.user.id, ctx.params.id!)) };
       },
     },
-    { method: 'GET', path: '/settings', handler: (ctx) => (ctx.user ? { status: 200, html: settingsPage(base) } : toLogin(base)) },
+    { method: 'GET', path: '/settings', handler: (ctx) => (ctx.user ? { status: 200, html: settingsPage(base, MCP_PRESETS) } : toLogin(base)) },
     { method: 'GET', path: '/favicon.ico', handler: () => ({ status: 204 }) },
   ];
 }

@@ -28,12 +28,15 @@ function projectFields(body: Body, partial = false): Partial<Fields> {
   return out;
 }
 
+/** The user's project; another user's answers as one that does not exist. */
+export function ownProject(projects: Projects, userId: string, id: string): Project {
+  const p = projects.get(userId, id);
+  if (!p) throw notFound('Проект не найден');
+  return p;
+}
+
 export function projectRoutes(projects: Projects, conversations: Conversations): Route[] {
-  const own = (userId: string, id: string): Project => {
-    const p = projects.get(userId, id);
-    if (!p) throw notFound('Проект не найден');
-    return p;
-  };
+  const own = (userId: string, id: string): Project => ownProject(projects, userId, id);
   return [
     {
       method: 'POST',
@@ -60,8 +63,9 @@ export function projectRoutes(projects: Projects, conversations: Conversations):
       handler: async (ctx) => {
         const user = requireUser(ctx.user);
         const fields = projectFields(asObject(await readJson(ctx.req)), true);
-        const p = own(user.id, ctx.params.id!);
-        return { status: 200, json: { project: view(projects.update(user.id, p.id, fields)!) } };
+        const p = projects.update(user.id, ctx.params.id!, fields);
+        if (!p) throw notFound('Проект не найден');
+        return { status: 200, json: { project: view(p) } };
       },
     },
     {

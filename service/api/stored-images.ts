@@ -15,8 +15,9 @@ export interface ImageBytes {
 }
 
 // Seeded messages may carry any meta, so a stored entry is trusted only when it is a picture of an
-// accepted type whose data address says the same type.
-function storedImage(raw: unknown): ImageBytes | undefined {
+// accepted type whose data address says the same type. The base64 stays undecoded: a poll only
+// needs to know the entry is sound.
+function storedImage(raw: unknown): { type: string; data: string } | undefined {
   if (!raw || typeof raw !== 'object') return undefined;
   const { type, dataUrl } = raw as Record<string, unknown>;
   if (typeof type !== 'string' || !IMAGE_TYPES.includes(type) || typeof dataUrl !== 'string') return undefined;
@@ -24,7 +25,7 @@ function storedImage(raw: unknown): ImageBytes | undefined {
   if (!dataUrl.startsWith(head)) return undefined;
   const data = dataUrl.slice(head.length);
   if (!data || !isStrictBase64(data)) return undefined;
-  return { type, data: Buffer.from(data, 'base64') };
+  return { type, data };
 }
 
 export function imageUrl(base: string, conversationId: string, messageId: number, index: number): string {
@@ -49,5 +50,6 @@ export function metaWithImageLinks(meta: Record<string, unknown> | null, link: (
 /** The bytes of the picture at `index` of a message's meta, when it is one. */
 export function imageAt(meta: Record<string, unknown> | null, index: number): ImageBytes | undefined {
   const list = meta && Array.isArray(meta.images) ? meta.images : [];
-  return Number.isSafeInteger(index) && index >= 0 && index < list.length ? storedImage(list[index]) : undefined;
+  const img = Number.isSafeInteger(index) && index >= 0 && index < list.length ? storedImage(list[index]) : undefined;
+  return img && { type: img.type, data: Buffer.from(img.data, 'base64') };
 }

@@ -7,8 +7,8 @@ const TOKEN = /^\d{1,20}:[A-Za-z0-9_-]{20,100}$/;
 // A numeric chat (a group's id is negative) or a public channel's @name.
 const CHAT_ID = /^(-?\d{1,20}|@[A-Za-z][A-Za-z0-9_]{3,31})$/;
 
-export const TOKEN_MESSAGE = 'Токен бота Telegram: нужен вид 123456789:AA… (его выдаёт @BotFather)';
-export const CHAT_ID_MESSAGE = 'ID чата Telegram: нужны цифры (в начале может быть минус) или имя канала вида @channel';
+const TOKEN_MESSAGE = 'Токен бота Telegram: нужен вид 123456789:AA… (его выдаёт @BotFather)';
+const CHAT_ID_MESSAGE = 'ID чата Telegram: нужны цифры (в начале может быть минус) или имя канала вида @channel';
 export const TEST_TEXT = 'ONDRIX: проверка уведомлений';
 
 export function checkTelegramToken(value: string): string {

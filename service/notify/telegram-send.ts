@@ -1,7 +1,7 @@
 // One message through the Telegram Bot API. The request goes through the process-wide fetch, looked
 // up at call time, as every outgoing request of the service does. No message carries the token.
 
-export const TELEGRAM_TIMEOUT_MS = 10_000;
+const TELEGRAM_TIMEOUT_MS = 10_000;
 
 export class TelegramError extends Error {
   override name = 'TelegramError';

@@ -1,9 +1,10 @@
 // Pictures attached to the next message: picked, pasted, shown as chips with a remove cross, sent
 // with the message. Plain browser JavaScript placed inside the chat script's scope (no backticks).
 export const ATTACH_SCRIPT = String.raw`
-  var IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
-  var MAX_IMAGES = 4;
-  var MAX_IMAGE_BYTES = 2 * 1024 * 1024;
+  // the service's own limits, handed to the page
+  var IMAGE_TYPES = TESSARO.images.types;
+  var MAX_IMAGES = TESSARO.images.max;
+  var MAX_IMAGE_BYTES = TESSARO.images.maxBytes;
   var attached = [];
   var attaching = Promise.resolve();
   function attachNote(lines) { el('attachError').textContent = lines.join('\n'); }

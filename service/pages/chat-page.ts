@@ -1,8 +1,8 @@
 import { BRAND, document, escapeHtml, scriptJson } from './html.js';
+import { IMAGE_TYPES, MAX_IMAGE_BYTES, MAX_IMAGES } from '../api/message-images.js';
 import { CHAT_CSS } from './chat-style.js';
 import { CHAT_SCRIPT } from './chat-script.js';
 
-const IMAGE_ACCEPT = 'image/png,image/jpeg,image/gif,image/webp';
 const CLIP_ICON =
   '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M21 11.5l-8.6 8.6a5 5 0 0 1-7.1-7.1l8.6-8.6a3.3 3.3 0 0 1 4.7 4.7l-8.6 8.6a1.7 1.7 0 0 1-2.4-2.4l7.9-7.9"/></svg>';
 
@@ -44,7 +44,7 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
       <div class="composer-row">
         <textarea id="composerInput" placeholder="Задача для агента или команда, например /ls" aria-label="Сообщение"></textarea>
         <button class="attach-btn" id="attachBtn" type="button" title="Прикрепить картинку" aria-label="Прикрепить картинку">${CLIP_ICON}</button>
-        <input id="attachInput" type="file" multiple accept="${IMAGE_ACCEPT}" hidden>
+        <input id="attachInput" type="file" multiple accept="${IMAGE_TYPES.join(',')}" hidden>
         <div class="device-chip" id="deviceChip" hidden><span class="device-dot"></span><span class="device-chip-name"></span></div>
         <div class="btns"><button class="btn" id="sendBtn" type="submit">Отправить</button><button class="btn ghost" id="stopBtn" type="button" hidden>Стоп</button></div>
       </div>
@@ -68,6 +68,6 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
     <div id="deskFolderFiles"></div>
   </aside>
 </div>`,
-    script: `var TESSARO = ${scriptJson({ base, dialog: dialogId })};\n${CHAT_SCRIPT}`,
+    script: `var TESSARO = ${scriptJson({ base, dialog: dialogId, images: { types: IMAGE_TYPES, max: MAX_IMAGES, maxBytes: MAX_IMAGE_BYTES } })};\n${CHAT_SCRIPT}`,
   });
 }

@@ -446,7 +446,6 @@ const CHAT_START = String.raw`
     setupDeviceChip();
     window.addEventListener('ondrix-shot-feed', function (ev) { paintFeed(ev && ev.detail); });
     window.addEventListener('ondrix-shot-card', function (ev) { paintCard(ev && ev.detail); });
-    if (desk) document.documentElement.classList.add('is-desktop');
     loadStore();
     var wanted = TESSARO.dialog || '';
     renderSidebar();

@@ -13,7 +13,6 @@ body{overflow:hidden}
 .bar .who{display:flex;gap:10px;align-items:center;color:var(--muted)}
 .side{border-right:1px solid var(--line);background:var(--panel);display:flex;flex-direction:column;min-height:0}
 .side>.btn{margin:6px 12px 10px}
-#dialogList{list-style:none;margin:0;padding:0 8px 8px;overflow:auto;flex:1}
 #dialogList .dialog-open{display:block;flex:1;min-width:0;text-align:left;background:transparent;border:0;border-radius:8px;padding:8px 10px;cursor:pointer;color:var(--text);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 #dialogList .dialog-open:hover{background:var(--panel2)}
 #dialogList li.active .dialog-open{background:var(--active)}

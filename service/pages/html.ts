@@ -34,7 +34,7 @@ input:focus,textarea:focus{outline:1px solid var(--accent2)}
 
 // First in <head>, before any style applies: inside the client (its page bridge is already there)
 // the page takes the desktop look without a flash of the web look.
-export const DESKTOP_LOOK_SCRIPT = "if(typeof window.ondrixDesktop==='object'&&window.ondrixDesktop)document.documentElement.classList.add('is-desktop');";
+const DESKTOP_LOOK_SCRIPT = "if(typeof window.ondrixDesktop==='object'&&window.ondrixDesktop)document.documentElement.classList.add('is-desktop');";
 
 export function document(o: { title: string; css?: string; body: string; script?: string }): string {
   return `<!doctype html>

@@ -1,7 +1,6 @@
 // The service's own settings: the OpenAI-compatible gateway the agent plans with, the Telegram
 // notifications and the MCP servers the service offers for the PC.
 import { BRAND, document, escapeHtml, scriptJson } from './html.js';
-import { MCP_PRESETS } from '../modules/mcp-core.js';
 import { mcpBlock, MCP_CSS, type McpCard } from './mcp-block.js';
 import { notifyBlock, NOTIFY_CSS, NOTIFY_SCRIPT } from './notify-block.js';
 
@@ -40,7 +39,7 @@ label{display:block;margin:14px 0 4px;color:var(--muted);font-size:13px}.row{dis
 ${NOTIFY_CSS}
 ${MCP_CSS}`;
 
-export function settingsPage(base: string, presets: readonly McpCard[] = MCP_PRESETS): string {
+export function settingsPage(base: string, presets: readonly McpCard[]): string {
   const b = scriptJson(base);
   return document({
     title: 'Настройки агента',
