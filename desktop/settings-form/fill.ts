@@ -3,6 +3,7 @@
 // the start values below before it.
 import { cloudHintText, modeLineText, SEALING_UNAVAILABLE } from './texts.js';
 import { asRecord, text, type Received } from './values.js';
+import { isRecord } from '../common/values.js';
 
 export type FolderAccessShown = 'read' | 'write' | 'exec';
 export type ShellShown = 'powershell' | 'cmd';
@@ -75,7 +76,7 @@ export function folderRows(input: unknown): FolderRow[] {
   const list = asRecord(input).folders;
   if (!Array.isArray(list)) return [];
   return list
-    .filter((f): f is Received => f !== null && typeof f === 'object' && !Array.isArray(f))
+    .filter(isRecord)
     .map((f) => ({ id: text(f.id), path: text(f.path), label: text(f.label), access: shownAccess(f.access), background: f.background === true }));
 }
 

@@ -2,6 +2,7 @@
 // card shows, an own server added by command or address, and the one-key save request.
 import { MCP_OFF, MCP_ON, OWN_MCP_TITLE } from './texts.js';
 import { asRecord, text, textList, type Received } from './values.js';
+import { isRecord } from '../common/values.js';
 
 /** A row of the view's `mcp` list (the MCP host's merge), kept whole; the page reads a few fields. */
 export type McpRow = Received & { id: string };
@@ -14,7 +15,7 @@ export function mcpRows(input: unknown): McpRow[] {
   const list = asRecord(input).mcp;
   if (!Array.isArray(list)) return [];
   return list
-    .filter((r): r is Received => r !== null && typeof r === 'object' && !Array.isArray(r) && typeof (r as Received).id === 'string')
+    .filter((r): r is Received => isRecord(r) && typeof r.id === 'string')
     .map((r) => ({ ...r }) as McpRow);
 }
 

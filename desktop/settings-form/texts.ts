@@ -25,11 +25,6 @@ export const ACCESS_OPTIONS = [
   { value: 'exec', label: 'запись и команды' },
 ] as const;
 
-export const SHELL_OPTIONS = [
-  { value: 'powershell', label: 'PowerShell' },
-  { value: 'cmd', label: 'cmd' },
-] as const;
-
 export function cloudHintText(defaultCloudUrl: string): string {
   return `По умолчанию ${defaultCloudUrl}. В режиме «Облако + этот ПК» окно открывает этот адрес.`;
 }

@@ -1,10 +1,11 @@
 // Readers for the settings view as the page receives it: any field may be missing or of the wrong
 // type, so each one is read defensively.
+import { isRecord } from '../common/values.js';
 
 export type Received = Record<string, unknown>;
 
 export function asRecord(value: unknown): Received {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Received) : {};
+  return isRecord(value) ? value : {};
 }
 
 export function text(value: unknown): string {

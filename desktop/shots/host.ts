@@ -56,7 +56,6 @@ export interface ShotHost {
   port: number | undefined;
   mainWindow: ShotWindow | undefined;
   userData: string;
-  platformName: NodeJS.Platform;
   /** The client's default cloud address (the login page names its host). */
   defaultCloudUrl: string;
   env: Record<string, string | undefined>;

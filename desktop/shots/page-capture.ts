@@ -3,12 +3,21 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShotContext, ShotWindow } from './host.js';
 import { shotLine, shotRetryLine } from './lines.js';
-import { pngSize } from './png-size.js';
+import { pngSize } from '../common/png.js';
 import { resizePng, SHOT_HEIGHT, SHOT_WIDTH } from './png-resize.js';
 
 export const CAPTURE_ATTEMPTS = 6;
 export const EMPTY_FRAME = 'пустой кадр';
 export const NO_FRAME = 'кадр не снят';
+
+/** A frame that is not a PNG counts as empty. */
+function frameSize(png: Buffer): { width: number; height: number } {
+  try {
+    return pngSize(png);
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
 
 export interface Frame {
   png: Buffer;
@@ -26,7 +35,7 @@ export async function capturePage(ctx: Pick<ShotContext, 'sleep' | 'out'>, win: 
       await win.focus();
       await ctx.sleep(attempt === 1 ? 500 : 800);
       const png = await win.capture();
-      const { width, height } = pngSize(png);
+      const { width, height } = frameSize(png);
       if (!width || !height) throw new Error(EMPTY_FRAME);
       return { png, width, height };
     } catch (error) {

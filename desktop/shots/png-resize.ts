@@ -1,5 +1,5 @@
-// Scaling with the best quality the image library offers (a Lanczos kernel), and PNG encoding of
-// raw pixels. The library is loaded on first use, so only capture mode needs it.
+// Scaling with the best quality the image library offers (a Lanczos kernel). The library is
+// loaded on first use, so only capture mode needs it.
 import type SharpLib from 'sharp';
 
 export const SHOT_WIDTH = 1440;
@@ -12,10 +12,4 @@ const sharp = (): Promise<Sharp> => (loaded ??= import('sharp').then((m) => m.de
 export async function resizePng(png: Buffer, width: number, height: number): Promise<Buffer> {
   const lib = await sharp();
   return lib(png).resize(width, height, { fit: 'fill', kernel: 'lanczos3' }).png().toBuffer();
-}
-
-/** A PNG of raw RGBA pixels. */
-export async function encodeRgba(rgba: Buffer, width: number, height: number): Promise<Buffer> {
-  const lib = await sharp();
-  return lib(rgba, { raw: { width, height, channels: 4 } }).png().toBuffer();
 }

@@ -7,7 +7,7 @@ import type { ShotHost } from './host.js';
 function host(env: Record<string, string>, over: Partial<ShotHost> = {}) {
   const lines: string[] = [];
   let quits = 0;
-  const h = { mode: 'local', port: 4000, mainWindow: undefined, userData: '/u', platformName: 'linux', defaultCloudUrl: 'https://x/agent', env, out: (l: string) => void lines.push(l), quit: () => void quits++, ...over } as unknown as ShotHost;
+  const h = { mode: 'local', port: 4000, mainWindow: undefined, userData: '/u', defaultCloudUrl: 'https://x/agent', env, out: (l: string) => void lines.push(l), quit: () => void quits++, ...over } as unknown as ShotHost;
   return { h, lines, quits: () => quits };
 }
 

@@ -34,7 +34,7 @@ const realDeps: SshDeps = {
   killTree: (pid) => killTree(pid),
   // Found on the search path first: started by bare name, Windows would take an ssh.exe from the
   // working folder, which the agent can write to.
-  locate: () => findProgramOn('ssh', process.env, process.platform === 'win32'),
+  locate: () => findProgramOn('ssh', process.env),
 };
 
 export function runSsh(options: SshRunOptions, own: Partial<SshDeps> = {}): Promise<SshOutcome> {

@@ -41,7 +41,6 @@ export async function finishCapture(core: Core, env: NodeJS.ProcessEnv): Promise
     port: state.localPort,
     mainWindow: state.mainWindow,
     userData: core.userData,
-    platformName: core.platformName,
     defaultCloudUrl: DEFAULT_CLOUD_URL,
     env,
     createWindow: (options) => platform.createWindow(options),

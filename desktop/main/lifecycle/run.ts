@@ -100,6 +100,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     openDrafts: (c) => agent.built?.draft.openDraft(c.state.draftState.focusId, true),
     afterFoldersChanged: () => agent.built?.wiring.afterFoldersChanged(),
   };
+  const icon = appIcon(app);
   const core: Core = createCore({
     state,
     platform,
@@ -109,7 +110,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     packaged,
     proxy,
     pagesDir: findPagesDir(app),
-    icon: appIcon(app),
+    icon,
     out,
     log,
     report,
@@ -133,7 +134,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
       logsDir: () => logsDir(options.userData),
       warn: improveWarning({
         messageBox: (box) => os.dialogs.messageBox(box),
-        ownWindow: (message) => showWarningWindow(platform, { title: APP_TITLE, message, button: WARNING_BUTTON, icon: appIcon(app) }),
+        ownWindow: (message) => showWarningWindow(platform, { title: APP_TITLE, message, button: WARNING_BUTTON, icon }),
         notify: async (title, body) => (await os.notifier.isSupported()) && os.notifier.show({ title, body }),
         log,
       }),

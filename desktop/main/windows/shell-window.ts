@@ -70,11 +70,8 @@ export function createShellWindow(context: ShellWindowContext): ShellWindow {
     chain = chain
       .then(async () => {
         await page.send(SHELL_PUSH_CHANNEL, message);
-        // shown once the page can be seen, without holding back the packets behind this one
-        page.ready().then(
-          () => void page.reveal(false).catch((err: Error) => report(`the command window failed: ${err.message}`)),
-          (err: Error) => report(`the command window failed: ${err.message}`),
-        );
+        // shown once the page can be seen (reveal waits for it), without holding back the packets behind this one
+        void page.reveal(false).catch((err: Error) => report(`the command window failed: ${err.message}`));
       })
       .catch((err: Error) => report(`the command window failed: ${err.message}`));
   }

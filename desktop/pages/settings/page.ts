@@ -5,6 +5,7 @@ import {
   resetValues, SAVE_FAILED, savePayload, sealWarning, startDefaults, type FolderRow, type McpRow, type Received,
 } from '../../settings-form.js';
 import { DEFAULT_CLOUD_URL } from '../../main/app-constants.js';
+import { isRecord } from '../../common/values.js';
 import { byId } from './dom.js';
 import { readFields, writeFields } from './fields.js';
 import { paintFolders } from './folder-cards.js';
@@ -28,7 +29,6 @@ let defaults: Received = startDefaults(DEFAULT_CLOUD_URL);
 let folders: FolderRow[] = [];
 let mcp: McpRow[] = [];
 
-const isRecord = (value: unknown): value is Received => value !== null && typeof value === 'object' && !Array.isArray(value);
 function showError(message: string, good = false): void {
   errorLine.textContent = message;
   // the same line also says that a key was stored, which is no error

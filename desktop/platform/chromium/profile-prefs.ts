@@ -5,6 +5,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { isRecord } from '../../common/values.js';
 
 type Prefs = { [key: string]: unknown };
 
@@ -17,7 +18,6 @@ export const APP_PREFS: Prefs = {
   browser: { check_default_browser: false, has_seen_welcome_page: true },
 };
 
-const isRecord = (value: unknown): value is Prefs => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** `ours` laid over `theirs`, branch by branch; everything else the browser keeps stays. */
 export function mergePrefs(theirs: unknown, ours: Prefs): Prefs {

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { findProgramOn } from '../../common/find-program.js';
-import { encodeRgba } from '../png-resize.js';
+import { encodePng } from '../../common/png.js';
 import { applyGate, captureSummary, region, type Pixels } from './gates.js';
 import { parseXwd, rgbaPixels } from './xwd.js';
 import { checkedHandle, TIMEOUT, type NativeAnswer, type NativeRequest } from './request.js';
@@ -64,7 +64,7 @@ export function x11Capture(env: NodeJS.ProcessEnv) {
     const frame = await frameOf(xwininfo, request.handle, request.timeoutMs, env);
     const image = parseXwd(await run(xwd, ['-silent', '-id', frame], request.timeoutMs, env));
     if (image.width < 10 || image.height < 10) return { code: 1, output: `window too small ${image.width}x${image.height}`, summary: '' };
-    writeFileSync(request.file, await encodeRgba(image.rgba, image.width, image.height));
+    writeFileSync(request.file, encodePng(image.width, image.height, image.rgba));
     const pixels = rgbaPixels(image);
     // A look's gate judges what the page draws. On Windows the page draws the title bar area
     // itself; here the window manager's title bar sits above the page, so the gate reads the
