@@ -92,6 +92,11 @@ export interface NavigationPolicy {
   navigate?(url: string): NavigationDecision;
   /** A new-window request (window.open, target=_blank); allowed ones open as a new window. */
   newWindow?(url: string): NavigationDecision;
+  /**
+   * Where a top-level load, the app's own too, is redirected; absent, `navigate` decides. A redirect
+   * is where a page the policy allowed can still lead off the allowed addresses.
+   */
+  redirect?(url: string): NavigationDecision;
 }
 
 export interface MenuItem {

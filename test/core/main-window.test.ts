@@ -90,6 +90,15 @@ test('navigation policy of a cloud under /agent', async (t) => {
   assert.ok(win.pageOpensWindow(`${cloud.origin}/agent/chat?x`));
   assert.equal(win.pageOpensWindow('https://elsewhere.example/p'), undefined);
   assert.equal(tc.os.shell.opened.at(-1), 'https://elsewhere.example/p');
+  // redirects: the service's own ones go on, even to its landing page; one off the service is a foreign link
+  const loads = win.loads.length;
+  assert.equal(win.loadRedirects(`${cloud.origin}/agent/`), true);
+  assert.equal(win.loadRedirects(`${cloud.origin}/agent/login?app=desktop`), true);
+  assert.equal(win.loadRedirects('https://elsewhere.example/r'), false);
+  assert.equal(win.loadRedirects(`${cloud.origin}/agentur`), false);
+  assert.deepEqual(tc.os.shell.opened.slice(-2), ['https://elsewhere.example/r', `${cloud.origin}/agentur`]);
+  await sleep(50);
+  assert.equal(win.loads.length, loads, 'a redirect to the landing page loads no app home');
 });
 
 test('navigation policy in local mode follows the local port', async (t) => {

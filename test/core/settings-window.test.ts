@@ -42,13 +42,22 @@ test('opening twice gives one window, shown over the main window, focused; once 
   assert.deepEqual(reports.filter((r) => r.startsWith('settings-')), ['settings-focused', 'settings-closed', 'settings-shown']);
 });
 
-test('the page may load only the client\'s own pages and opens no window', async (t) => {
+test('the page may load only its own page and opens no window', async (t) => {
   const tc = await withWindow(t);
   await openSettings(tc.core);
   const settings = tc.core.state.settingsWindow as FakeWindow;
-  assert.equal(settings.pageNavigates('https://evil.test/'), false);
-  assert.equal(settings.pageNavigates('data:text/html,x'), false);
-  assert.equal(settings.pageNavigates('file:///somewhere/settings/index.html'), true);
+  const own = settings.loads[0] ?? '';
+  const cases: Array<[string, boolean]> = [
+    [own, true],
+    [`${own}?again#top`, true],
+    ['https://evil.test/', false],
+    ['data:text/html,x', false],
+    // another local file in this window would be answered the settings view
+    ['file:///somewhere/settings/index.html', false],
+    [own.replace('/settings/index.html', '/draft/index.html'), false],
+    [own.replace(/^file:\/\/\//, 'file://host/'), false],
+  ];
+  for (const [url, allowed] of cases) assert.equal(settings.pageNavigates(url), allowed, url);
   assert.equal(settings.pageOpensWindow('file:///x.html'), undefined);
   assert.equal(settings.pageOpensWindow('https://ondrix.test/'), undefined);
 });

@@ -173,7 +173,7 @@ const rows: Row[] = [
   { channel: 'ondrixShell.cancel', accepted: OWN, refusal: { value: { ok: false } }, check: (a) => assert.deepEqual(value(a), { ok: true }) },
   { channel: 'ondrixConfirm.answer', args: { accepted: false }, accepted: ['confirm'], refusal: { value: { ok: false } }, check: (a) => assert.deepEqual(value(a), { ok: true }) },
   {
-    channel: 'ondrixSettings.get', accepted: OWN, refusal: { value: undefined },
+    channel: 'ondrixSettings.get', accepted: ['settings'], refusal: { value: undefined },
     check: (a, w) => assert.equal((value(a) as { workspace: string }).workspace, w.work),
   },
   {

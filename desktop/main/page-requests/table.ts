@@ -55,7 +55,8 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
     },
   },
   { channel: 'ondrixDesktop.app.showMenu', senders: 'own', refusal: notOk },
-  { channel: 'ondrixSettings.get', senders: 'own', refusal: answer(undefined) },
+  // the view holds the folders, the allowlist and the MCP command lines: for the settings page only
+  { channel: 'ondrixSettings.get', senders: 'settings', refusal: answer(undefined) },
   { channel: 'ondrixSettings.save', senders: 'settings', refusal: answer({ ok: false, error: UNAVAILABLE }) },
   { channel: 'ondrixSettings.saveMcpEnv', senders: 'settings', refusal: notOk },
   { channel: 'ondrixDesktop.workspace.pick', senders: 'own', refusal: answer(undefined) },

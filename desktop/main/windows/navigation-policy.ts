@@ -39,6 +39,13 @@ export function navigationPolicy(core: Core): NavigationPolicy {
       toBrowser(core, url);
       return 'refuse';
     },
+    // The service's own redirects stay as they are (a sign-in may well lead to the landing
+    // path); one that leaves the service is a foreign address like any link.
+    redirect(url) {
+      if (internal(core, url)) return 'allow';
+      toBrowser(core, url);
+      return 'refuse';
+    },
   };
 }
 

@@ -11,11 +11,30 @@ import { pageUrl } from './offline-page.js';
 export const SETTINGS_WINDOW_TITLE = 'Настройки';
 export const SETTINGS_SIZE: WantedSize = { width: 640, height: 980, minWidth: 520, minHeight: 640 };
 
-/** Page-initiated loads stay on the client's own pages; no new windows at all. */
-export const settingsNavigation: NavigationPolicy = {
-  navigate: (url) => (/^file:/i.test(url) ? 'allow' : 'refuse'),
-  newWindow: () => 'refuse',
-};
+/**
+ * The window answers the settings requests (the folders, the allowlist, the MCP command lines), so
+ * it shows its own page and no other: not even another local file. No new windows at all.
+ */
+export function settingsNavigation(page: string): NavigationPolicy {
+  const own = samePage(page);
+  return {
+    navigate: (url) => (own(url) ? 'allow' : 'refuse'),
+    newWindow: () => 'refuse',
+  };
+}
+
+function samePage(page: string): (url: string) => boolean {
+  const bare = (url: string): string | undefined => {
+    try {
+      const parsed = new URL(url);
+      return parsed.protocol === 'file:' ? `${parsed.host}${parsed.pathname}` : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const wanted = bare(page);
+  return (url) => wanted !== undefined && bare(url) === wanted;
+}
 
 const windows = new WeakMap<Core, PageWindow>();
 
@@ -35,9 +54,10 @@ async function settingsPage(core: Core): Promise<PageWindow> {
   // a second call that came in meanwhile found no page yet: the first one's stays
   const raced = windows.get(core);
   if (raced) return raced;
+  const address = pageUrl(core.pagesDir, 'settings');
   const page: PageWindow = new PageWindow({
     platform: core.platform,
-    pageUrl: pageUrl(core.pagesDir, 'settings'),
+    pageUrl: address,
     options: {
       ...fitToWorkArea(SETTINGS_SIZE, ownerBounds, areas),
       minWidth: SETTINGS_SIZE.minWidth,
@@ -51,7 +71,7 @@ async function settingsPage(core: Core): Promise<PageWindow> {
     setup: (win) => {
       // the page's own requests are judged by this slot, so it is set before the page loads
       core.state.settingsWindow = win;
-      win.setNavigationPolicy(settingsNavigation);
+      win.setNavigationPolicy(settingsNavigation(address));
       win.on('closed', () => {
         if (core.state.settingsWindow === win) core.state.settingsWindow = undefined;
         // the next window takes the main window of its own time as owner

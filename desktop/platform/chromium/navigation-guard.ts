@@ -1,6 +1,8 @@
 // Page-initiated top-level navigations pass the window's policy: document requests are held
-// by the Fetch domain, let through when they are the app's own load, a redirect or a frame's,
-// and otherwise decided by the policy. A refused one is aborted; the page stays as it was.
+// by the Fetch domain, let through when they are the app's own load or a frame's, and otherwise
+// decided by the policy. Every redirect of a top-level load, the app's own included, is decided
+// too: an allowed page could otherwise hand the window (and its bridge) to any address. A refused
+// one is aborted; the page stays as it was.
 import type { CdpSession } from './connection.js';
 import type { NavigationPolicy } from '../types.js';
 import { requestAddress, type LoadTracker } from './load-tracker.js';
@@ -19,6 +21,8 @@ export class NavigationGuard {
     private readonly frameId: string,
     private readonly loads: LoadTracker,
     private readonly report: NavigationReport,
+    /** A window without the bridge has nothing a redirect could reach: its redirects go on. */
+    private readonly bridged: boolean,
   ) {
     session.on('Fetch.requestPaused', (event) => void this.paused(event.requestId, event.request.url, event.frameId, event.redirectedRequestId));
   }
@@ -31,25 +35,30 @@ export class NavigationGuard {
     return this.session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
-  private decide(url: string): boolean {
+  private decide(url: string, redirect: boolean): boolean {
     try {
-      return this.policy.navigate?.(url) === 'allow';
+      const judge = redirect && this.policy.redirect ? this.policy.redirect : this.policy.navigate;
+      return judge?.call(this.policy, url) === 'allow';
     } catch (err) {
       process.stderr.write(`navigation policy failed: ${(err as Error).message}\n`);
       return false;
     }
   }
 
+  private async pass(requestId: string): Promise<void> {
+    await this.session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  }
+
   private async paused(requestId: string, url: string, frameId: string, redirected: string | undefined): Promise<void> {
     const address = requestAddress(url);
-    const own = this.loads.pendingAddress !== undefined && address === this.loads.pendingAddress;
-    const approved = frameId === this.frameId && this.approved !== undefined && address === this.approved;
+    const top = frameId === this.frameId;
+    const redirect = redirected !== undefined;
+    if (redirect && !this.bridged && top) return this.pass(requestId);
+    const own = !redirect && this.loads.pendingAddress !== undefined && address === this.loads.pendingAddress;
+    const approved = top && !redirect && this.approved !== undefined && address === this.approved;
     if (approved) this.approved = undefined;
-    const allow = frameId !== this.frameId || redirected !== undefined || own || approved || this.decide(url);
-    if (allow) {
-      await this.session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-      return;
-    }
+    const allow = !top || own || approved || this.decide(url, redirect);
+    if (allow) return this.pass(requestId);
     await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
     this.report.refused(url);
   }

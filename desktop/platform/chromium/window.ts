@@ -93,7 +93,7 @@ export class ChromiumWindow implements AppWindow {
         this.link.send({ t: 'nav-refused' });
         this.emit('navigation-refused', url);
       },
-    });
+    }, options.pageBridge !== false);
     this.watch();
   }
 

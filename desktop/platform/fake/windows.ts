@@ -212,6 +212,15 @@ export class FakeWindow implements AppWindow {
     return allowed;
   }
 
+  /** A top-level load (the app's own too) is redirected; the policy decides as the real guard does. */
+  loadRedirects(url: string): boolean {
+    const judge = this.policy.redirect ?? this.policy.navigate;
+    const allowed = judge?.call(this.policy, url) === 'allow';
+    if (allowed) this.loaded(url);
+    else this.emit('navigation-refused', url);
+    return allowed;
+  }
+
   /** The page asks for a new window; an allowed one opens with the opener's policy. */
   pageOpensWindow(url: string): FakeWindow | undefined {
     if (this.policy.newWindow?.(url) !== 'allow') return undefined;
