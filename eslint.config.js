@@ -33,6 +33,16 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', noNode] },
   },
+  // A promise the main side drops unhandled ends the client: await it or catch it with a log line.
+  {
+    files: ['desktop/**/*.ts'],
+    ignores: ['desktop/pages/**', 'desktop/page-bridge/index.ts', 'desktop/page-bridge/dom/**', '**/*.test.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false, ignoreIIFE: false }],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
   {
     files: ['scripts/**/*.{js,mjs}', '.ci/**/*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },

@@ -1,4 +1,5 @@
 // Entry of the client: process set-up, the single instance, the start sequence and the quit.
+import { logUnhandledRejections } from './common/unawaited.js';
 import { APP_TITLE } from './main/app-constants.js';
 import { run } from './main/lifecycle/run.js';
 import { defaultUserData, forcedMode, userDataOverride } from './main/lifecycle/run-options.js';
@@ -13,7 +14,10 @@ const exit = (code: number) => {
   setImmediate(() => process.exit(code));
 };
 
-void run({
+// A promise nobody caught is a fault to mend, not a reason to end the client under the user.
+logUnhandledRejections();
+
+run({
   userData: override ?? defaultUserData(),
   forced: forcedMode(process.argv.slice(2), process.env),
   argv: process.argv.slice(2),

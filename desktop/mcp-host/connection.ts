@@ -1,5 +1,6 @@
 // One running server: its child process started through the SDK's stdio transport and its MCP
 // client, connected within the call's time limit. The server's error output is read and dropped.
+import { unawaited } from '../common/unawaited.js';
 import type { StdioServerParameters } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Readable } from 'node:stream';
 import { killTree } from '../common/kill-tree.js';
@@ -97,7 +98,7 @@ export async function connectServer(launch: LaunchCommand, options: ConnectOptio
   } catch (error) {
     // a server that failed its start is not waited for
     if (!ended && transport.childPid) killTree(transport.childPid);
-    void stop();
+    unawaited(stop(), 'mcp server stop');
     throw error;
   }
   return {

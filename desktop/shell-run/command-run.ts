@@ -1,5 +1,6 @@
 // One command from start to its single finish: output kept up to the limit, the rest spilled, the
 // tree killed on time-out, cancellation or runaway output, and a grace timer so a run always ends.
+import { unawaited } from '../common/unawaited.js';
 import { isAscii, isUtf8 } from 'node:buffer';
 import type { ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
@@ -236,6 +237,7 @@ export class CommandRun {
     const spill = this.spill;
     if (spill?.path !== undefined) result.logFile = spill.path;
     if (!spill) return this.resolve(result);
-    void spill.close().then(() => this.resolve(result));
+    // the result is given even when its log could not be closed
+    unawaited(spill.close().finally(() => this.resolve(result)), 'command output log');
   }
 }

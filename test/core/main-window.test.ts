@@ -149,3 +149,29 @@ test('openConversation: cleaned id; local chat page, or the current address with
   zoomBy(tc.core, 0.5);
   assert.equal(win.getZoomLevel(), 1);
 });
+
+test('a window helper that fails (show at the first page, hide or minimize at close) is logged and the client goes on', async (t) => {
+  const stray: unknown[] = [];
+  const onStray = (reason: unknown) => void stray.push(reason);
+  process.on('unhandledRejection', onStray);
+  t.after(() => void process.off('unhandledRejection', onStray));
+  const tc = await withWindow(t);
+  const win = tc.main();
+  const helperFails = async () => {
+    throw new Error('xdotool windowmap exited 1');
+  };
+  win.show = helperFails;
+  win.hide = helperFails;
+  win.minimize = helperFails;
+  await win.load('data:text/html,x');
+  assert.equal(win.userClose(), false, 'the close is still refused while background work is on');
+  tc.core.state.trayUnavailable = true;
+  assert.equal(win.userClose(), false);
+  await sleep(20);
+  assert.deepEqual(stray, []);
+  assert.deepEqual(tc.log, [
+    'main window: show: xdotool windowmap exited 1',
+    'main window: hide: xdotool windowmap exited 1',
+    'main window: minimize: xdotool windowmap exited 1',
+  ]);
+});

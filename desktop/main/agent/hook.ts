@@ -1,5 +1,6 @@
 // The device agent plugged into the core: the secure storage, the confirmation and command
 // windows, the wiring, the page requests it answers and the desktop state publication.
+import { unawaited } from '../../common/unawaited.js';
 import { APP_VERSION, windowChrome } from '../../chrome.js';
 import { shellStartPacket } from '../../shell-run.js';
 import { profileKey } from '../addresses.js';
@@ -84,8 +85,8 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         focusConfirm: () => confirm.focusConfirm(),
         openShell: (job) => shell.pushShell(shellStartPacket(job.id, job.command)),
         shellOutput: (packet) => shell.pushShell(packet),
-        openConversation: (id) => void openConversation(core, id),
-        openDraft: (id, focus) => void draft.openDraft(id, focus),
+        openConversation: (id) => unawaited(openConversation(core, id), 'open conversation', core.log),
+        openDraft: (id, focus) => unawaited(draft.openDraft(id, focus), 'draft window', core.log),
         // a changed list keeps the draft the window shows
         draftsChanged: (list) => void draft.publishDrafts(list),
         // presence and folder changes rebuild the menu and the tray as a whole

@@ -1,5 +1,6 @@
 // One run of the client after process set-up: the single-instance lock, the platform, the core
 // wired together, the start sequence and the end of the run.
+import { unawaited } from '../../common/unawaited.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { appFolder as findAppFolder } from '../../common/app-folder.js';
@@ -114,7 +115,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     out,
     log,
     report,
-    quit: () => void quit(),
+    quit: () => unawaited(quit(), 'quit', log),
     hooks: {
       ...noHooks<Core>(),
       ...menuHooks(menuParts),
@@ -154,14 +155,14 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   platform.onPageRequest((request) => router.route(request));
   lock.onSecondInstance(() => {
     report('second-instance');
-    void showWindow(core);
+    unawaited(showWindow(core), 'second instance: show window', log);
   });
-  platform.onGone(() => void quit());
+  platform.onGone(() => unawaited(quit(), 'quit', log));
   process.on('exit', () => {
     const pid = state.serverProcess?.pid;
     if (pid) killTree(pid);
   });
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void quit());
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => unawaited(quit(), 'quit', log));
   try {
     await boot(core, options.forced);
   } catch (error) {

@@ -81,12 +81,13 @@ export async function spawnServer(ctx: LocalServerContext, port: number): Promis
     child.once('error', (error: NodeJS.ErrnoException) => {
       settle(error.code === 'ENOENT' ? new Error(RUNTIME_MISSING_MESSAGE) : error);
     });
-    void (async () => {
+    const poll = async () => {
       const began = now();
       while (open && now() - began < limits.startLimitMs) {
         if (await pingHealth(port)) return settle();
         if (open) await pause(limits.pollPauseMs);
       }
-    })();
+    };
+    poll().catch((error: unknown) => settle(error instanceof Error ? error : new Error(String(error))));
   });
 }

@@ -1,5 +1,6 @@
 // The tray icon: created once at start without waiting for the tray program, then kept in step
 // with presence, mode and folders. Where no tray can be shown the run says so once and goes on.
+import { unawaited } from '../../common/unawaited.js';
 import { trayTooltip } from '../../chrome.js';
 import type { TrayState } from '../../platform/types.js';
 import { statusIcon } from '../../status-icon.js';
@@ -46,9 +47,9 @@ export function createTray(core: Core, parts: MenuParts): Promise<void> {
         core.report('tray-unavailable', result.reason);
         return;
       }
-      if (core.state.quitting) return void result.tray.destroy();
+      if (core.state.quitting) return unawaited(result.tray.destroy(), 'tray', core.log);
       core.state.tray = result.tray;
-      result.tray.onClick(() => void showWindow(core));
+      result.tray.onClick(() => unawaited(showWindow(core), 'tray: show window', core.log));
       refreshTray(core, parts);
     },
     (error: unknown) => {

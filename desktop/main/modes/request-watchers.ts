@@ -1,5 +1,6 @@
 // Two watches over the completed requests of the main window's cookie store: sign-in changes
 // schedule the account sync, and a cloud page that answers 404 or 5xx gives way to the offline page.
+import { unawaited } from '../../common/unawaited.js';
 import { cloudFailureReason, isCloudUnavailable } from '../../cloud-status.js';
 import type { CompletedRequest } from '../../platform/types.js';
 import type { Core } from '../core.js';
@@ -26,6 +27,6 @@ export function watchCloudDocument(core: Core): () => void {
   return core.platform.cookies.onCompleted((request: CompletedRequest) => {
     if (core.state.mode !== 'cloud' || !request.topLevel || request.window !== core.state.mainWindow) return;
     if (!isCloudUnavailable(request.status)) return;
-    void showCloudOffline(core, { status: request.status, reason: cloudFailureReason(request.status) });
+    unawaited(showCloudOffline(core, { status: request.status, reason: cloudFailureReason(request.status) }), 'offline page', core.log);
   });
 }

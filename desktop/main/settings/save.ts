@@ -1,5 +1,6 @@
 // The save request of the settings window: checks the payload field by field, applies it, then
 // lets the rest of the client follow the new settings.
+import { unawaited } from '../../common/unawaited.js';
 import { parseAllowlist } from '../../allowlist.js';
 import { accessLevel, normalizeFolders, type Folder } from '../../folders.js';
 import type { RunMode } from '../app-constants.js';
@@ -102,7 +103,7 @@ export async function handleSettingsSave(payload: unknown, deps: SettingsSaveDep
   try {
     applySavePayload(deps.settings, payload, deps.normalize ?? normalizeFolders, (enabled) => {
       // Started at once and not waited for: the request waits only for the cloud reload.
-      void applyAutostart(enabled, deps.autostart);
+      unawaited(applyAutostart(enabled, deps.autostart), 'autostart', deps.autostart.log);
     });
     deps.save();
     deps.publishDesktopState();

@@ -1,4 +1,5 @@
 // The main window: its options, its events, showing it, zoom and opening one chat.
+import { unawaited } from '../../common/unawaited.js';
 import { windowChrome } from '../../chrome.js';
 import type { AppWindow, WindowOptions } from '../../platform/types.js';
 import { APP_TITLE } from '../app-constants.js';
@@ -40,7 +41,7 @@ export function scheduleBoundsSave(core: Core): void {
   if (pending) clearTimeout(pending);
   const timer = setTimeout(() => {
     boundsTimers.delete(core);
-    void saveBounds(core);
+    unawaited(saveBounds(core), 'window bounds', core.log);
   }, BOUNDS_SAVE_DELAY_MS);
   timer.unref?.();
   boundsTimers.set(core, timer);
@@ -66,12 +67,12 @@ export async function createWindow(core: Core): Promise<AppWindow> {
   const agent = () => core.state.deviceAgent;
   win.on('resized', () => scheduleBoundsSave(core));
   win.on('moved', () => scheduleBoundsSave(core));
-  win.on('ready-to-show', () => void win.show());
+  win.on('ready-to-show', () => unawaited(win.show(), 'main window: show', core.log));
   win.on('close', (request) => {
     const action = closeAction(core.state.quitting, core.state.settings.backgroundTasks, !core.state.trayUnavailable);
     if (action === 'close') return;
     request.refuse();
-    void (action === 'hide' ? win.hide() : win.minimize());
+    unawaited(action === 'hide' ? win.hide() : win.minimize(), `main window: ${action}`, core.log);
   });
   win.on('shown', () => {
     agent()?.refreshLink();

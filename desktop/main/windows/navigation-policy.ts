@@ -1,5 +1,6 @@
 // The main window stays on the service of the current mode: other addresses go to the system
 // browser, the landing page becomes the app home, and a failed cloud load the offline page.
+import { unawaited } from '../../common/unawaited.js';
 import { LOAD_ABORTED, type AppWindow, type LoadFailure, type NavigationPolicy } from '../../platform/types.js';
 import type { Core } from '../core.js';
 import { currentService, loadAppHome, showCloudOffline } from './main-pages.js';
@@ -60,6 +61,6 @@ export function attachNavigation(core: Core, win: AppWindow): void {
   win.on('load-failed', (failure) => {
     if (!isCloudLoadFailure(core.state.mode, failure)) return;
     core.log(`Облако не открылось (${failure.code}): ${failure.description || failure.url}`);
-    void showCloudOffline(core, { reason: 'network' });
+    unawaited(showCloudOffline(core, { reason: 'network' }), 'offline page', core.log);
   });
 }

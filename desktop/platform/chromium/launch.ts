@@ -90,7 +90,9 @@ export async function launchBrowser(options: LaunchOptions, connection = new Cdp
       // Renderers and helpers must not outlive the browser; after a clean exit they get a
       // moment to write the profile out, after a crash or kill none.
       const grace = code === 0 && signal === null ? 2000 : 0;
-      void (child.pid ? settleBrowserTree(child.pid, grace) : Promise.resolve()).then(() => resolve({ code, signal }));
+      (child.pid ? settleBrowserTree(child.pid, grace) : Promise.resolve())
+        .catch((error: unknown) => process.stderr.write(`browser end: ${String(error)}\n`))
+        .finally(() => resolve({ code, signal }));
     });
   });
   const spawnError = new Promise<never>((_, reject) => child.once('error', reject));

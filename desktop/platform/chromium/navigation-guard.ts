@@ -3,6 +3,7 @@
 // decided by the policy. Every redirect of a top-level load, the app's own included, is decided
 // too: an allowed page could otherwise hand the window (and its bridge) to any address. A refused
 // one is aborted; the page stays as it was.
+import { unawaited } from '../../common/unawaited.js';
 import type { CdpSession } from './connection.js';
 import type { NavigationPolicy } from '../types.js';
 import { requestAddress, type LoadTracker } from './load-tracker.js';
@@ -24,7 +25,7 @@ export class NavigationGuard {
     /** A window without the bridge has nothing a redirect could reach: its redirects go on. */
     private readonly bridged: boolean,
   ) {
-    session.on('Fetch.requestPaused', (event) => void this.paused(event.requestId, event.request.url, event.frameId, event.redirectedRequestId));
+    session.on('Fetch.requestPaused', (event) => unawaited(this.paused(event.requestId, event.request.url, event.frameId, event.redirectedRequestId), 'navigation guard'));
   }
 
   approve(url: string): void {

@@ -2,6 +2,7 @@
 // new target a moment later, and the new window's first document request can leave before the
 // target is even paused. So every document request is held at the browser level while a new
 // window is pending, until the opener's policy has decided it; a refused one never loads.
+import { unawaited } from '../../common/unawaited.js';
 import type { CdpSession } from './connection.js';
 import { within } from './timeout.js';
 
@@ -19,7 +20,7 @@ export class NewWindowGate {
   constructor(private readonly root: CdpSession, private readonly isWindow: (targetId: string) => boolean) {}
 
   async enable(): Promise<void> {
-    this.root.on('Fetch.requestPaused', (event) => void this.held(event.requestId, event.frameId));
+    this.root.on('Fetch.requestPaused', (event) => unawaited(this.held(event.requestId, event.frameId), 'new window gate'));
     await this.root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 

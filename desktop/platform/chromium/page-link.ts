@@ -2,6 +2,7 @@
 // only when sent from the default world of the window's top frame, which the execution
 // context's frame tells. The page's receive function arrives once per document through a
 // console call of the page runtime; messages to the page wait until it is there.
+import { unawaited } from '../../common/unawaited.js';
 import type { CdpSession } from './connection.js';
 
 export interface PageMessage {
@@ -47,7 +48,7 @@ export class PageLink {
       const [mark, fn] = event.args;
       if (event.type !== 'debug' || mark?.value !== this.token || !fn?.objectId) return;
       if (event.executionContextId !== this.topContext) return;
-      void this.adopt(event.executionContextId, fn.objectId);
+      unawaited(this.adopt(event.executionContextId, fn.objectId), 'page link');
     });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== this.binding) return;

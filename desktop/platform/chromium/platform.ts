@@ -1,6 +1,7 @@
 // The window platform over one browser process: which target becomes which window, the
 // page configuration shared by all windows, new windows asked for by pages, and the end of
 // the browser (asked for, or not).
+import { unawaited } from '../../common/unawaited.js';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname } from 'node:path';
@@ -157,7 +158,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
 
   private async start(spareTitle: string): Promise<void> {
     this.spareTitle = spareTitle;
-    this.root.on('Target.attachedToTarget', (event) => void this.attached(event));
+    this.root.on('Target.attachedToTarget', (event) => unawaited(this.attached(event), 'window attach'));
     this.root.on('Target.targetDestroyed', ({ targetId }) => this.targetGone(targetId));
     this.root.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.targetGone(targetId));
     if (spareTitle) this.spare = this.claim(showsPlaceholder(spareTitle), 5000);
@@ -212,7 +213,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
     setTimeout(() => {
       if (this.unclaimed.get(info.targetId) !== attached) return;
       this.unclaimed.delete(info.targetId);
-      void this.discard(attached);
+      unawaited(this.discard(attached), 'stray window');
     }, STRAY_AFTER_MS).unref();
   }
 

@@ -1,5 +1,6 @@
 // One app window over one page target: its state, its loads, its page channel, its close
 // guard, and what the OS must do for it (bounds, hiding, staying on top).
+import { unawaited } from '../../common/unawaited.js';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './connection.js';
 import { BrowserGoneError } from './connection.js';
@@ -189,7 +190,7 @@ export class ChromiumWindow implements AppWindow {
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.targetId) this.committedUrl = url;
     });
-    s.on('Page.javascriptDialogOpening', ({ type, message }) => void this.dialog(type, message));
+    s.on('Page.javascriptDialogOpening', ({ type, message }) => unawaited(this.dialog(type, message), 'page dialog'));
     watchTraffic(s, this.targetId, {
       completed: (request) => this.host.cookies.completed({ ...request, window: this }),
       documentFailed: (failure) => this.firstLoadStarted && this.emit('load-failed', failure),
@@ -441,7 +442,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     const request = closeRequest();
     this.emit('close', request);
-    if (!request.refused) void this.destroy();
+    if (!request.refused) unawaited(this.destroy(), 'window close');
   }
 
   async destroy(): Promise<void> {

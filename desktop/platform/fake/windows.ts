@@ -1,6 +1,7 @@
 // An in-memory window platform for the core's tests: windows record what was asked of them,
 // and the test plays the page and the user (requests, navigations, new windows, closes, keys,
 // menu choices). Same ports as the real platform, no browser.
+import { unawaited } from '../../common/unawaited.js';
 import type {
   AppWindow,
   Bounds,
@@ -200,7 +201,7 @@ export class FakeWindow implements AppWindow {
   userClose(): boolean {
     const request = closeRequest();
     this.emit('close', request);
-    if (!request.refused) void this.destroy();
+    if (!request.refused) unawaited(this.destroy(), 'window close');
     return !request.refused;
   }
 
@@ -253,7 +254,7 @@ export class FakeWindow implements AppWindow {
 
   /** The user resizes the window; the minimum size holds. */
   userResizes(width: number, height: number): void {
-    void this.setBounds({ width, height });
+    unawaited(this.setBounds({ width, height }), 'resize');
   }
 }
 
@@ -336,7 +337,7 @@ export class FakeWindowPlatform implements WindowPlatform {
   crash(reason = 'crashed'): void {
     if (this.ended) return;
     this.ended = true;
-    for (const win of [...this.live]) void win.destroy();
+    for (const win of [...this.live]) unawaited(win.destroy(), 'window close');
     for (const l of [...this.goneListeners]) l(reason);
   }
 
