@@ -43,7 +43,7 @@ await build({
   define: { __MCP_SDK_CHUNK: JSON.stringify(sdkChunk.outputFiles[0].text) },
   // ws asks for its optional native helpers inside a try; the bridge's bundler is only needed
   // where the sources are
-  external: ['bufferutil', 'utf-8-validate', 'esbuild'],
+  external: ['bufferutil', 'utf-8-validate', 'esbuild', 'koffi'],
   // the CommonJS packages inside (ws) call require, which an ES module does not have
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
   logLevel: 'warning',

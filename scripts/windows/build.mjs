@@ -24,6 +24,15 @@ function run(program, args) {
   execFileSync(program, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
+/** The FFI library the main side calls DPAPI through, with its Windows x64 binary only. */
+function shipKoffi(target) {
+  const source = dirname(createRequire(import.meta.url).resolve('koffi/package.json'));
+  for (const file of ['package.json', 'index.js', 'LICENSE.txt', 'build/koffi/win32_x64/koffi.node']) {
+    mkdirSync(dirname(join(target, file)), { recursive: true });
+    copyFileSync(join(source, file), join(target, file));
+  }
+}
+
 export async function buildWindows() {
   // the preparation blob is read by the Windows Node of the same version only
   if (process.version !== `v${WINDOWS_NODE.version}`) {
@@ -69,6 +78,7 @@ export async function buildWindows() {
   const tray = join(dirname(createRequire(import.meta.url).resolve('systray2/package.json')), 'traybin', 'tray_windows_release.exe');
   mkdirSync(join(out, 'traybin'), { recursive: true });
   copyFileSync(tray, join(out, 'traybin', 'tray_windows_release.exe'));
+  shipKoffi(join(out, 'node_modules', 'koffi'));
   const size = statSync(WINDOWS_EXE).size;
   console.error(`built ${WINDOWS_EXE.slice(root.length)} (${(size / 1024 / 1024).toFixed(1)} MiB)`);
   return WINDOWS_EXE;

@@ -41,7 +41,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: ['bufferutil', 'utf-8-validate', 'esbuild'],
+  external: ['bufferutil', 'utf-8-validate', 'esbuild', 'koffi'],
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
   logLevel: 'warning',
 });

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createSecureStorage, sealWithKey, UNAVAILABLE_MESSAGE } from '../../platform/os/secure-storage.js';
-import type { PowerShellCall } from '../../platform/os/powershell.js';
-import { fakeProgram, tempDir, textsOf } from '../../../test/support/os-fixtures.js';
+import type { Dpapi } from '../../platform/os/dpapi.js';
+import { fakeProgram, tempDir } from '../../../test/support/os-fixtures.js';
 import { openSecret, sealSecret } from './sealed.js';
 import { KEY_FILE, openSecureStorage, platformKeySource } from './storage-key.js';
 import { createSyncSecureStorage } from './sync-secure-storage.js';
@@ -79,14 +79,18 @@ test('Linux: the keyring key is shared with the platform storage; without a keyr
   assert.equal(await platform.decrypt(Buffer.from(storage.encrypt('обратно'))), 'обратно');
 });
 
-/** A stand-in DPAPI that "protects" by flipping every byte, recording each call's operation. */
-function fakeDpapi(ops: string[], fail = false) {
-  return async (call: PowerShellCall) => {
-    const texts = textsOf(call);
-    ops.push(texts.OP ?? '');
-    if (fail) return { code: 1, stdout: '', stderr: `ERR:${Buffer.from('Ключ не подходит').toString('base64')}`, timedOut: false };
-    const out = Buffer.from(texts.DATA ?? '', 'base64').map((b) => b ^ 0xff);
-    return { code: 0, stdout: Buffer.from(Buffer.from(out).toString('base64')).toString('base64'), stderr: '', timedOut: false };
+/** A stand-in DPAPI that "protects" by flipping every byte behind a small header, recording each call. */
+function fakeDpapi(ops: string[], overrides: Partial<Dpapi> = {}): Dpapi {
+  const flip = (data: Buffer) => Buffer.from(data.map((b) => b ^ 0xff));
+  return {
+    protect(data) {
+      ops.push('protect');
+      return overrides.protect ? overrides.protect(data) : Buffer.concat([Buffer.from('HDR'), flip(data)]);
+    },
+    unprotect(data) {
+      ops.push('unprotect');
+      return overrides.unprotect ? overrides.unprotect(data) : flip(data.subarray(3));
+    },
   };
 }
 
@@ -95,23 +99,62 @@ test('Windows: one protected key file, made owner-only on first use and unprotec
   t.after(dir.remove);
   const userData = path.join(dir.path, 'user-data');
   const ops: string[] = [];
-  const first = createSyncSecureStorage(platformKeySource({ userData, family: 'windows', env: {}, powershell: fakeDpapi(ops) }), quiet);
+  const first = createSyncSecureStorage(platformKeySource({ userData, family: 'windows', dpapi: fakeDpapi(ops) }), quiet);
   assert.equal(await first.prepare(), true);
   const file = path.join(userData, KEY_FILE);
   if (process.platform !== 'win32') assert.equal(fs.statSync(file).mode & 0o777, 0o600);
   const sealed = first.encrypt('токен');
 
-  const second = createSyncSecureStorage(platformKeySource({ userData, family: 'windows', env: {}, powershell: fakeDpapi(ops) }), quiet);
+  const second = createSyncSecureStorage(platformKeySource({ userData, family: 'windows', dpapi: fakeDpapi(ops) }), quiet);
   assert.equal(await second.prepare(), true);
   assert.equal(second.decrypt(sealed), 'токен');
-  assert.deepEqual(ops, ['protect', 'unprotect']);
+  // the new key's seal is opened once to check it, then once by the second run
+  assert.deepEqual(ops, ['protect', 'unprotect', 'unprotect']);
   assert.deepEqual(fs.readdirSync(userData), [KEY_FILE]);
 
   // A key file this user cannot unprotect stays as it is, and sealing is off for the run.
   const before = fs.readFileSync(file, 'utf8');
   const logs: string[] = [];
-  const foreign = createSyncSecureStorage(platformKeySource({ userData, family: 'windows', env: {}, powershell: fakeDpapi(ops, true) }), (line) => logs.push(line));
+  const refusing = fakeDpapi(ops, {
+    unprotect: () => {
+      throw new Error('Ключ не подходит');
+    },
+  });
+  const foreign = createSyncSecureStorage(platformKeySource({ userData, family: 'windows', dpapi: refusing }), (line) => logs.push(line));
   assert.equal(await foreign.prepare(), false);
   assert.equal(fs.readFileSync(file, 'utf8'), before);
   assert.deepEqual(logs, ['secure storage: no key: Ключ не подходит']);
+});
+
+test('Windows: an empty or short DPAPI answer is an error, never a key, and never reaches the key file', async (t) => {
+  const dir = tempDir('dpapi-short');
+  t.after(dir.remove);
+  const cases: Array<[string, Partial<Dpapi>, string | undefined, RegExp]> = [
+    // what a PowerShell that printed nothing gave: an empty seal written as the key file
+    ['empty seal', { protect: () => Buffer.alloc(0) }, undefined, /DPAPI/],
+    ['a seal that opens to other bytes', { unprotect: () => Buffer.alloc(32) }, undefined, /не вернул тот же ключ/],
+    ['a stored key that opens short', { unprotect: () => Buffer.alloc(1) }, 'AAAA\n', /1 байт вместо 32/],
+  ];
+  for (const [name, override, stored, message] of cases) {
+    const userData = path.join(dir.path, name.replace(/\W+/g, '-'));
+    const file = path.join(userData, KEY_FILE);
+    if (stored !== undefined) {
+      fs.mkdirSync(userData, { recursive: true });
+      fs.writeFileSync(file, stored);
+    }
+    const logs: string[] = [];
+    const storage = createSyncSecureStorage(platformKeySource({ userData, family: 'windows', dpapi: fakeDpapi([], override) }), (line) => logs.push(line));
+    assert.equal(await storage.prepare(), false, name);
+    assert.equal(logs.length, 1, name);
+    assert.match(logs[0] ?? '', message, name);
+    assert.equal(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined, stored, `${name}: the key file is untouched`);
+  }
+
+  // the empty file that such a run left behind held no key: a new one replaces it
+  const userData = path.join(dir.path, 'left-empty');
+  fs.mkdirSync(userData, { recursive: true });
+  fs.writeFileSync(path.join(userData, KEY_FILE), '\n');
+  const mended = createSyncSecureStorage(platformKeySource({ userData, family: 'windows', dpapi: fakeDpapi([]) }), quiet);
+  assert.equal(await mended.prepare(), true);
+  assert.ok(fs.readFileSync(path.join(userData, KEY_FILE), 'utf8').trim().length > 40);
 });

@@ -3,9 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { fakeProgram, scriptOf, tempDir, textsOf } from '../../../test/support/os-fixtures.js';
-import type { PowerShellCall } from './powershell.js';
-import { createSecureStorage, dpapiCall, openWithKey, sealWithKey, UNAVAILABLE_MESSAGE } from './secure-storage.js';
+import { fakeProgram, tempDir } from '../../../test/support/os-fixtures.js';
+import { createSecureStorage, openWithKey, sealWithKey, UNAVAILABLE_MESSAGE } from './secure-storage.js';
 
 test('sealed bytes open only with their key and untouched', () => {
   const key = randomBytes(32);
@@ -20,29 +19,22 @@ test('sealed bytes open only with their key and untouched', () => {
   assert.throws(() => openWithKey(key, Buffer.from('short')), /повреждены/);
 });
 
-test('the DPAPI calls protect and unprotect for the current user, data as a variable', async () => {
-  const call = dpapiCall('protect', Buffer.from("secret'; exit"), { SystemRoot: 'C:\\Windows' });
-  assert.deepEqual(textsOf(call), { OP: 'protect', DATA: Buffer.from("secret'; exit").toString('base64') });
-  const script = scriptOf(call);
-  assert.match(script, /\[Security\.Cryptography\.ProtectedData\]::Protect\(\$data, \$null, \$scope\)/);
-  assert.match(script, /\[Security\.Cryptography\.ProtectedData\]::Unprotect/);
-  assert.match(script, /DataProtectionScope\]::CurrentUser/);
-
-  // A stand-in PowerShell that "protects" by reversing the bytes shows the round trip.
-  const calls: PowerShellCall[] = [];
-  const storage = createSecureStorage({
-    family: 'windows',
-    env: {},
-    powershell: async (c) => {
-      calls.push(c);
-      const data = Buffer.from(textsOf(c).DATA!, 'base64').reverse();
-      return { code: 0, stdout: Buffer.from(data.toString('base64')).toString('base64'), stderr: '', timedOut: false };
+test('Windows: the storage seals and opens through DPAPI, its failures reaching the caller', async () => {
+  const dpapi = {
+    protect: (data: Buffer) => Buffer.concat([Buffer.from('H'), Buffer.from(data).reverse()]),
+    unprotect: (data: Buffer) => {
+      if (data[0] !== 0x48) throw new Error('CryptUnprotectData: код ошибки 13');
+      return Buffer.from(data.subarray(1)).reverse();
     },
-  });
+  };
+  const storage = createSecureStorage({ family: 'windows', env: {}, dpapi });
+  assert.equal(await storage.isAvailable(), true);
   const sealed = await storage.encrypt('пароль');
-  assert.deepEqual(sealed, Buffer.from('пароль').reverse());
+  assert.ok(!sealed.includes(Buffer.from('пароль')));
   assert.equal(await storage.decrypt(sealed), 'пароль');
-  assert.deepEqual(calls.map((c) => textsOf(c).OP), ['protect', 'unprotect']);
+  await assert.rejects(storage.decrypt(Buffer.from('broken')), /код ошибки 13/);
+  // here, off Windows, the system DPAPI cannot be reached, and the storage says so
+  if (process.platform !== 'win32') assert.equal(await createSecureStorage({ family: 'windows', env: {} }).isAvailable(), false);
 });
 
 test('Linux: without secret-tool or a keyring on the bus it is unavailable', async (t) => {

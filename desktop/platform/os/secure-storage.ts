@@ -1,31 +1,15 @@
-// Secure string storage bound to the user: Windows DPAPI for the current user through PowerShell;
+// Secure string storage bound to the user: Windows DPAPI for the current user, called in process;
 // on Linux an AES-256-GCM key kept in the Secret Service (through secret-tool) seals the texts, so
 // sealed values stay plain bytes the callers can store. Without a keyring it is unavailable.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { dpapiLoads, windowsDpapi, type Dpapi } from './dpapi.js';
 import { hostFamily, type OsFamily } from './host.js';
-import { powershellAnswer, powershellCall, powershellPath, runPowerShell, type PowerShellCall, type PowerShellRunner } from './powershell.js';
 import { busHasService } from './session-bus.js';
 import { findProgram, runProgram } from './run.js';
 import type { SecureStorage } from './types.js';
 
 export const UNAVAILABLE_MESSAGE = 'Защищённое хранилище недоступно';
 export const DAMAGED_MESSAGE = 'Зашифрованные данные повреждены';
-
-const DPAPI_SCRIPT = [
-  'Add-Type -AssemblyName System.Security',
-  "$data = [Convert]::FromBase64String((Arg 'DATA'))",
-  '$scope = [Security.Cryptography.DataProtectionScope]::CurrentUser',
-  "if ((Arg 'OP') -eq 'protect') { $out = [Security.Cryptography.ProtectedData]::Protect($data, $null, $scope) }",
-  'else { $out = [Security.Cryptography.ProtectedData]::Unprotect($data, $null, $scope) }',
-  // Out takes text; the bytes travel as Base64 inside it.
-  'Out ([Convert]::ToBase64String($out))',
-].join('\n');
-
-/** The PowerShell call that seals (protect) or opens (unprotect) bytes with DPAPI for this user. */
-export function dpapiCall(op: 'protect' | 'unprotect', data: Buffer, env: NodeJS.ProcessEnv = process.env): PowerShellCall {
-  return powershellCall(DPAPI_SCRIPT, { OP: op, DATA: data.toString('base64') }, env);
-}
 
 // Linux: one key per user in the keyring, found by these attributes.
 export const KEY_ATTRIBUTES = ['application', 'ondrix-ai-agent', 'kind', 'safe-storage-key'] as const;
@@ -61,7 +45,7 @@ export function openWithKey(key: Buffer, data: Buffer): string {
 export interface SecureStorageOptions {
   family?: OsFamily;
   env?: NodeJS.ProcessEnv;
-  powershell?: PowerShellRunner;
+  dpapi?: Dpapi;
 }
 
 const KEYRING_TIMEOUT_MS = 20000;
@@ -110,19 +94,16 @@ function createLinuxStorage(env: NodeJS.ProcessEnv): SecureStorage {
   };
 }
 
-function createWindowsStorage(env: NodeJS.ProcessEnv, powershell: PowerShellRunner): SecureStorage {
+function createWindowsStorage(dpapi: Dpapi, loads: () => boolean): SecureStorage {
   return {
     async isAvailable() {
-      const program = powershellPath(env);
-      return program === 'powershell.exe' || existsSync(program);
+      return loads();
     },
     async encrypt(text) {
-      const answer = powershellAnswer(await powershell(dpapiCall('protect', Buffer.from(text, 'utf8'), env), KEYRING_TIMEOUT_MS));
-      return Buffer.from(answer, 'base64');
+      return dpapi.protect(Buffer.from(text, 'utf8'));
     },
     async decrypt(data) {
-      const answer = powershellAnswer(await powershell(dpapiCall('unprotect', data, env), KEYRING_TIMEOUT_MS));
-      return Buffer.from(answer, 'base64').toString('utf8');
+      return dpapi.unprotect(data).toString('utf8');
     },
   };
 }
@@ -130,5 +111,6 @@ function createWindowsStorage(env: NodeJS.ProcessEnv, powershell: PowerShellRunn
 export function createSecureStorage(options: SecureStorageOptions = {}): SecureStorage {
   const family = options.family ?? hostFamily();
   const env = options.env ?? process.env;
-  return family === 'windows' ? createWindowsStorage(env, options.powershell ?? runPowerShell) : createLinuxStorage(env);
+  if (family !== 'windows') return createLinuxStorage(env);
+  return options.dpapi ? createWindowsStorage(options.dpapi, () => true) : createWindowsStorage(windowsDpapi, dpapiLoads);
 }
