@@ -5,17 +5,18 @@
 import { execFileSync } from 'node:child_process';
 import { cpSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { WINDOWS_NODE, ensureWindowsNode } from './windows-node.mjs';
+import { ensureBlobNode, ensureWindowsNode } from './windows-node.mjs';
 import { withoutSignature } from './pe-signature.mjs';
+import { forWine } from './wine-compatible.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, '.cache/windows');
 const desktop = join(root, 'dist/desktop');
-const out = join(root, 'dist/windows');
-export const WINDOWS_EXE = join(out, 'ONDRIX AI Agent.exe');
+export const PROGRAM_DIR = join(root, 'dist/windows');
+const EXE_NAME = 'ONDRIX AI Agent.exe';
 // Node's marker that tells its start-up a blob was injected
 const SEA_FUSE = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
 const BESIDE = ['server-host.js', 'gateway-hook.js', 'pages', 'page-bridge'];
@@ -33,13 +34,16 @@ function shipKoffi(target) {
   }
 }
 
-export async function buildWindows() {
-  // the preparation blob is read by the Windows Node of the same version only
-  if (process.version !== `v${WINDOWS_NODE.version}`) {
-    throw new Error(`build:windows needs Node ${WINDOWS_NODE.version} (the pinned Windows Node), this is ${process.version}`);
-  }
+/**
+ * Builds the program folder (by default dist/windows/) and answers its executable. `forWine` makes
+ * the copy that Wine of Debian 12 can start (see wine-compatible.mjs), for the Wine lane only.
+ */
+export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false } = {}) {
+  const target = join(out, EXE_NAME);
   run(process.execPath, [join(root, 'scripts/build.mjs')]);
   const node = ensureWindowsNode(cache);
+  // the preparation blob is read by a Node of the version that wrote it only
+  const blobNode = ensureBlobNode(cache);
   const work = join(cache, 'exe');
   rmSync(work, { recursive: true, force: true });
   rmSync(out, { recursive: true, force: true });
@@ -52,7 +56,7 @@ export async function buildWindows() {
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
+    target: 'node24',
     logLevel: 'warning',
   });
   const config = join(work, 'sea-config.json');
@@ -65,13 +69,14 @@ export async function buildWindows() {
     useSnapshot: false,
     assets: { 'main.js': join(desktop, 'main.js') },
   }));
-  run(process.execPath, ['--experimental-sea-config', config]);
+  run(blobNode, ['--experimental-sea-config', config]);
 
   const exe = join(work, 'client.exe');
-  writeFileSync(exe, withoutSignature(readFileSync(node)));
+  const runtime = withoutSignature(readFileSync(node));
+  writeFileSync(exe, wine ? forWine(runtime) : runtime);
   const postject = join(dirname(createRequire(import.meta.url).resolve('postject/package.json')), 'dist/cli.js');
   run(process.execPath, [postject, exe, 'NODE_SEA_BLOB', join(work, 'client.blob'), '--sentinel-fuse', SEA_FUSE]);
-  copyFileSync(exe, WINDOWS_EXE);
+  copyFileSync(exe, target);
 
   for (const name of BESIDE) cpSync(join(desktop, name), join(out, name), { recursive: true, filter: (f) => !f.endsWith('.map') });
   if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(out, 'assets'), { recursive: true });
@@ -79,9 +84,9 @@ export async function buildWindows() {
   mkdirSync(join(out, 'traybin'), { recursive: true });
   copyFileSync(tray, join(out, 'traybin', 'tray_windows_release.exe'));
   shipKoffi(join(out, 'node_modules', 'koffi'));
-  const size = statSync(WINDOWS_EXE).size;
-  console.error(`built ${WINDOWS_EXE.slice(root.length)} (${(size / 1024 / 1024).toFixed(1)} MiB)`);
-  return WINDOWS_EXE;
+  const size = statSync(target).size;
+  console.error(`built ${relative(root, target)} (${(size / 1024 / 1024).toFixed(1)} MiB)${wine ? ' for Wine' : ''}`);
+  return target;
 }
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {

@@ -3,10 +3,11 @@
 // start. Wine, the Windows Node and the prefix are set up on first need.
 // Under Wine a Windows program's standard output to a pipe fails, so the runner reports to a file.
 import { spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 import { ensureWindowsNode } from './windows-node.mjs';
+import { forWine } from './wine-compatible.mjs';
 import { requireWine, preparePrefix, stopPrefix, windowsPathOf, wineEnv } from './wine.mjs';
 import { summarizeTap } from './tap-summary.mjs';
 import { buildWindows } from './build.mjs';
@@ -28,8 +29,8 @@ if (!sources.length) {
   process.exit(1);
 }
 
-// the smoke start runs the executable as a user gets it
-const exe = await buildWindows();
+// the smoke start runs the executable as a user gets it (here, its copy that Wine can start)
+const exe = await buildWindows(onWindows ? {} : { out: join(cache, 'lane-program'), forWine: true });
 
 // The tests import the client's TypeScript; the Windows Node gets them bundled, one file each.
 rmSync(bundles, { recursive: true, force: true });
@@ -40,7 +41,7 @@ await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node24',
   external: ['bufferutil', 'utf-8-validate', 'esbuild', 'koffi'],
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
   logLevel: 'warning',
@@ -59,7 +60,8 @@ if (onWindows) {
   status = spawnSync(process.execPath, testArgs, { ...out, cwd: root, env: { ...process.env, ...extraEnv } }).status;
 } else {
   const wine = requireWine();
-  const node = ensureWindowsNode(cache);
+  const node = join(cache, 'node-for-wine.exe');
+  writeFileSync(node, forWine(readFileSync(ensureWindowsNode(cache))));
   const prefix = join(cache, 'prefix');
   preparePrefix(wine, prefix);
   const fd = openSync(log, 'w');
