@@ -13,8 +13,8 @@ export const BRAND = '<div><span class="brand">ONDRIX</span><span class="badge">
 // the class the head script sets inside the client. The client forces the dark scheme on its
 // browser, so the look never follows prefers-color-scheme.
 const BASE_CSS = `
-:root{color-scheme:light;--bg:#f5f6f8;--panel:#ffffff;--panel2:#eef0f4;--line:#dcdfe5;--text:#1a1a1a;--muted:#5c6370;--accent:#2f55d4;--accent2:#3a5fe0;--ok:#1d7f46;--bad:#c22f2f;--btn:#1f2430;--btn-hover:#343b4a}
-html.is-desktop{color-scheme:dark;--bg:#0b0b0b;--panel:#121212;--panel2:#181818;--line:#262626;--text:#e6e6e6;--muted:#9a9a9a;--accent:#7c9cff;--accent2:#5b7cf0;--ok:#5fd38d;--bad:#ff7a7a;--btn:#5b7cf0;--btn-hover:#7c9cff}
+:root{color-scheme:light;--bg:#f5f6f8;--panel:#ffffff;--panel2:#eef0f4;--line:#dcdfe5;--text:#1a1a1a;--muted:#5c6370;--accent:#2f55d4;--accent2:#3a5fe0;--ok:#1d7f46;--bad:#c22f2f;--btn:#1f2430;--btn-hover:#343b4a;--focus:#2f55d4}
+html.is-desktop{color-scheme:dark;--bg:#0b0b0b;--panel:#121212;--panel2:#181818;--line:#262626;--text:#e6e6e6;--muted:#9a9a9a;--accent:#7c9cff;--accent2:#5b7cf0;--ok:#5fd38d;--bad:#ff7a7a;--btn:#4466e0;--btn-hover:#3a5ccf;--focus:#7c9cff}
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;}
 body{display:flow-root;background:var(--bg);color:var(--text);font:14px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
@@ -27,7 +27,10 @@ button{font:inherit;color:inherit}
 .btn.ghost{background:transparent;border:1px solid var(--line);color:var(--text)}
 .btn:disabled{opacity:.5;cursor:default}
 input,textarea{font:inherit;color:var(--text);background:var(--panel2);border:1px solid var(--line);border-radius:8px;padding:9px 11px;width:100%}
-input:focus,textarea:focus{outline:1px solid var(--accent2)}
+::placeholder{color:var(--muted);opacity:1}
+/* one focus mark for every control, 3:1 or more against the page in both looks */
+:focus-visible{outline:2px solid var(--focus);outline-offset:2px}
+input:focus,textarea:focus,select:focus-visible{outline:2px solid var(--focus);outline-offset:0}
 .muted{color:var(--muted)}
 .error{color:var(--bad);min-height:1.5em}
 `;

@@ -30,4 +30,5 @@ export const PROJECT_CSS =
 #projectAttachSelect{flex:1;min-width:200px;font:inherit;color:var(--text);background:var(--panel2);border:1px solid var(--line);border-radius:8px;padding:8px}
 .btn.danger-btn{background:transparent;border:1px solid var(--bad-line);color:var(--bad)}
 .btn.danger-btn.armed{background:var(--bad);border-color:var(--bad);color:#fff}
+.is-desktop .btn.danger-btn.armed{color:#0b0b0b}
 `;

@@ -21,7 +21,8 @@ export const SIDEBAR_CSS = `
 .item-menu{position:fixed;z-index:20;min-width:170px;display:flex;flex-direction:column;padding:4px;background:var(--panel);border:1px solid var(--line);border-radius:10px;box-shadow:0 10px 30px var(--shadow)}
 .item-menu[hidden]{display:none}
 .item-menu button{text-align:left;background:transparent;border:0;border-radius:6px;padding:7px 12px;color:var(--text);cursor:pointer}
-.item-menu button:hover,.item-menu button:focus{background:var(--panel2);outline:none}
+.item-menu button:hover,.item-menu button:focus{background:var(--panel2)}
+.item-menu button:focus-visible{outline-offset:-2px}
 .item-menu button.danger{color:var(--bad)}
 .user-name{display:inline-block;max-width:140px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;vertical-align:middle;color:var(--text)}
 .bar .who{min-width:0}
