@@ -106,7 +106,7 @@ test('a server that never gets healthy: files restored in order, unsafe items sk
     timeoutMs: 1500,
   });
   const took = Date.now() - started;
-  const message = 'Обновление откатено: сервер упал';
+  const message = 'Обновление откачено: сервер упал';
   assert.deepEqual(result, { ok: false, rolledBack: true, message });
   assert.deepEqual(s.messages, [message]);
   // the caller's limit wins over the file's: pings at 0 and 1000 ms, then the deadline
@@ -131,7 +131,7 @@ test('without a reason the message names the failed health check; the file limit
   const started = Date.now();
   const result = await watchAppliedImprove({ ping: () => false, notify: s.notify, file: s.file });
   assert.ok(Date.now() - started < 2500);
-  assert.deepEqual(result, { ok: false, rolledBack: true, message: 'Обновление откатено: проверка здоровья не прошла' });
+  assert.deepEqual(result, { ok: false, rolledBack: true, message: 'Обновление откачено: проверка здоровья не прошла' });
   assert.equal(read(path.join(s.base, 'a.js')), 'before');
 });
 

@@ -87,7 +87,7 @@ export async function watchAppliedImprove(options: ImproveWatchOptions): Promise
     restoreFiles(watch.baseDir, watch.files);
     rmSync(file, { force: true });
     const reason = typeof watch.reason === 'string' && watch.reason !== '' ? watch.reason : 'проверка здоровья не прошла';
-    const message = `Обновление откатено: ${reason}`;
+    const message = `Обновление откачено: ${reason}`;
     await options.notify(message);
     return { ok: false, rolledBack: true, message };
   } finally {

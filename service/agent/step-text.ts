@@ -65,9 +65,12 @@ export function stepLabel(step: ToolStep): string {
   }
 }
 
-/** The answer after a step that went well; a label that already ends a sentence gets no second stop. */
+/**
+ * The answer after a step that went well; a label that already ends a sentence gets no second stop.
+ * The label's first letter is lowered unless it starts an abbreviation ("MCP", "ssh" stay as they are).
+ */
 export function doneText(step: ToolStep): string {
-  const label = stepLabel(step).replace(/^./, (ch) => ch.toLowerCase());
+  const label = stepLabel(step).replace(/^(\p{Lu})(?!\p{Lu})/u, (ch) => ch.toLowerCase());
   return `Готово: ${label}${/[.…]$/.test(label) ? '' : '.'}`;
 }
 

@@ -112,7 +112,7 @@ export function registerPage(base: string, query: URLSearchParams): string {
     submit: 'Создать аккаунт',
     fields: [
       { name: 'login', label: 'Логин', type: 'text', autocomplete: 'username' },
-      { name: 'email', label: 'Email', type: 'email', autocomplete: 'email' },
+      { name: 'email', label: 'Электронная почта', type: 'email', autocomplete: 'email' },
       { name: 'password', label: 'Пароль (от 6 символов)', type: 'password', autocomplete: 'new-password' },
     ],
     switchText: 'Уже есть аккаунт?',

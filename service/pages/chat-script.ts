@@ -127,7 +127,7 @@ const CHAT_CORE = String.raw`
       var banner = node('div', 'rollback-banner');
       banner.id = 'rollbackBanner';
       banner.setAttribute('role', 'alert');
-      banner.appendChild(node('b', '', 'Улучшение откатано'));
+      banner.appendChild(node('b', '', 'Улучшение откачено'));
       banner.appendChild(node('span', '', (rolledBack.label ? '«' + rolledBack.label + '»: ' : '') + 'после правки сервер не запустился, прежние файлы восстановлены.'));
       box.insertBefore(banner, box.firstChild);
     }

@@ -28,6 +28,8 @@ button{font:inherit;color:inherit}
 .btn:disabled{opacity:.5;cursor:default}
 input,textarea{font:inherit;color:var(--text);background:var(--panel2);border:1px solid var(--line);border-radius:8px;padding:9px 11px;width:100%}
 ::placeholder{color:var(--muted);opacity:1}
+/* a select's open list follows the look too */
+select,option,optgroup{color:var(--text);background-color:var(--panel2)}
 /* one focus mark for every control, 3:1 or more against the page in both looks */
 :focus-visible{outline:2px solid var(--focus);outline-offset:2px}
 input:focus,textarea:focus,select:focus-visible{outline:2px solid var(--focus);outline-offset:0}

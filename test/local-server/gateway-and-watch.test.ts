@@ -74,7 +74,7 @@ test('a failed start lets the improve watch roll the update back and warn', asyn
   writeFileSync(s.ctx.watchFile!, JSON.stringify({ baseDir: path.join(s.dir, 'base'), files: [{ path: 'a.js', before: 'old' }], reason: 'тест', timeoutMs: 1500 }));
   await assert.rejects(startLocalServer(s.ctx));
   assert.ok(await until(() => s.warnings.length > 0, 5000));
-  assert.deepEqual(s.warnings, ['Обновление откатено: тест']);
+  assert.deepEqual(s.warnings, ['Обновление откачено: тест']);
   assert.equal(readFileSync(path.join(s.dir, 'base', 'a.js'), 'utf8'), 'old');
   assert.equal(existsSync(s.ctx.watchFile!), false);
 });

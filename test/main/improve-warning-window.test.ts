@@ -31,7 +31,7 @@ test('no zenity, no kdialog: the warning shows in an own window and is waited fo
     log: (line) => lines.push(line),
   });
   let done = false;
-  const message = 'Обновление откатено: проверка здоровья не прошла <b>&</b>';
+  const message = 'Обновление откачено: проверка здоровья не прошла <b>&</b>';
   const shown = warn(message).then(() => (done = true));
   await waitFor(async () => !!windowOf && (await windowOf.evaluate<string>(`document.body ? document.body.innerText : ''`).catch(() => '')).includes('Ок'), 20_000, 'the warning window');
   const page = await windowOf!.evaluate<{ text: string; button: string }>(`({ text: document.querySelector('p').textContent, button: document.getElementById('ok').textContent })`);

@@ -122,3 +122,21 @@ test('project page in both looks: the back button clear of the window buttons, n
   }
   assert.deepEqual(page.exceptions, []);
 });
+
+test('drop-down lists open in the look of their page', { skip }, async () => {
+  const page = await signedInPage(suite.browser, suite.s.url, 'dropdown-looks');
+  const p = (await pageApi<{ project: { id: string } }>(page, suite.s.url, 'POST', '/api/projects', { name: 'Списки' })).project.id;
+  const options = () => page.eval<Array<{ bg: string; fg: string }>>(`[...document.querySelectorAll('option')].map((o) => ({ bg: getComputedStyle(o).backgroundColor, fg: getComputedStyle(o).color }))`);
+  // an unset background reads "rgba(0, 0, 0, 0)": the browser's own white list then
+  const dark = (css: string) => css.startsWith('rgb(') && rgb(css).every((c) => c <= 60);
+  const light = (css: string) => css.startsWith('rgb(') && rgb(css).every((c) => c >= 200);
+  for (const path of ['/chat', `/projects/${p}`]) {
+    await page.goto(`${suite.s.url}${path}`);
+    await page.waitFor(`document.querySelector('option')`);
+    for (const desktop of [true, false]) {
+      await setLook(page, desktop);
+      const seen = await options();
+      assert.ok(seen.length > 0 && seen.every((o) => (desktop ? dark(o.bg) && light(o.fg) : light(o.bg) && dark(o.fg))), `${path} (${desktop ? 'desktop' : 'web'}): ${JSON.stringify(seen)}`);
+    }
+  }
+});

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { MessageBoxOptions } from '../../platform/os/types.js';
 import { improveWarning, type WarningWays } from './improve-warning.js';
 
-const MESSAGE = 'Обновление откатено: тест';
+const MESSAGE = 'Обновление откачено: тест';
 
 test('the rollback message is shown as a warning with the one button "Ок" and waited for', async () => {
   const shown: MessageBoxOptions[] = [];
