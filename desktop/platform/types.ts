@@ -80,6 +80,8 @@ export interface WindowEvents {
   'navigation-refused': [url: string];
   /** A new window that the policy allowed, opened by this window's page. */
   'window-opened': [window: AppWindow];
+  /** The user asked for the hidden menu bar: Alt pressed and released alone, or F10. */
+  'menu-key': [];
 }
 
 export type Listener<A extends unknown[]> = (...args: A) => void;

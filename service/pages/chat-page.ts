@@ -1,4 +1,4 @@
-import { BRAND, document, escapeHtml, scriptJson } from './html.js';
+import { APP_MENU_BUTTON, BRAND, document, escapeHtml, scriptJson } from './html.js';
 import { IMAGE_TYPES, MAX_IMAGE_BYTES, MAX_IMAGES } from '../api/message-images.js';
 import { CHAT_CSS } from './chat-style.js';
 import { CHAT_SCRIPT } from './chat-script.js';
@@ -13,7 +13,7 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
     body: `
 <div class="app">
   <header class="bar">
-    ${BRAND}
+    <div class="bar-start">${APP_MENU_BUTTON}${BRAND}</div>
     <div class="who"><span id="deviceState" class="muted"></span><button class="btn ghost" id="deskTabFiles" type="button" title="Файлы папки (Ctrl+.)">Файлы</button><button class="btn ghost" id="customizeBtn" type="button">Настроить</button><a id="settingsLink" href="${escapeHtml(base)}/settings">Настройки</a><span id="userName" class="user-name" title="${escapeHtml(user.login)}">${escapeHtml(user.login)}</span><button class="btn ghost" id="logoutBtn" type="button">Выйти</button></div>
   </header>
   <nav class="side" aria-label="Проекты и чаты">

@@ -10,6 +10,7 @@ body{overflow:hidden}
 .bar a,.bar button{-webkit-app-region:no-drag}
 /* the desktop look: inside the desktop client the window buttons are drawn over the top right corner */
 .is-desktop .bar{padding-right:calc(132px + 16px)}
+.bar-start{display:flex;align-items:center}
 .bar .who{display:flex;gap:10px;align-items:center;color:var(--muted)}
 .side{border-right:1px solid var(--line);background:var(--panel);display:flex;flex-direction:column;min-height:0}
 .side>.btn{margin:6px 12px 10px}
@@ -18,7 +19,8 @@ body{overflow:hidden}
 #dialogList li.active .dialog-open{background:var(--active)}
 .main{display:flex;flex-direction:column;min-height:0}
 #messages{flex:1;overflow:auto;padding:20px 28px;display:flex;flex-direction:column;gap:10px}
-.msg{max-width:820px;padding:10px 14px;border-radius:12px;white-space:pre-wrap;word-break:break-word}
+/* the list scrolls, never its messages: each keeps its natural height (a step box scrolls only past its own limit) */
+.msg{flex:none;max-width:820px;padding:10px 14px;border-radius:12px;white-space:pre-wrap;word-break:break-word}
 .msg-user{align-self:flex-end;background:var(--bubble-user)}
 .msg-assistant{align-self:flex-start;background:var(--panel2);border:1px solid var(--line)}
 .msg-system{align-self:center;color:var(--muted);font-size:13px}

@@ -9,6 +9,9 @@ export const scriptJson = (value: unknown): string => JSON.stringify(value).repl
 /** The product's name and badge at the head of every page. */
 export const BRAND = '<div><span class="brand">ONDRIX</span><span class="badge">AI AGENT</span></div>';
 
+/** The desktop client's application menu, for a page header; shown only in the desktop look. */
+export const APP_MENU_BUTTON = '<button class="app-menu-btn" type="button" data-app-menu aria-label="Меню" title="Меню (Alt)">☰</button>';
+
 // Two looks from one set of variables: the light web look by default, the dark desktop look under
 // the class the head script sets inside the client. The client forces the dark scheme on its
 // browser, so the look never follows prefers-color-scheme.
@@ -35,11 +38,18 @@ select,option,optgroup{color:var(--text);background-color:var(--panel2)}
 input:focus,textarea:focus,select:focus-visible{outline:2px solid var(--focus);outline-offset:0}
 .muted{color:var(--muted)}
 .error{color:var(--bad);min-height:1.5em}
+.app-menu-btn{display:none}
+.is-desktop .app-menu-btn{display:inline-flex;align-items:center;justify-content:center;width:32px;height:32px;margin-right:8px;padding:0;background:transparent;border:1px solid transparent;border-radius:8px;color:var(--text);font-size:18px;line-height:1;cursor:pointer;-webkit-app-region:no-drag}
+.is-desktop .app-menu-btn:hover{background:var(--panel2);border-color:var(--line)}
 `;
 
 // First in <head>, before any style applies: inside the client (its page bridge is already there)
 // the page takes the desktop look without a flash of the web look.
-const DESKTOP_LOOK_SCRIPT = "if(typeof window.ondrixDesktop==='object'&&window.ondrixDesktop)document.documentElement.classList.add('is-desktop');";
+const DESKTOP_LOOK_SCRIPT =
+  "if(typeof window.ondrixDesktop==='object'&&window.ondrixDesktop){document.documentElement.classList.add('is-desktop');" +
+  // the header's menu control opens the client's application menu right under itself
+  "document.addEventListener('click',function(e){var b=e.target&&e.target.closest&&e.target.closest('[data-app-menu]');if(!b)return;" +
+  "var r=b.getBoundingClientRect();var a=window.ondrixDesktop.app;if(a&&typeof a.showMenu==='function')a.showMenu(r.left,r.bottom).catch(function(){});});}";
 
 export function document(o: { title: string; css?: string; body: string; script?: string }): string {
   return `<!doctype html>

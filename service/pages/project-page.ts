@@ -1,4 +1,4 @@
-import { BRAND, document, escapeHtml, scriptJson } from './html.js';
+import { APP_MENU_BUTTON, BRAND, document, escapeHtml, scriptJson } from './html.js';
 import { PROJECT_CSS } from './project-style.js';
 import { PROJECT_SCRIPT } from './project-script.js';
 
@@ -19,6 +19,7 @@ export function projectPage(base: string, project: ProjectView): string {
     css: PROJECT_CSS,
     body: `
 <header class="project-top">
+  ${APP_MENU_BUTTON}
   <button class="back-btn" id="projectBack" type="button">${BACK_ICON}<span>Назад</span></button>
   <div class="project-brand">${BRAND}</div>
 </header>

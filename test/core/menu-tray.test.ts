@@ -236,6 +236,25 @@ test('the menu request: rounded point, answered at once; refused from a foreign 
   assert.deepEqual(await main.request('ondrixDesktop.app.showMenu', { x: 1, y: 1 }), { ok: false });
 });
 
+test('Alt or F10 in the main window pops the menu up at its top-left; it is installed once however often the menu is rebuilt', async (t) => {
+  const rig = await menuRig(t);
+  const titles: string[] = [];
+  rig.os.dialogs.messageBox = async (options) => {
+    titles.push(options.title ?? '');
+    return 0;
+  };
+  const main = rig.main();
+  rig.core.hooks.buildMenu(rig.core);
+  rig.core.hooks.buildMenu(rig.core);
+  main.userMenuKey();
+  assert.equal(main.menus.length, 1);
+  assert.deepEqual(main.menus[0]?.at, { x: 0, y: 0 });
+  assert.equal(main.menus[0]?.items, rig.core.state.applicationMenu);
+  main.chooseMenu('about');
+  await flush();
+  assert.deepEqual(titles, ['О программе']);
+});
+
 test('menu actions: the folder chooser and forgetting the folder, mode items, restart only in local mode, the site', async (t) => {
   const rig = await menuRig(t);
   const main = rig.main();

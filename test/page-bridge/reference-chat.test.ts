@@ -104,6 +104,34 @@ describe('the reference chat page with the bridge', { timeout: 120000 }, () => {
     assert.deepEqual(h.exceptions, []);
   });
 
+  test('a chat longer than the window: its step boxes keep their natural height, the list scrolls, long output scrolls inside its box', async () => {
+    const heights = await evaluate<Array<{ client: number; scroll: number }>>(`(() => {
+      const list = document.getElementById('messages');
+      for (let i = 0; i < 10; i++) {
+        const step = document.createElement('div');
+        step.className = 'msg msg-tool' + (i % 2 ? '' : ' tool-step');
+        step.textContent = Array.from({ length: i === 9 ? 60 : 8 }, (_, n) => 'строка ' + n + ' файла в списке').join('\\n');
+        list.appendChild(step);
+      }
+      const boxes = [...list.querySelectorAll('.msg-tool')].slice(-10);
+      const found = boxes.map((b) => ({ client: b.clientHeight, scroll: b.scrollHeight }));
+      boxes.forEach((b) => b.remove());
+      return found;
+    })()`);
+    for (const [i, box] of heights.slice(0, 9).entries()) assert.equal(box.client, box.scroll, `step ${i} is not squashed`);
+    const long = heights[9]!;
+    assert.ok(long.client >= 300 && long.client < long.scroll, `the long box scrolls inside past its limit: ${JSON.stringify(long)}`);
+  });
+
+  test("the header's menu control asks the client for its menu right under itself", async () => {
+    const visible = await evaluate<boolean>(`getComputedStyle(document.querySelector('.bar [data-app-menu]')).display !== 'none'`);
+    assert.ok(visible, 'the control shows in the desktop look');
+    const rect = await evaluate<{ left: number; bottom: number }>(`(() => { const r = document.querySelector('.bar [data-app-menu]').getBoundingClientRect(); return { left: r.left, bottom: r.bottom }; })()`);
+    await evaluate(`document.querySelector('.bar [data-app-menu]').click(); 0`);
+    await waitFor(() => h.on('ondrixDesktop.app.showMenu').length === 1, 3000, 'the menu request');
+    assert.deepEqual(h.on('ondrixDesktop.app.showMenu')[0]!.args, { x: rect.left, y: rect.bottom });
+  });
+
   test('"↶" restores the file; a file changed since asks the conflict question and "no" leaves it', async () => {
     const undo = (file: string) =>
       evaluate(`[...document.querySelectorAll('#deskChanges > div')].find((d) => d.firstChild.textContent.startsWith(${JSON.stringify(file)})).children[1].click(); 0`);

@@ -334,6 +334,30 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     await win.destroy();
   });
 
+  test("the hidden menu bar keys: Alt tapped alone and F10 ask for the menu; Alt with another key, Shift+F10 and the menu key stay the page's", async () => {
+    const win = await open();
+    let asked = 0;
+    win.on('menu-key', () => void (asked += 1));
+    await win.load(server.url('/keys'));
+    const send = (type: 'keyDown' | 'keyUp', k: string, code: string, keyCode: number, modifiers = 0) =>
+      win.session.send('Input.dispatchKeyEvent', { type, key: k, code, windowsVirtualKeyCode: keyCode, modifiers });
+    await send('keyDown', 'Alt', 'AltLeft', 18, 1);
+    await send('keyUp', 'Alt', 'AltLeft', 18);
+    await waitFor(() => asked === 1, 3000, 'Alt tapped');
+    await key(win, 'F10', 'F10', 121);
+    await waitFor(() => asked === 2, 3000, 'F10');
+    // Alt held for a shortcut of the page, Shift+F10 and the context-menu key: no menu
+    await send('keyDown', 'Alt', 'AltLeft', 18, 1);
+    await key(win, 'x', 'KeyX', 88, 1);
+    await send('keyUp', 'Alt', 'AltLeft', 18);
+    await key(win, 'F10', 'F10', 121, 8);
+    await key(win, 'ContextMenu', 'ContextMenu', 93);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(asked, 2);
+    assert.deepEqual(await win.evaluate('keys'), ['Alt', 'Alt', 'x', 'F10', 'ContextMenu'], 'the page sees every key but the menu-bar ones');
+    await win.destroy();
+  });
+
   test('the popup menu is drawn in a closed shadow root and works from the keyboard', async () => {
     const win = await open();
     await win.load(server.url('/keys'));

@@ -5,6 +5,7 @@ import type { Core } from '../core.js';
 import { isOwnWindowSender } from '../page-requests/senders.js';
 import { runMenuAction, type MenuParts } from './actions.js';
 import { acceleratorIds, applicationMenuItems } from './menu-items.js';
+import { attachMenuKeys } from './show-menu.js';
 
 export function menuView(core: Core) {
   const { state } = core;
@@ -17,6 +18,7 @@ const installed = new WeakMap<Core, string>();
 export function buildMenu(core: Core, parts: MenuParts): void {
   const items = applicationMenuItems(menuView(core));
   core.state.applicationMenu = items;
+  attachMenuKeys(core, parts);
   // the service's pages keep their own shortcuts, whatever the blueprint says
   const taken = new Set(hotkeysTakenByMenu(items));
   const accelerators = collectAccelerators(items).filter((a) => !taken.has(a));

@@ -1,4 +1,5 @@
-// The pages' request to pop the application menu up at a point of the page.
+// The application menu popped up in a window: on the pages' request at a point of the page, and by
+// the keys of the hidden menu bar (Alt, F10) at the main window's top-left corner.
 import type { AppWindow, Point } from '../../platform/types.js';
 import type { Core } from '../core.js';
 import { field } from '../page-requests/table.js';
@@ -11,18 +12,34 @@ export function menuRequestPoint(x: unknown, y: unknown): Point {
   return { x: whole(x), y: whole(y) };
 }
 
-/** Answers at once; the choice, when the user makes one, runs its action. */
-export function showMenuRequest(core: Core, parts: MenuParts, args: unknown, sender: AppWindow): { ok: boolean } {
+/** False when no menu is installed; the choice, when the user makes one, runs its action. */
+function popupApplicationMenu(core: Core, parts: MenuParts, win: AppWindow, at: Point): boolean {
   const items = core.state.applicationMenu;
-  if (!items) return { ok: false };
-  const at = menuRequestPoint(field(args, 'x'), field(args, 'y'));
+  if (!items) return false;
   core.report('menu-popup', `${at.x},${at.y}`);
-  if (sender.isDestroyed()) return { ok: true };
-  sender.popupMenu(items, at).then(
+  if (win.isDestroyed()) return true;
+  win.popupMenu(items, at).then(
     (choice) => {
       if (choice) runMenuAction(core, parts, choice);
     },
     (error: unknown) => core.log(`menu: ${describeError(error)}`),
   );
-  return { ok: true };
+  return true;
+}
+
+/** Answers at once, without waiting for the user's choice. */
+export function showMenuRequest(core: Core, parts: MenuParts, args: unknown, sender: AppWindow): { ok: boolean } {
+  return { ok: popupApplicationMenu(core, parts, sender, menuRequestPoint(field(args, 'x'), field(args, 'y'))) };
+}
+
+const withMenuKeys = new WeakSet<AppWindow>();
+
+/** The main window hides its menu bar: Alt and F10 pop the menu up where the bar would be. */
+export function attachMenuKeys(core: Core, parts: MenuParts): void {
+  const win = core.state.mainWindow;
+  if (!win || withMenuKeys.has(win)) return;
+  withMenuKeys.add(win);
+  win.on('menu-key', () => {
+    popupApplicationMenu(core, parts, win, { x: 0, y: 0 });
+  });
 }

@@ -151,14 +151,25 @@ const RUNTIME = String.raw`function (cfg, bridge) {
     if (!spec.anyShift && spec.shift !== e.shiftKey) return false;
     return spec.codes.indexOf(e.code) !== -1 || spec.keys.indexOf(e.key) !== -1;
   }
+  // The hidden menu bar's keys: Alt pressed and released with nothing else between, or F10 alone.
+  // Shift+F10 and the context-menu key stay the page's.
+  var altTap = false;
+  function plain(e) { return !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey; }
   on(W, 'keydown', function (e) {
-    if (menu) { menu.key(e); stop(e); return; }
+    if (menu) { if (e.key === 'Alt' || e.key === 'F10') menu.close(undefined); else menu.key(e); stop(e); return; }
     if (modal) { stop(e); return; }
+    altTap = e.key === 'Alt' && !e.ctrlKey && !e.metaKey && !e.shiftKey && !e.repeat;
+    if (e.key === 'F10' && plain(e)) { stop(e); send({ t: 'menu-key' }); return; }
     for (var i = 0; i < accelerators.length; i++) {
       if (matches(accelerators[i], e)) { stop(e); send({ t: 'accel', accelerator: accelerators[i].accelerator }); return; }
     }
   }, true);
-  on(W, 'keyup', function (e) { if (menu || modal) stop(e); }, true);
+  on(W, 'mousedown', function () { altTap = false; }, true);
+  on(W, 'blur', function () { altTap = false; });
+  on(W, 'keyup', function (e) {
+    if (menu || modal) { stop(e); return; }
+    if (e.key === 'Alt' && altTap) { altTap = false; stop(e); send({ t: 'menu-key' }); }
+  }, true);
   on(W, 'keypress', function (e) { if (menu || modal) stop(e); }, true);
 
   var ui = { get doc() { return doc(); }, apply: apply, createElement: createElement, appendChild: appendChild, attachShadow: attachShadow,

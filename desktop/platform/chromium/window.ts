@@ -245,6 +245,8 @@ export class ChromiumWindow implements AppWindow {
       }
       case 'title':
         return this.emit('title-refused', String(m.value));
+      case 'menu-key':
+        return this.emit('menu-key');
       case 'bounds':
         return void this.frame.boundsChanged();
       case 'navigating':

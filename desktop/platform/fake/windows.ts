@@ -248,6 +248,10 @@ export class FakeWindow implements AppWindow {
     answer?.(id);
   }
 
+  /** The user taps Alt or presses F10. */
+  userMenuKey(): void {
+    this.emit('menu-key');
+  }
   pressAccelerator(accelerator: string): boolean {
     return this.platform.press(accelerator, this);
   }
