@@ -16,7 +16,7 @@ test('asking to end: the terminate signal on POSIX, the tree kill on Windows', (
   const child = { pid: 321, kill: (signal?: NodeJS.Signals) => (calls.push(['child.kill', signal]), true) };
   askToEnd(child, host('linux'));
   askToEnd(child, host('win32'));
-  assert.deepEqual(calls, [['child.kill', 'SIGTERM'], ['spawn', 'taskkill', ['/pid', '321', '/t', '/f']]]);
+  assert.deepEqual(calls, [['child.kill', 'SIGTERM'], ['spawn', 'C:\\Windows\\System32\\taskkill.exe', ['/pid', '321', '/t', '/f']]]);
 });
 
 test('a real child gets a terminate signal it can handle', async () => {

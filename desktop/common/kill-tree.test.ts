@@ -33,7 +33,10 @@ test('children lead their own process group only on POSIX', () => {
 test('on Windows the tree is handed to a hidden taskkill, not signalled', () => {
   const { host, calls } = recordingHost('win32');
   killTree(77, host);
-  assert.deepEqual(calls, [['spawn', 'taskkill', ['/pid', '77', '/t', '/f'], { windowsHide: true, stdio: 'ignore' }]]);
+  assert.deepEqual(calls, [['spawn', 'C:\\Windows\\System32\\taskkill.exe', ['/pid', '77', '/t', '/f'], { windowsHide: true, stdio: 'ignore' }]]);
+  const elsewhere = recordingHost('win32');
+  killTree(78, { ...elsewhere.host, env: { SystemRoot: 'E:\\WINNT' } });
+  assert.equal(elsewhere.calls[0]?.[1], 'E:\\WINNT\\System32\\taskkill.exe');
 });
 
 test('on POSIX the group is killed, and the process itself when there is no group', () => {
@@ -85,7 +88,7 @@ test('what a gone child left behind: its group on POSIX, its orphans of the run 
   const [call] = win.calls as Array<[string, string, string[], object]>;
   assert.equal(call?.[1], 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
   assert.equal(call?.[2].at(-1), leftoversScript(77, 9_000, 21_000));
-  assert.match(leftoversScript(77, 9_000, 21_000), /FromUnixTimeMilliseconds\(9000\).*; Get-CimInstance .*ParentProcessId=77'.*taskkill\.exe \/pid \$_\.ProcessId \/t \/f/s);
+  assert.match(leftoversScript(77, 9_000, 21_000), /FromUnixTimeMilliseconds\(9000\).*; Get-CimInstance .*ParentProcessId=77'.*& 'C:\\Windows\\System32\\taskkill\.exe' \/pid \$_\.ProcessId \/t \/f/s);
   for (const pid of [undefined, 0, -1, 2.5]) endLeftovers(pid, 0, 0, posix.host);
   assert.equal(posix.calls.length, 1);
 });

@@ -2,11 +2,14 @@
 // Windows walks the tree with taskkill; POSIX kills the process group that the child leads, which is
 // why children that may have to be killed as a tree are spawned with `treeSpawnOptions`.
 import { spawn as nodeSpawn } from 'node:child_process';
+import { SYSTEM_PROGRAMS, windowsSystemProgram } from './windows-programs.js';
 
 export interface KillHost {
   platform: NodeJS.Platform;
   spawn: typeof nodeSpawn;
   kill: (pid: number, signal: NodeJS.Signals) => void;
+  /** Where the Windows programs are found (SystemRoot); the process's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 const realHost: KillHost = {
@@ -37,7 +40,8 @@ export function killTree(pid: number | undefined, host: KillHost = realHost): vo
   if (pid === undefined || !Number.isInteger(pid) || pid <= 0) return;
   if (host.platform === 'win32') {
     try {
-      const killer = host.spawn('taskkill', taskkillArgs(pid), { windowsHide: true, stdio: 'ignore' });
+      const taskkill = windowsSystemProgram(SYSTEM_PROGRAMS.taskkill, host.env ?? process.env);
+      const killer = host.spawn(taskkill, taskkillArgs(pid), { windowsHide: true, stdio: 'ignore' });
       killer.on('error', () => {});
       killer.unref();
     } catch {
@@ -62,21 +66,14 @@ export function killTree(pid: number | undefined, host: KillHost = realHost): vo
  * and `until` (ms since 1970) and left behind. Windows keeps an orphan's parent id, so they can still be
  * found after the parent is gone; the time window keeps a later process that reused the pid out.
  */
-export function leftoversScript(pid: number, since: number, until: number): string {
+export function leftoversScript(pid: number, since: number, until: number, taskkill = windowsSystemProgram(SYSTEM_PROGRAMS.taskkill)): string {
   const at = (ms: number) => `[DateTimeOffset]::FromUnixTimeMilliseconds(${Math.trunc(ms)}).LocalDateTime`;
   return [
     `$s = ${at(since)}; $e = ${at(until)}; `,
     `Get-CimInstance Win32_Process -Filter 'ParentProcessId=${pid}' |`,
     ' Where-Object { $_.CreationDate -ge $s -and $_.CreationDate -le $e } |',
-    " ForEach-Object { taskkill.exe /pid $_.ProcessId /t /f | Out-Null }",
+    ` ForEach-Object { & '${taskkill.replace(/'/g, "''")}' /pid $_.ProcessId /t /f | Out-Null }`,
   ].join('');
-}
-
-/** The system's own PowerShell, not one of the same name on the search path. */
-function systemPowershell(env: NodeJS.ProcessEnv): string {
-  const root = env.SystemRoot ?? env.SYSTEMROOT ?? env.windir;
-  const file = 'System32\\WindowsPowerShell\\v1.0\\powershell.exe';
-  return root ? `${root.replace(/\\+$/, '')}\\${file}` : 'powershell.exe';
 }
 
 /** Clock slack around the run, for the creation times Windows reports. */
@@ -99,8 +96,8 @@ export function endLeftovers(pid: number | undefined, since: number, until: numb
     return;
   }
   try {
-    const script = leftoversScript(pid, since - LEFTOVER_SLACK_MS, until + LEFTOVER_SLACK_MS);
-    const killer = host.spawn(systemPowershell(env), ['-NoProfile', '-NonInteractive', '-Command', script], { windowsHide: true, stdio: 'ignore' });
+    const script = leftoversScript(pid, since - LEFTOVER_SLACK_MS, until + LEFTOVER_SLACK_MS, windowsSystemProgram(SYSTEM_PROGRAMS.taskkill, env));
+    const killer = host.spawn(windowsSystemProgram(SYSTEM_PROGRAMS.powershell, env), ['-NoProfile', '-NonInteractive', '-Command', script], { windowsHide: true, stdio: 'ignore' });
     killer.on('error', () => {});
     killer.unref();
   } catch {

@@ -13,15 +13,21 @@ function host(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, pwsh?: string):
 
 test('the program and arguments for each shell and system', () => {
   const cmd = 'dir "C:\\a b" & echo x';
+  // the processor's own output in UTF-8, through the system's chcp, never one from the working folder
+  const utf8 = (root: string) => `"${root}\\System32\\chcp.com" 65001 >nul & ${cmd}`;
+  const sys = { SystemRoot: 'D:\\Win' };
   const cases: Array<[string, ShellHost, 'cmd' | 'powershell', { file: string; args: string[]; verbatim: boolean }]> = [
-    ['Windows cmd with ComSpec', host('win32', { ComSpec: 'C:\\Windows\\system32\\cmd.exe' }), 'cmd',
-      { file: 'C:\\Windows\\system32\\cmd.exe', args: ['/d', '/s', '/c', `"${cmd}"`], verbatim: true }],
-    ['Windows cmd, ComSpec unset', host('win32', {}), 'cmd',
-      { file: 'cmd.exe', args: ['/d', '/s', '/c', `"${cmd}"`], verbatim: true }],
-    ['Windows cmd, ComSpec empty', host('win32', { ComSpec: '' }), 'cmd',
-      { file: 'cmd.exe', args: ['/d', '/s', '/c', `"${cmd}"`], verbatim: true }],
-    ['Windows PowerShell, even with pwsh installed', host('win32', {}, 'C:\\pwsh\\pwsh.exe'), 'powershell',
-      { file: 'powershell.exe', args: [...PS, POWERSHELL_UTF8 + cmd], verbatim: false }],
+    ['Windows cmd with ComSpec', host('win32', { ...sys, ComSpec: 'C:\\Windows\\system32\\cmd.exe' }), 'cmd',
+      { file: 'C:\\Windows\\system32\\cmd.exe', args: ['/d', '/s', '/c', `"${utf8('D:\\Win')}"`], verbatim: true }],
+    ['Windows cmd, ComSpec unset', host('win32', sys), 'cmd',
+      { file: 'D:\\Win\\System32\\cmd.exe', args: ['/d', '/s', '/c', `"${utf8('D:\\Win')}"`], verbatim: true }],
+    ['Windows cmd, ComSpec empty, no SystemRoot', host('win32', { ComSpec: '' }), 'cmd',
+      { file: 'C:\\Windows\\System32\\cmd.exe', args: ['/d', '/s', '/c', `"${utf8('C:\\Windows')}"`], verbatim: true }],
+    // a bare name would be found in the command's own folder first
+    ['Windows cmd, ComSpec a bare name', host('win32', { ...sys, ComSpec: 'cmd.exe' }), 'cmd',
+      { file: 'D:\\Win\\System32\\cmd.exe', args: ['/d', '/s', '/c', `"${utf8('D:\\Win')}"`], verbatim: true }],
+    ['Windows PowerShell, even with pwsh installed', host('win32', sys, 'C:\\pwsh\\pwsh.exe'), 'powershell',
+      { file: 'D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe', args: [...PS, POWERSHELL_UTF8 + cmd], verbatim: false }],
     ['POSIX cmd', host('linux', { ComSpec: 'cmd.exe' }, '/usr/bin/pwsh'), 'cmd',
       { file: '/bin/sh', args: ['-c', cmd], verbatim: false }],
     ['POSIX powershell with pwsh', host('linux', {}, '/usr/bin/pwsh'), 'powershell',

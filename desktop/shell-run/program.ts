@@ -2,6 +2,7 @@
 // OS: Windows has the command processor and Windows PowerShell; elsewhere "cmd" means /bin/sh and
 // "powershell" means pwsh when it is installed.
 import { findProgramOn } from '../common/find-program.js';
+import { commandProcessor, SYSTEM_PROGRAMS, windowsSystemProgram } from '../common/windows-programs.js';
 
 export interface ShellProgram {
   file: string;
@@ -22,13 +23,22 @@ function powershellArgs(command: string): string[] {
   return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', POWERSHELL_UTF8 + command];
 }
 
+/**
+ * The processor's own output follows the console's code page (an OEM one such as 866, not UTF-8):
+ * the command runs after switching it to UTF-8, which `&` keeps apart from the command's own
+ * operators, so its exit code stays the command's.
+ */
+export function utf8CmdLine(command: string, env: NodeJS.ProcessEnv): string {
+  return `"${windowsSystemProgram(SYSTEM_PROGRAMS.chcp, env)}" 65001 >nul & ${command}`;
+}
+
 export function shellProgram(shell: 'cmd' | 'powershell', command: string, host: ShellHost): ShellProgram {
   if (host.platform === 'win32') {
     if (shell === 'cmd') {
       // With /s the processor strips the outer quotes and reads the rest exactly as typed.
-      return { file: host.env.ComSpec || 'cmd.exe', args: ['/d', '/s', '/c', `"${command}"`], verbatim: true };
+      return { file: commandProcessor(host.env), args: ['/d', '/s', '/c', `"${utf8CmdLine(command, host.env)}"`], verbatim: true };
     }
-    return { file: 'powershell.exe', args: powershellArgs(command), verbatim: false };
+    return { file: windowsSystemProgram(SYSTEM_PROGRAMS.powershell, host.env), args: powershellArgs(command), verbatim: false };
   }
   if (shell === 'powershell') {
     const pwsh = host.findOnPath('pwsh');

@@ -49,9 +49,21 @@ test('the processor named by ComSpec runs, and cmd.exe when ComSpec is unset', a
   delete env.ComSpec;
   delete env.COMSPEC;
   const plain = shellProgram('cmd', 'echo plain', { platform: 'win32', env, findOnPath: () => undefined });
-  assert.equal(plain.file, 'cmd.exe');
+  assert.equal(plain.file.toLowerCase(), path.win32.join(process.env.SystemRoot ?? '', 'System32', 'cmd.exe').toLowerCase());
   const result = await runCommand({ command: 'echo plain', shell: 'cmd', cwd: folder() }, { ...noSweep, program: () => plain });
   assert.deepEqual([result.code, result.stdout.trim()], [0, 'plain']);
+});
+
+test('Cyrillic output of the processor and of a file arrives whole, and a planted chcp in the folder never runs', async () => {
+  const cwd = folder();
+  fs.writeFileSync(path.join(cwd, 'Отчёт.txt'), 'строка из файла\r\n');
+  fs.writeFileSync(path.join(cwd, 'chcp.bat'), '@echo planted\r\n');
+  const result = await runCommand({ command: 'echo Привет, мир & dir /b *.txt & type Отчёт.txt', shell: 'cmd', cwd }, noSweep);
+  assert.equal(result.code, 0, result.stderr);
+  assert.deepEqual(result.stdout.split('\r\n'), ['Привет, мир ', 'Отчёт.txt', 'строка из файла', '']);
+  assert.doesNotMatch(result.stdout, /planted/);
+  const failed = await cmd('echo ошибка 1>&2 & exit /b 3');
+  assert.deepEqual([failed.code, failed.stderr.trim()], [3, 'ошибка']);
 });
 
 test('a command past its time-out is stopped and reported in time', async () => {

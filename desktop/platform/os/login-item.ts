@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { hostFamily, windowsSystemProgram, type OsFamily } from './host.js';
+import { SYSTEM_PROGRAMS } from '../../common/windows-programs.js';
 import { failureText, runProgram } from './run.js';
 import type { LoginItem } from './types.js';
 
@@ -124,7 +125,7 @@ export function createLoginItem(options: LoginItemOptions): LoginItem {
   const family = options.family ?? hostFamily();
   const env = options.env ?? process.env;
   if (family === 'windows') {
-    const reg = windowsSystemProgram('System32\\reg.exe', env);
+    const reg = windowsSystemProgram(SYSTEM_PROGRAMS.reg, env);
     return {
       async set(enabled) {
         if (enabled) {

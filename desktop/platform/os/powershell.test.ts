@@ -19,7 +19,7 @@ test('outside texts travel only as Base64 variables, never in the script', () =>
 
 test('argument names are checked and the program falls back to its bare name', () => {
   assert.throws(() => powershellCall('', { 'bad name': 'x' }), /bad PowerShell argument name/);
-  assert.equal(powershellPath({}), 'powershell.exe');
+  assert.equal(powershellPath({}), 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
 });
 
 test('answers are decoded from Base64; script errors carry their own message', () => {

@@ -2,6 +2,7 @@
 // Base64 environment variable, so no text is ever spliced into script source. Answers come back as
 // Base64 of UTF-8, out of reach of the console code page.
 import { windowsSystemProgram } from './host.js';
+import { SYSTEM_PROGRAMS } from '../../common/windows-programs.js';
 import { runProgram, type RunResult } from './run.js';
 
 export interface PowerShellCall {
@@ -25,7 +26,7 @@ const PRELUDE = [
 
 /** powershell.exe from the system folder, so a program of the same name on the search path is not used. */
 export function powershellPath(env: NodeJS.ProcessEnv = process.env): string {
-  return windowsSystemProgram('System32\\WindowsPowerShell\\v1.0\\powershell.exe', env);
+  return windowsSystemProgram(SYSTEM_PROGRAMS.powershell, env);
 }
 
 export function encodeCommand(script: string): string {
