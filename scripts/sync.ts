@@ -1,8 +1,10 @@
 // Builds the reference agent service into vendor/tessaro/: the server entry and the modules the client
 // loads. better-sqlite3 and ws stay external and resolve from the repository's node_modules.
 import { build } from 'esbuild';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { FONTS_FOLDER, HEADING_FONT_FILES } from '../service/pages/heading-font.js';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -14,6 +16,14 @@ const SERVICE_ENTRIES = [
   { in: 'service/modules/fileagent.ts', out: 'server/agent/fileagent' },
   { in: 'service/modules/harness.ts', out: 'server/agent/harness' },
 ];
+
+// The heading font from its package, with the font's licence beside it.
+function copyFonts(to: string): void {
+  const pkg = dirname(createRequire(import.meta.url).resolve('@fontsource/work-sans/package.json'));
+  mkdirSync(to, { recursive: true });
+  for (const f of HEADING_FONT_FILES) copyFileSync(join(pkg, 'files', f.file), join(to, f.file));
+  copyFileSync(join(pkg, 'LICENSE'), join(to, 'LICENSE-work-sans.txt'));
+}
 
 export async function syncService(outDir = join(root, 'vendor/tessaro')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
@@ -29,6 +39,7 @@ export async function syncService(outDir = join(root, 'vendor/tessaro')): Promis
     logLevel: 'warning',
   });
   writeFileSync(join(outDir, 'package.json'), `${JSON.stringify({ type: 'module' })}\n`);
+  copyFonts(join(outDir, FONTS_FOLDER));
   return outDir;
 }
 

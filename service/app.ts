@@ -25,6 +25,9 @@ import { createTaskNotifier } from './notify/task-notifier.js';
 import { customizationRoutes } from './api/customization-routes.js';
 import { draftRoutes } from './api/draft-routes.js';
 import { pageRoutes } from './api/page-routes.js';
+import { fontRoutes } from './api/font-routes.js';
+import { FONTS_FOLDER } from './pages/heading-font.js';
+import { fileURLToPath } from 'node:url';
 
 export interface ServiceIo {
   out: (line: string) => void;
@@ -69,6 +72,8 @@ export async function startService(config: ServiceConfig, io: ServiceIo): Promis
     ...notifyRoutes(settings, config.appSecret, config.telegramApiUrl),
     ...customizationRoutes(createCustomizations(db)),
     ...draftRoutes(drafts, hub),
+    // the built service keeps its fonts beside server/
+    ...fontRoutes(fileURLToPath(new URL(`../${FONTS_FOLDER}/`, import.meta.url))),
   ];
   const server = createHttpServer({ basePath: config.basePath, secret: config.appSecret, users, routes, out: io.out, err: io.err });
   const upgrade = deviceUpgrade({ basePath: config.basePath, devices, hub, out: io.out });

@@ -1,5 +1,6 @@
 import { APP_MENU_BUTTON, BRAND, document, escapeHtml, scriptJson } from './html.js';
 import { PROJECT_CSS } from './project-style.js';
+import { headingFontCss } from './heading-font.js';
 import { PROJECT_SCRIPT } from './project-script.js';
 
 export interface ProjectView {
@@ -16,7 +17,7 @@ const BACK_ICON =
 export function projectPage(base: string, project: ProjectView): string {
   return document({
     title: `${project.name} — проект`,
-    css: PROJECT_CSS,
+    css: headingFontCss(base) + PROJECT_CSS,
     body: `
 <header class="project-top">
   ${APP_MENU_BUTTON}

@@ -123,6 +123,28 @@ test('project page in both looks: the back button clear of the window buttons, n
   assert.deepEqual(page.exceptions, []);
 });
 
+test('the project heading is painted in the shipped Work Sans, served by the service itself', { skip }, async () => {
+  const page = await signedInPage(suite.browser, suite.s.url, 'heading-font', { init: BRIDGE });
+  const p = (await pageApi<{ project: { id: string } }>(page, suite.s.url, 'POST', '/api/projects', { name: 'Studio site 2027 «Глина»' })).project.id;
+  await page.goto(`${suite.s.url}/projects/${p}`);
+  await page.eval(`document.fonts.ready.then(() => true)`);
+  const faces = await page.eval<string[]>(`[...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Work Sans').map((f) => f.status)`);
+  assert.ok(faces.includes('loaded'), `Work Sans faces: ${JSON.stringify(faces)}`);
+  // what the renderer really used for the heading's glyphs, not what the style asks for
+  await page.session.send('DOM.enable');
+  await page.session.send('CSS.enable');
+  const { root } = await page.session.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await page.session.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#projectTitle' });
+  const { fonts } = await page.session.send('CSS.getPlatformFontsForNode', { nodeId });
+  // every glyph but the Cyrillic ones (Work Sans has none) comes from the shipped file
+  const shipped = fonts.find((f) => f.isCustomFont && f.postScriptName.startsWith('WorkSans'));
+  assert.equal(shipped?.glyphCount, 'Studio site 2027 «»'.length, `painted with: ${JSON.stringify(fonts)}`);
+  const file = await fetch(`${suite.s.url}/fonts/work-sans-latin-600-normal.woff2`);
+  assert.deepEqual([file.status, file.headers.get('content-type')], [200, 'font/woff2']);
+  assert.equal((await fetch(`${suite.s.url}/fonts/LICENSE-work-sans.txt`)).status, 404);
+  assert.equal((await fetch(`${suite.s.url}/fonts/other.woff2`)).status, 404);
+});
+
 test('drop-down lists open in the look of their page', { skip }, async () => {
   const page = await signedInPage(suite.browser, suite.s.url, 'dropdown-looks');
   const p = (await pageApi<{ project: { id: string } }>(page, suite.s.url, 'POST', '/api/projects', { name: 'Списки' })).project.id;

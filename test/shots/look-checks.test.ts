@@ -1,6 +1,8 @@
 // The look scenarios' layout rules on small pages in headless Chromium: each rule passes a sound
 // page and fails, with its message, the page that breaks it.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 import { chromiumPath, PipeBrowser, type Page } from '../service/helpers/cdp-pipe.js';
 import type { ShotWindow } from '../../desktop/shots/host.js';
@@ -18,10 +20,14 @@ const header = (o: { css?: string; name?: string; extra?: string } = {}) => `<ht
 const chips = (cross: string) => `<style>.attach-chip{position:relative;display:inline-block;width:56px;height:56px;margin:20px}.attach-remove{position:absolute;width:18px;height:18px;padding:0;${cross}}</style>
 <div id="attachChips"><div class="attach-chip"><img width="56" height="56"><button class="attach-remove">×</button></div></div>`;
 
-const project = (o: { css?: string; body?: string } = {}) => `<html class="is-desktop"><style>body{margin:0;font:14px sans-serif}
+// the shipped heading font, as the service serves it
+const WORK_SANS = readFileSync(createRequire(import.meta.url).resolve('@fontsource/work-sans/files/work-sans-latin-600-normal.woff2')).toString('base64');
+const workSans = (src = `data:font/woff2;base64,${WORK_SANS}`) => `@font-face{font-family:"Work Sans";font-weight:600;src:url("${src}") format("woff2")}`;
+
+const project = (o: { css?: string; body?: string; font?: string } = {}) => `<html class="is-desktop"><style>${o.font ?? workSans()}body{margin:0;font:14px sans-serif}
 .top{height:40px;display:flex;align-items:flex-start;padding:6px 16px}#projectBack{height:28px}
 h1{font-family:"Work Sans",system-ui,sans-serif;margin:0 0 24px}.project-block{margin:0 0 24px}#projectName{width:100%;max-width:640px;font:14px sans-serif;padding:8px}${o.css ?? ''}</style>
-<div class="top"><button id="projectBack">Назад</button></div>${o.body ?? ''}<h1 id="projectTitle">Сайт студии</h1>
+<div class="top"><button id="projectBack">Назад</button></div>${o.body ?? ''}<h1 id="projectTitle">Сайт студии «Clay»</h1>
 <section class="project-block"><input id="projectName" value="Сайт студии керамики «Глина и огонь» — весенний запуск"></section>`;
 
 const settings = (o: { notify?: string; mcp?: string; extra?: string } = {}) => `<section id="notifyBlock"><h2>Уведомления</h2>${o.notify ?? '<input id="tgToken"><input id="tgChat">'}</section>
@@ -47,7 +53,9 @@ const CASES: Array<{ name: string; html: string; check: Check; fails?: RegExp }>
   { name: 'an arrow in the project page', html: project({ css: '#projectBack::before{content:""}', body: '<p>← к чатам</p>' }), check: checkDesktopProject, fails: /^шапка проекта лишняя: \["←"\]$/ },
   { name: 'the back button lower down', html: project({ css: '.top{padding-top:30px}' }), check: checkDesktopProject, fails: /^кнопка назад под кнопками окна: / },
   { name: 'the heading margin off', html: project({ css: 'h1{margin-bottom:20px}' }), check: checkDesktopProject, fails: /^отступы проекта: \{"heading":"20px","block":"24px"\}$/ },
-  { name: 'another heading font', html: project({ css: 'h1{font-family:Georgia,serif}' }), check: checkDesktopProject, fails: /^шрифт заголовка: Georgia, serif$/ },
+  { name: 'another heading font', html: project({ css: 'h1{font-family:Georgia,serif}' }), check: checkDesktopProject, fails: /^шрифт заголовка: \{"font":"Georgia, serif",/ },
+  { name: 'Work Sans named but never loaded', html: project({ font: '' }), check: checkDesktopProject, fails: /^шрифт заголовка: \{"font":"\\"Work Sans\\", system-ui, sans-serif","faces":\[\]\}$/ },
+  { name: 'a Work Sans file that does not load', html: project({ font: workSans('data:font/woff2;base64,AAAA') }), check: checkDesktopProject, fails: /^шрифт заголовка: .*"faces":\["error"\]\}$/ },
   { name: 'a plain project link', html: '<style>a{text-decoration:none}</style><a class="project-link" href="#">Сайт</a>', check: checkProjectLink },
   { name: 'an underlined project link', html: '<a class="project-link" href="#">Сайт</a>', check: checkProjectLink, fails: /^ссылка проекта подчёркнута: \[\{"text":"Сайт","decoration":"underline"\}\]$/ },
   { name: 'sound settings blocks', html: settings(), check: checkSettingsBlocks },

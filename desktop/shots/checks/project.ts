@@ -32,12 +32,17 @@ interface ProjectSeen {
   headingMargin: string;
   blockMargin: string;
   font: string;
+  /** the states of the page's Work Sans faces once its fonts have settled */
+  faces: string[];
+  /** whether the heading's text is covered by loaded faces of its font */
+  covered: boolean;
 }
 
 /** The desktop look of the project page: no brand, a back button clear of the window buttons, the heading's margins and font. */
 export async function checkDesktopProject(win: ShotWindow): Promise<void> {
-  const seen = await win.evaluate<ProjectSeen>(`(() => {
+  const seen = await win.evaluate<ProjectSeen>(`(async () => {
     ${BOX_FN}
+    await document.fonts.ready;
     const text = document.body.innerText || '';
     const h = document.getElementById('projectTitle');
     const block = document.querySelector('.project-block');
@@ -49,6 +54,8 @@ export async function checkDesktopProject(win: ShotWindow): Promise<void> {
       headingMargin: h ? getComputedStyle(h).marginBottom : '',
       blockMargin: block ? getComputedStyle(block).marginBottom : '',
       font: h ? getComputedStyle(h).fontFamily : '',
+      faces: [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Work Sans').map((f) => f.status),
+      covered: !!h && document.fonts.check('600 ' + getComputedStyle(h).fontSize + ' "Work Sans"', h.textContent || ''),
     };
   })()`);
   if (seen.brand || !seen.back) throw new Error(PROJECT_SHELL + details({ brand: seen.brand, back: seen.back }));
@@ -56,7 +63,8 @@ export async function checkDesktopProject(win: ShotWindow): Promise<void> {
   if (seen.back.top >= 16 || seen.back.right > seen.width - WINDOW_BUTTONS.width) throw new Error(BACK_UNDER_BUTTONS + details({ back: seen.back, width: seen.width }));
   if (seen.headingMargin !== '24px' || seen.blockMargin !== '24px') throw new Error(PROJECT_MARGINS + details({ heading: seen.headingMargin, block: seen.blockMargin }));
   const first = seen.font.split(',')[0]!.trim().replace(/^["']|["']$/g, '');
-  if (first !== 'Work Sans') throw new Error(HEADING_FONT + seen.font);
+  // the font the heading is painted in, not only the one its style names
+  if (first !== 'Work Sans' || !seen.faces.includes('loaded') || !seen.covered) throw new Error(HEADING_FONT + details({ font: seen.font, faces: seen.faces }));
 }
 
 /** The web look: the project links of the chat page are not underlined. */
