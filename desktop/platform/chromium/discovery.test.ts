@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { findBrowser, BrowserNotFoundError, BROWSER_NOT_FOUND } from './discovery.js';
+import { appPathValue } from '../os/app-paths.js';
 
 const on = (platform: NodeJS.Platform, env: Record<string, string>, files: string[]) => ({
   platform,
@@ -22,21 +23,43 @@ test('linux: the variable wins, then Chromium, Chrome and Edge in that order', (
   for (const [name, env, files, expected] of cases) assert.equal(findBrowser(on('linux', env, files)), expected, name);
 });
 
-test('windows: install folders under Program Files and LocalAppData, then the search path', () => {
+test('windows: Edge first, then Chrome, then Chromium, each by its registration, its install folders, the search path', () => {
   const env = {
     ProgramFiles: 'C:\\Program Files',
     'ProgramFiles(x86)': 'C:\\Program Files (x86)',
     LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local',
     Path: 'C:\\Windows;"C:\\Tools\\Browsers"',
   };
-  const cases: Array<[string, string[], string]> = [
-    ['edge in x86 folder', ['C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe'], 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe'],
-    ['chrome per user before edge', ['C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe', 'C:\\Users\\u\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe'], 'C:\\Users\\u\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe'],
-    ['chromium per user', ['C:\\Users\\u\\AppData\\Local\\Chromium\\Application\\chrome.exe', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'], 'C:\\Users\\u\\AppData\\Local\\Chromium\\Application\\chrome.exe'],
-    ['quoted search path entry', ['C:\\Tools\\Browsers\\msedge.exe'], 'C:\\Tools\\Browsers\\msedge.exe'],
+  const edgeX86 = 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
+  const edgeMoved = 'D:\\Apps\\Edge\\msedge.exe';
+  const chromeUser = 'C:\\Users\\u\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe';
+  const chromeMoved = 'E:\\Chrome\\chrome.exe';
+  const chromiumUser = 'C:\\Users\\u\\AppData\\Local\\Chromium\\Application\\chrome.exe';
+  const cases: Array<[string, string[], Record<string, string>, string]> = [
+    ['edge by its registration, before its folder', [edgeMoved, edgeX86, chromeUser], { 'msedge.exe': edgeMoved }, edgeMoved],
+    ['edge in its folder before any chrome', [edgeX86, chromeUser, chromiumUser], {}, edgeX86],
+    ['a registration whose file is gone counts as none', [edgeX86], { 'msedge.exe': edgeMoved }, edgeX86],
+    ['edge on the search path before chrome', ['C:\\Tools\\Browsers\\msedge.exe', chromeUser], {}, 'C:\\Tools\\Browsers\\msedge.exe'],
+    ['no edge: chrome by its registration', [chromeMoved, chromeUser, chromiumUser], { 'chrome.exe': chromeMoved }, chromeMoved],
+    ['no edge: chrome per user before chromium', [chromiumUser, chromeUser], {}, chromeUser],
+    ['chromium last', [chromiumUser], {}, chromiumUser],
   ];
-  for (const [name, files, expected] of cases) assert.equal(findBrowser(on('win32', env, files)), expected, name);
-  assert.equal(findBrowser(on('win32', { ONDRIX_BROWSER: 'D:\\b\\chrome.exe' }, ['D:\\b\\chrome.exe'])), 'D:\\b\\chrome.exe');
+  for (const [name, files, registered, expected] of cases) {
+    assert.equal(findBrowser({ ...on('win32', env, files), appPath: (exe) => registered[exe] }), expected, name);
+  }
+  const chosen = 'D:\\b\\chrome.exe';
+  assert.equal(findBrowser({ ...on('win32', { ONDRIX_BROWSER: chosen }, [chosen, edgeX86]), appPath: () => edgeX86 }), chosen);
+});
+
+test('an App Paths value: quoted or not, and only a full path counts', () => {
+  const cases: Array<[string, string | undefined]> = [
+    ['"C:\\Program Files\\Edge\\msedge.exe"', 'C:\\Program Files\\Edge\\msedge.exe'],
+    ['C:\\Edge\\msedge.exe ', 'C:\\Edge\\msedge.exe'],
+    ['\\\\server\\share\\msedge.exe', '\\\\server\\share\\msedge.exe'],
+    ['msedge.exe', undefined],
+    ['', undefined],
+  ];
+  for (const [raw, expected] of cases) assert.equal(appPathValue(raw), expected, raw);
 });
 
 test('nothing found: the Russian message naming ONDRIX_BROWSER; a missing configured path is named', () => {

@@ -1,6 +1,7 @@
-// Finding a Chromium-family browser: the ONDRIX_BROWSER variable (or the setting) first, then
-// Chromium, Chrome and Edge, each in its usual install folders and on the search path. Pure
-// over the environment it is given, so both systems' rules are testable anywhere.
+// Finding a Chromium-family browser: the ONDRIX_BROWSER variable (or the setting) first; then on
+// Windows Edge (always installed there), Chrome and Chromium, each by its App Paths registration,
+// its usual install folders and the search path; elsewhere Chromium, Chrome and Edge. Pure over
+// the environment it is given, so both systems' rules are testable anywhere.
 import { posix, win32 } from 'node:path';
 
 export const BROWSER_NOT_FOUND = 'Не найден браузер Chromium, Chrome или Edge. Укажите путь к нему в переменной ONDRIX_BROWSER.';
@@ -9,6 +10,8 @@ export interface DiscoveryEnv {
   platform: NodeJS.Platform;
   env: Record<string, string | undefined>;
   exists(path: string): boolean;
+  /** The program registered for this file name under App Paths (Windows only). */
+  appPath?: (exe: string) => string | undefined;
 }
 
 export class BrowserNotFoundError extends Error {
@@ -19,6 +22,8 @@ export class BrowserNotFoundError extends Error {
 }
 
 interface Family {
+  /** The file name its installer registers under App Paths. */
+  registered?: string;
   folders: string[];
   names: string[];
 }
@@ -28,9 +33,9 @@ function windowsFamilies(env: Record<string, string | undefined>): Family[] {
     .filter((r): r is string => !!r && r.trim() !== '');
   const under = (...parts: string[]) => roots.map((root) => win32.join(root, ...parts));
   return [
+    { registered: 'msedge.exe', folders: under('Microsoft', 'Edge', 'Application', 'msedge.exe'), names: ['msedge.exe'] },
+    { registered: 'chrome.exe', folders: under('Google', 'Chrome', 'Application', 'chrome.exe'), names: ['chrome.exe'] },
     { folders: under('Chromium', 'Application', 'chrome.exe'), names: ['chromium.exe'] },
-    { folders: under('Google', 'Chrome', 'Application', 'chrome.exe'), names: ['chrome.exe'] },
-    { folders: under('Microsoft', 'Edge', 'Application', 'msedge.exe'), names: ['msedge.exe'] },
   ];
 }
 
@@ -61,6 +66,8 @@ export function findBrowser(env: DiscoveryEnv, configured?: string): string {
   const dirs = searchPath(env);
   const families = windows ? windowsFamilies(env.env) : posixFamilies();
   for (const family of families) {
+    const registered = family.registered ? env.appPath?.(family.registered) : undefined;
+    if (registered && env.exists(registered)) return registered;
     for (const folder of family.folders) if (env.exists(folder)) return folder;
     for (const name of family.names) {
       for (const dir of dirs) {

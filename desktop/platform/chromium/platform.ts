@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import { CdpConnection, type CdpSession } from './connection.js';
 import { findBrowser } from './discovery.js';
+import { appPathLookup } from '../os/app-paths.js';
 import { headlessAsked, launchBrowser, ROOT_ARGS, wantsHeadless, type LaunchedBrowser } from './launch.js';
 import { endBrowserTree } from './browser-process.js';
 import { ChromiumCookieStore } from './cookie-store.js';
@@ -121,7 +122,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
 
   private async launch(env: NodeJS.ProcessEnv): Promise<void> {
     try {
-      this.executable = this.options.executable ?? findBrowser({ platform: process.platform, env, exists: existsSync });
+      this.executable = this.options.executable ?? findBrowser({ platform: process.platform, env, exists: existsSync, appPath: appPathLookup() });
       if (this.headless) {
         const why = headlessAsked(env) ? 'ONDRIX_HEADLESS=1' : 'нет дисплея';
         process.stderr.write(`Браузер работает без окон (headless): ${why}\n`);

@@ -1,7 +1,6 @@
 // Windows DPAPI for the current user, called in process through the FFI library (no PowerShell
 // to start). Loaded on first use, so other systems never touch the library.
-import { createRequire } from 'node:module';
-import type KoffiLib from 'koffi';
+import { loadKoffi, type Koffi } from './koffi.js';
 
 /** Seals and opens bytes for this user on this machine. Both throw on any failure. */
 export interface Dpapi {
@@ -17,7 +16,7 @@ const CRYPTPROTECT_UI_FORBIDDEN = 0x1;
 type Call = (input: { cbData: number; pbData: Buffer }, out: { cbData: number; pbData: unknown }) => boolean;
 
 interface Bound {
-  koffi: typeof KoffiLib;
+  koffi: Koffi;
   protect: Call;
   unprotect: Call;
   localFree: (pointer: unknown) => unknown;
@@ -28,7 +27,7 @@ let bound: Bound | undefined;
 
 function bind(): Bound {
   if (bound) return bound;
-  const koffi = createRequire(import.meta.url)('koffi') as typeof KoffiLib;
+  const koffi = loadKoffi();
   const crypt32 = koffi.load('crypt32.dll');
   const kernel32 = koffi.load('kernel32.dll');
   koffi.struct('ONDRIX_BLOB_IN', { cbData: 'uint32_t', pbData: 'uint8_t *' });
