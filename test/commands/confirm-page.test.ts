@@ -26,6 +26,9 @@ interface Painted {
   apply: string;
   reject: string;
   background: string;
+  applyBackground: string;
+  focused: string;
+  buttonOrder: string[];
 }
 
 const PAINTED = `(() => {
@@ -50,6 +53,9 @@ const PAINTED = `(() => {
     apply: $('apply').textContent,
     reject: $('reject').textContent,
     background: getComputedStyle(document.body).backgroundColor,
+    applyBackground: getComputedStyle($('apply')).backgroundColor,
+    focused: document.activeElement && document.activeElement !== document.body ? document.activeElement.id : '',
+    buttonOrder: [...document.querySelectorAll('button')].map((b) => b.id),
   };
 })()`;
 
@@ -101,7 +107,7 @@ describe('the confirmation page on headless Chromium', { timeout: 90000 }, () =>
       {
         request: { name: 'shell_run', arguments: { command: 'rm -rf build', cwd: '/home/u/p' }, risk: 'danger', danger: true },
         expect: {
-          title: 'Опасная команда', bodyDanger: true, dangerLine: 'Опасная команда', path: '', command: 'rm -rf build',
+          title: 'Опасная команда', bodyDanger: true, dangerLine: null, path: '', command: 'rm -rf build',
           meta: 'Папка: /home/u/p · Риск: danger', rows: [], diffShown: false, timer: 'Осталось 90 с', reason: null,
         },
       },
@@ -144,6 +150,9 @@ describe('the confirmation page on headless Chromium', { timeout: 90000 }, () =>
         assert.notEqual(painted.rowColours['row add'], painted.rowColours['row del'], 'added and removed rows differ in colour');
       }
       if (painted.bodyDanger) assert.equal(painted.headingColour, 'rgb(255, 90, 90)');
+      // accepting a danger looks like one: red, never the green of an ordinary apply
+      assert.equal(painted.applyBackground, painted.bodyDanger ? 'rgb(92, 22, 22)' : 'rgb(31, 77, 46)', `${request.name}: apply colour`);
+      assert.deepEqual(painted.buttonOrder, ['reject', 'apply']);
       confirm.finishConfirm(false, false);
       assert.deepEqual(await verdict, { accepted: false, timeout: false });
     }
@@ -165,10 +174,11 @@ describe('the confirmation page on headless Chromium', { timeout: 90000 }, () =>
     assert.equal(typeof (answers[0]?.args as { question?: unknown }).question, 'number', 'the answer names its question');
     assert.ok(!win.isVisible());
 
-    // Tab reaches the buttons in order; Enter and Space press them.
+    // Tab reaches the buttons in order, "Отклонить" first; Enter and Space press them.
     const second = confirm.confirmRequest({ name: 'shell_run', arguments: { command: 'npm ci' }, risk: 'confirm' });
     await paintedWhen(win, (p) => p.command === 'npm ci', 'the second question');
-    await win.evaluate('document.activeElement && document.activeElement.blur()');
+    await pressKey(win, 'Tab');
+    assert.equal(await win.evaluate('document.activeElement.id'), 'reject');
     await pressKey(win, 'Tab');
     assert.equal(await win.evaluate('document.activeElement.id'), 'apply');
     await pressKey(win, 'Tab');
@@ -181,6 +191,53 @@ describe('the confirmation page on headless Chromium', { timeout: 90000 }, () =>
     await pressKey(win, ' ');
     assert.deepEqual(await third, { accepted: true, timeout: false });
     assert.equal(answers.length, 3);
+  });
+
+  test('no key accepts on its own: a danger starts on "Отклонить", Enter declines it, only Tab + Enter accepts; every first Tab lands on "Отклонить"', async () => {
+    const win = (await confirm.ensureConfirmWindow()) as ChromiumWindow;
+    const ask = async (request: ConfirmRequest, command: string) => {
+      const verdict = confirm.confirmRequest(request);
+      const painted = await paintedWhen(win, (p) => p.command === command, command);
+      return { verdict, painted };
+    };
+    const danger = (command: string): ConfirmRequest => ({ name: 'shell_run', arguments: { command }, risk: 'danger', danger: true });
+
+    // the last question was accepted with the button: its focus must not carry over to the next
+    const plain = await ask({ name: 'shell_run', arguments: { command: 'npm test' }, risk: 'confirm' }, 'npm test');
+    await win.evaluate(`document.getElementById('apply').focus()`);
+    await pressKey(win, 'Enter');
+    assert.deepEqual(await plain.verdict, { accepted: true, timeout: false });
+
+    const first = await ask(danger('rm -rf x'), 'rm -rf x');
+    assert.equal(first.painted.focused, 'reject', 'a danger starts on "Отклонить"');
+    await pressKey(win, 'Enter');
+    assert.deepEqual(await first.verdict, { accepted: false, timeout: false }, 'Enter declines a danger');
+
+    const second = await ask(danger('rm -rf y'), 'rm -rf y');
+    await pressKey(win, ' ');
+    assert.deepEqual(await second.verdict, { accepted: false, timeout: false }, 'Space declines it too');
+
+    const third = await ask(danger('rm -rf z'), 'rm -rf z');
+    await pressKey(win, 'Tab');
+    assert.equal(await win.evaluate('document.activeElement.id'), 'apply');
+    await pressKey(win, 'Enter');
+    assert.deepEqual(await third.verdict, { accepted: true, timeout: false }, 'Tab + Enter is the deliberate yes');
+
+    // after an accepted danger, an ordinary question starts with no button focused: Enter does nothing, Tab goes to "Отклонить"
+    for (const [request, command] of [
+      [{ name: 'shell_run', arguments: { command: 'npm run lint' }, risk: 'confirm' }, 'npm run lint'],
+      [{ name: 'fs_write', arguments: { path: 'n.txt', command: 'write n.txt' }, risk: 'confirm', preview: { oldText: '', newText: 'n\n' } }, 'write n.txt'],
+    ] as Array<[ConfirmRequest, string]>) {
+      const asked = await ask(request, command);
+      assert.equal(asked.painted.focused, 'title', `${command}: no button focused`);
+      await pressKey(win, 'Enter');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(confirm.isOpen, true, `${command}: Enter alone answers nothing`);
+      await pressKey(win, 'Tab');
+      assert.equal(await win.evaluate('document.activeElement.id'), 'reject', `${command}: the first Tab`);
+      await pressKey(win, 'Enter');
+      assert.deepEqual(await asked.verdict, { accepted: false, timeout: false });
+    }
   });
 
   test('a newer question declines the open one and shows itself with a fresh count', async () => {

@@ -6,6 +6,7 @@ import {
   confirmMetaLine,
   countdownStart,
   countdownText,
+  DANGER_LINE,
   diffRows,
   isDanger,
   viewText,
@@ -83,14 +84,26 @@ function show(received: unknown): void {
   // Every text goes in as textContent: nothing of the view is read as markup.
   title.textContent = confirmHeading(view);
   apply.textContent = confirmApplyLabel(view);
-  dangerLine.hidden = !isDanger(view);
+  // the danger is named once: the line only when the heading says something else
+  dangerLine.hidden = !isDanger(view) || title.textContent === DANGER_LINE;
   pathLine.textContent = viewText(view.path);
   command.textContent = viewText(view.command);
   command.hidden = command.textContent === '';
   reason.textContent = viewText(view.reason);
   meta.textContent = confirmMetaLine(view);
   paintDiff(view.lines);
+  settleFocus(isDanger(view));
   startCountdown(countdownStart(view));
+}
+
+/**
+ * No key accepts by itself: a dangerous question starts on "Отклонить", so an Enter meant for the
+ * chat declines it; any other starts on its heading, which no key presses (not on the button an
+ * earlier question left focused, nor after it, where the browser would take the next Tab from), so
+ * the first Tab lands on "Отклонить", which comes first.
+ */
+function settleFocus(danger: boolean): void {
+  (danger ? reject : title).focus();
 }
 
 apply.addEventListener('click', () => answer({ accepted: true }));
