@@ -310,12 +310,12 @@ test('restores never leave the root', async (t) => {
   assert.deepEqual(fs.readdirSync(f.outside), ['secret.txt']);
   assert.equal(f.read('dest.txt'), 'd');
 
-  // a link to another place inside the root is followed
+  // a link to another place inside the root is not followed either: the undo belongs where it was recorded
   fs.mkdirSync(f.at('real'));
   fs.symlinkSync(f.at('real'), f.at('alias'));
   const inside = store.record({ root: f.root, path: 'alias/file.txt', tool: 'fs_delete', existedBefore: true, oldContent: 'ok', newHash: 'missing' });
-  assert.ok('ok' in (await store.restore(inside.id)));
-  assert.equal(f.read('real/file.txt'), 'ok');
+  assert.deepEqual(await store.restore(inside.id, { force: true }), { error: 'Откат отменён: путь к файлу ведёт через ссылку в другое место' });
+  assert.deepEqual(fs.readdirSync(f.at('real')), []);
 });
 
 test('failures of the disk', async (t) => {

@@ -26,7 +26,7 @@ export { listDirectory, type ListEntry, type ListOptions } from './workspace-fs/
 export { readTextFile, type FileText, type ReadOptions } from './workspace-fs/read.js';
 export { searchFiles, type SearchMatch, type SearchResult, type SearchOptions } from './workspace-fs/search.js';
 export { applyEdits, type TextEdit } from './workspace-fs/edits.js';
-export { writeTextFile, editTextFile, patchFile, atomicWrite } from './workspace-fs/write.js';
+export { writeTextFile, editTextFile, patchFile, atomicWrite, rejectSecretWrite } from './workspace-fs/write.js';
 export { moveInside, trashInside, type TrashOperation } from './workspace-fs/move.js';
 export { previewChange, type ChangePreview, type PreviewRequest } from './workspace-fs/preview.js';
 export { readRegularFile, openRegular, readOpened } from './workspace-fs/regular-file.js';

@@ -1,15 +1,19 @@
 // Undoing one step. The target is checked lexically and then resolved link by link, like every
-// workspace path, so a folder replaced by a link cannot carry a restore out of the root. Writes go
-// through a fresh temporary file renamed into place, never through the target itself.
+// workspace path, so a folder replaced by a link cannot carry a restore out of the root. It must
+// still be the very entry the step recorded (no link at it or on the way to it), and the secret-file
+// and `.git` rules of writes hold for it. Writes go through a fresh temporary file renamed into
+// place, never through the target itself.
 import fs from 'node:fs';
 import path from 'node:path';
-import { FsGuardError, isInsideRoot, replaceFile, resolveInside } from '../workspace-fs.js';
+import { FsGuardError, isInsideRoot, rejectSecretWrite, replaceFile, resolveInside } from '../workspace-fs.js';
 import { hashFile } from './hash.js';
 import { readStepContent, type StepContent } from './step-file.js';
 import { isMove, type StepMeta } from './step.js';
 
 export const ESCAPE_MESSAGE = 'Выход за рабочую папку запрещён';
 export const RESTORE_FAILED = 'Откат не выполнен';
+export const RESTORE_ONTO_LINK = 'Откат отменён: на месте файла стоит ссылка';
+export const RESTORE_ELSEWHERE = 'Откат отменён: путь к файлу ведёт через ссылку в другое место';
 
 export type RestoreResult =
   | { ok: true; id: string; path: string }
@@ -27,6 +31,22 @@ export interface RestoreGuard {
   trash(absolute: string): Promise<unknown>;
 }
 
+function isLink(p: string): boolean {
+  try {
+    return fs.lstatSync(p, { throwIfNoEntry: false })?.isSymbolicLink() === true;
+  } catch {
+    return false; // not there (a file stands where a folder should): the write itself will say so
+  }
+}
+
+function statQuiet(p: string): fs.Stats | null {
+  try {
+    return fs.statSync(p, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 type Located = { root: string; target: string } | { error: string };
 
 /** Resolves a step's relative path inside its root; the error of a path that may not be touched. */
@@ -36,6 +56,13 @@ function locate(root: string, relative: string): Located {
   if (!isInsideRoot(root, lexical)) return { error: ESCAPE_MESSAGE };
   try {
     const resolved = resolveInside(root, relative, { allowEmpty: true, allowMissing: true });
+    if (resolved.relative === '') return { root: resolved.root, target: resolved.absolute };
+    // a link swapped in after the agent's change would carry the undo to whatever it names
+    const recorded = path.join(resolved.root, ...resolved.relative.split('/'));
+    if (isLink(recorded)) return { error: RESTORE_ONTO_LINK };
+    // the same entry by this system's rules (in any letter case on Windows)
+    if (!isInsideRoot(recorded, resolved.absolute) || !isInsideRoot(resolved.absolute, recorded)) return { error: RESTORE_ELSEWHERE };
+    rejectSecretWrite(resolved, null, statQuiet(resolved.absolute));
     return { root: resolved.root, target: resolved.absolute };
   } catch (err) {
     return { error: err instanceof FsGuardError ? err.message : ESCAPE_MESSAGE };

@@ -26,19 +26,28 @@ export function ensureParentInside(root: string, target: string): void {
   resolveExisting(root, parent);
 }
 
+/**
+ * The secret-file and `.git` rules for replacing what stands at a resolved path (as written and
+ * where it leads) with `text`: an `.npmrc` that holds a token now is not replaced either.
+ */
+export function rejectSecretWrite(target: ResolvedPath, text: string | null, st = statOrNull(target.absolute)): void {
+  rejectSecretAt(target, { write: true, text });
+  if (st?.isFile() && namesNpmrc(target)) {
+    const current = readRegularFile(longPath(target.absolute));
+    if (current && !current.includes(0)) rejectSecretAt(target, { write: true, text: current.toString('utf8') });
+  }
+}
+
 export function writeTextFile(folder: string, input: unknown, content: unknown): { path: string; bytes: number } {
   if (typeof content !== 'string') return fail('Содержимое файла должно быть текстом');
   if (content.length > TEXT_LIMIT) return fail(MSG.over200k);
   const target = resolveInside(folder, input, { allowMissing: true });
-  rejectSecretAt(target, { write: true, text: content });
   const st = statOrNull(target.absolute);
+  rejectSecretAt(target, { write: true, text: content });
   if (st) {
     if (st.isDirectory()) return fail(MSG.isDir);
     if (st.size > CHECKPOINT_MAX) return fail(HUGE_MESSAGE);
-    if (namesNpmrc(target)) {
-      const current = readRegularFile(longPath(target.absolute));
-      if (current && !current.includes(0)) rejectSecretAt(target, { write: true, text: current.toString('utf8') });
-    }
+    rejectSecretWrite(target, content, st);
   }
   ensureParentInside(target.root, target.absolute);
   replaceFile(target.root, target.absolute, content);

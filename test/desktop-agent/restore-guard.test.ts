@@ -74,3 +74,39 @@ test('undoing a creation sends the file to the recycle bin; writing back never c
   assert.equal(fs.readFileSync(file('shared.txt'), 'utf8'), 'old\n');
   assert.equal(fs.readFileSync(other, 'utf8'), 'new\n', 'the other hard link keeps its content');
 });
+
+test('a forced undo does not follow links planted where the agent\'s files were, nor touch secret or .git files', async () => {
+  const { fx, work, store, file, change } = setUp();
+  fs.mkdirSync(file('.git'));
+  fs.writeFileSync(file('.git/config'), '[core]\n');
+  fs.writeFileSync(file('.env'), 'TOKEN=1\n');
+  fs.writeFileSync(file('cfg.txt'), 'old\n');
+  fs.mkdirSync(file('sub'));
+  fs.writeFileSync(file('sub/config'), 'a\n');
+  const edit = await change('fs_edit', { path: 'cfg.txt', search: 'old', replace: 'new' });
+  const made = await change('fs_write', { path: 'notes.txt', content: 'agent' });
+  const inSub = await change('fs_edit', { path: 'sub/config', search: 'a', replace: 'b' });
+  // the agent's files swapped for links to what it may never write; a folder swapped for a link to .git
+  for (const [name, to] of [['cfg.txt', '.git/config'], ['notes.txt', '.env']] as const) {
+    fs.rmSync(file(name));
+    fs.symlinkSync(file(to), file(name));
+  }
+  fs.rmSync(file('sub'), { recursive: true });
+  fs.symlinkSync(file('.git'), file('sub'));
+  const onto = { error: 'Откат отменён: на месте файла стоит ссылка' };
+  const through = { error: 'Откат отменён: путь к файлу ведёт через ссылку в другое место' };
+  for (const force of [false, true]) {
+    assert.deepEqual(await store.restore(edit.checkpointId, { force }), onto, `edit, force ${force}`);
+    assert.deepEqual(await store.restore(made.checkpointId, { force }), onto, `creation, force ${force}`);
+    assert.deepEqual(await store.restore(inSub.checkpointId, { force }), through, `through a folder link, force ${force}`);
+  }
+  assert.deepEqual(await store.restoreTask('T', { force: true }), through);
+  // step files crafted to name the secret and .git files themselves
+  const crafted = (input: Record<string, unknown>) => store.record({ root: work.path, taskId: 'C', tool: 'fs_edit', existedBefore: true, oldContent: 'x', newHash: 'missing', ...input });
+  for (const input of [{ path: '.env' }, { path: '.GIT/config' }, { path: '.git/hooks/pre-commit', existedBefore: false }]) {
+    assert.deepEqual(await store.restore(crafted(input).id, { force: true }), { error: 'Файл с секретами — агенту недоступен' }, input.path);
+  }
+  assert.equal(fs.readFileSync(file('.git/config'), 'utf8'), '[core]\n');
+  assert.equal(fs.readFileSync(file('.env'), 'utf8'), 'TOKEN=1\n');
+  assert.deepEqual(fx.trashed, []);
+});
