@@ -25,7 +25,7 @@ export default tseslint.config(
   },
   {
     files: ['desktop/*.ts', 'desktop/*/**/*.ts'],
-    ignores: ['desktop/main.ts', 'desktop/main/**', 'desktop/platform/**', 'desktop/pages/**', 'desktop/page-bridge/**', '**/*.test.ts'],
+    ignores: ['desktop/main.ts', 'desktop/exe/launch.ts', 'desktop/main/**', 'desktop/platform/**', 'desktop/pages/**', 'desktop/page-bridge/**', '**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', noPlatform] },
   },
   {

@@ -1,5 +1,6 @@
 // Entry of the client: process set-up, the single instance, the start sequence and the quit.
 import { logUnhandledRejections } from './common/unawaited.js';
+import { announceStartFailure } from './common/start-failure.js';
 import { APP_TITLE } from './main/app-constants.js';
 import { run } from './main/lifecycle/run.js';
 import { defaultUserData, forcedMode, userDataOverride } from './main/lifecycle/run-options.js';
@@ -25,5 +26,6 @@ run({
   exit,
 }).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+  announceStartFailure(error instanceof Error ? error.message : String(error));
   exit(1);
 });

@@ -11,12 +11,13 @@ import { build } from 'esbuild';
 import { ensureBlobNode, ensureWindowsNode } from './windows-node.mjs';
 import { withoutSignature } from './pe-signature.mjs';
 import { forWine } from './wine-compatible.mjs';
+import { PRODUCT } from './product.mjs';
+import { stampExecutable } from './resources.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, '.cache/windows');
 const desktop = join(root, 'dist/desktop');
 export const PROGRAM_DIR = join(root, 'dist/windows');
-const EXE_NAME = 'ONDRIX AI Agent.exe';
 // Node's marker that tells its start-up a blob was injected
 const SEA_FUSE = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
 const BESIDE = ['server-host.js', 'gateway-hook.js', 'pages', 'page-bridge'];
@@ -39,7 +40,7 @@ function shipKoffi(target) {
  * the copy that Wine of Debian 12 can start (see wine-compatible.mjs), for the Wine lane only.
  */
 export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false } = {}) {
-  const target = join(out, EXE_NAME);
+  const target = join(out, PRODUCT.exeName);
   run(process.execPath, [join(root, 'scripts/build.mjs')]);
   const node = ensureWindowsNode(cache);
   // the preparation blob is read by a Node of the version that wrote it only
@@ -76,7 +77,8 @@ export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false } 
   writeFileSync(exe, wine ? forWine(runtime) : runtime);
   const postject = join(dirname(createRequire(import.meta.url).resolve('postject/package.json')), 'dist/cli.js');
   run(process.execPath, [postject, exe, 'NODE_SEA_BLOB', join(work, 'client.blob'), '--sentinel-fuse', SEA_FUSE]);
-  copyFileSync(exe, target);
+  // the icon, the version and the GUI mark go on last: they rewrite the resources the blob sits in
+  writeFileSync(target, stampExecutable(readFileSync(exe), { icon: readFileSync(join(root, 'assets/icon.ico')), fileName: PRODUCT.exeName }));
 
   for (const name of BESIDE) cpSync(join(desktop, name), join(out, name), { recursive: true, filter: (f) => !f.endsWith('.map') });
   if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(out, 'assets'), { recursive: true });

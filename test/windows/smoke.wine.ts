@@ -50,6 +50,10 @@ test('a start reports its user data, looks for the browser and ends with the cle
   assert.equal(run.stdout.split('\n')[0]?.trim(), `USER_DATA ${userData}`);
   assert.ok(run.stderr.includes(BROWSER_NOT_FOUND), run.stderr);
   assert.equal(run.code, 1);
+  // a program without a console keeps the same lines in its log
+  const log = fs.readFileSync(path.join(userData, 'logs', 'client.log'), 'utf8');
+  assert.match(log, /^--- \d{4}-\d\d-\d\dT[\d:.]+Z pid \d+\r?\n/);
+  assert.ok(log.includes(`USER_DATA ${userData}`) && log.includes(BROWSER_NOT_FOUND), log);
 });
 
 test('with the runtime switch it runs the server host, which runs the server with the gateway hook first', async () => {

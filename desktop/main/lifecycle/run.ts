@@ -36,6 +36,7 @@ import { isOwnWindowSender } from '../page-requests/senders.js';
 import { describeError } from '../values.js';
 import { createTestDialogs, listenTestCommands, testReporter, testReporting } from './test-report.js';
 import { stderrLine } from '../stderr-line.js';
+import { announceStartFailure } from '../../common/start-failure.js';
 
 export interface RunOptions {
   userData: string;
@@ -167,6 +168,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     await boot(core, options.forced);
   } catch (error) {
     log(describeError(error));
+    announceStartFailure(describeError(error));
     await platform.close().catch(() => undefined);
     await lock.release().catch(() => undefined);
     options.exit(1);

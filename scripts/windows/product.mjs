@@ -1,0 +1,21 @@
+// Who the Windows program is, as its resources, its installer and its installed-apps entry name it.
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
+
+export const PRODUCT = {
+  name: 'ONDRIX AI Agent',
+  version: pkg.version,
+  maker: 'ONDRIX',
+  exeName: 'ONDRIX AI Agent.exe',
+  /** The key of the installed-apps entry and of the install folder under the user's Programs. */
+  installKey: 'ONDRIX AI Agent',
+  appUserModelId: 'com.ondrix.aiagent',
+};
+
+/** A dotted version as the four numbers of a Windows version resource. */
+export function versionNumbers(version) {
+  const parts = /^(\d+)\.(\d+)\.(\d+)(?:\.(\d+))?$/.exec(version);
+  if (!parts) throw new Error(`not a version of numbers: ${version}`);
+  return parts.slice(1).map((n) => Number(n ?? 0));
+}
