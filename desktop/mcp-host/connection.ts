@@ -2,12 +2,14 @@
 // client, connected within the call's time limit. The server's error output is read and dropped.
 import { unawaited } from '../common/unawaited.js';
 import type { StdioServerParameters } from '@modelcontextprotocol/sdk/client/stdio.js';
-import type { Readable } from 'node:stream';
-import { killTree } from '../common/kill-tree.js';
+import type { Readable, Stream } from 'node:stream';
+import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
+import { endLeftovers, killTree } from '../common/kill-tree.js';
 import { forgetServerPid, rememberServerPid, type OnProcessExit } from './exit-kill.js';
 import type { LaunchCommand } from './launch.js';
 import { ANSWER_TOO_LARGE, fail } from './messages.js';
 import { mcpSdk } from './sdk.js';
+import { GroupStdioTransport } from './group-transport.js';
 
 export const CLIENT_NAME = 'ondrix-desktop';
 /** How long a closing server may take to end once its input is closed. */
@@ -29,19 +31,28 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The SDK's transport, telling the id of its child as soon as it has been spawned. */
-async function trackedTransport(params: StdioServerParameters, spawned: (pid: number) => void) {
-  const { StdioClientTransport } = await mcpSdk();
-  class TrackedTransport extends StdioClientTransport {
-    childPid: number | undefined;
-    override async start(): Promise<void> {
-      await super.start();
-      const pid = this.pid ?? undefined;
-      this.childPid = pid;
-      if (pid) spawned(pid);
-    }
-  }
-  return new TrackedTransport(params);
+interface ServerTransport {
+  transport: Transport & { readonly stderr: Stream | null };
+  /** The server's process id once it has been spawned. */
+  pid(): number | undefined;
+}
+
+/**
+ * The transport that starts the server, telling the id of its child as soon as it has been spawned.
+ * POSIX: ours, with the server leading its own process group, so the tree kill ends all it started.
+ * Windows: the SDK's, which finds the `.cmd` launchers, and whose tree taskkill walks.
+ */
+async function trackedTransport(params: StdioServerParameters, spawned: (pid: number) => void, platform = process.platform): Promise<ServerTransport> {
+  const sdk = await mcpSdk();
+  const transport = platform === 'win32' ? new sdk.StdioClientTransport(params) : new GroupStdioTransport(params, sdk);
+  let pid: number | undefined;
+  const start = transport.start.bind(transport);
+  transport.start = async () => {
+    await start();
+    pid = transport.pid ?? undefined;
+    if (pid) spawned(pid);
+  };
+  return { transport, pid: () => pid };
 }
 
 async function quietly(step: () => unknown): Promise<void> {
@@ -56,7 +67,7 @@ export async function connectServer(launch: LaunchCommand, options: ConnectOptio
   let ended = false;
   let tooLarge = false;
   const { Client } = await mcpSdk();
-  const transport = await trackedTransport(
+  const { transport, pid: serverPid } = await trackedTransport(
     { command: launch.command, args: launch.args, env: options.env, stderr: 'pipe' },
     (pid) => rememberServerPid(pid, options.onProcessExit),
   );
@@ -66,10 +77,16 @@ export async function connectServer(launch: LaunchCommand, options: ConnectOptio
   client.onerror = (error) => {
     if (/ReadBuffer exceeded/.test(error.message)) tooLarge = true;
   };
+  const startedAt = Date.now();
   const end = (): void => {
     if (ended) return;
     ended = true;
-    if (transport.childPid) forgetServerPid(transport.childPid);
+    const pid = serverPid();
+    if (pid) {
+      forgetServerPid(pid);
+      // what the server started and left running ends with it (its group; on Windows its orphans)
+      endLeftovers(pid, startedAt, Date.now());
+    }
     options.onEnded();
   };
   let endedNow: () => void = () => {};
@@ -81,7 +98,7 @@ export async function connectServer(launch: LaunchCommand, options: ConnectOptio
   // Ending stdin lets a server finish on its own; one still there after the grace is killed as a
   // tree while the tree still stands (on Windows the SDK's own kill would end only the launcher).
   const stop = async (): Promise<void> => {
-    const pid = transport.childPid;
+    const pid = serverPid();
     const closing = quietly(() => client.close());
     let timer: NodeJS.Timeout | undefined;
     const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_GRACE_MS)));
@@ -97,13 +114,13 @@ export async function connectServer(launch: LaunchCommand, options: ConnectOptio
     await client.connect(transport, { timeout: options.timeoutMs });
   } catch (error) {
     // a server that failed its start is not waited for
-    if (!ended && transport.childPid) killTree(transport.childPid);
+    if (!ended && serverPid()) killTree(serverPid());
     unawaited(stop(), 'mcp server stop');
     throw error;
   }
   return {
     get pid() {
-      return transport.childPid;
+      return serverPid();
     },
     get ended() {
       return ended;

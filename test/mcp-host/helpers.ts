@@ -44,9 +44,14 @@ export function hostFixture(mcp: unknown[], options: Partial<McpHostOptions> = {
 export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  // a killed orphan may wait a moment as a zombie for whoever reaps it: that one has ended
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
   }
 }
 
