@@ -83,7 +83,10 @@ export class FakeTray implements Tray {
   destroyed = false;
   private listeners: Array<() => void> = [];
 
-  constructor(state: TrayState) {
+  constructor(
+    state: TrayState,
+    readonly reportsIconClicks: boolean,
+  ) {
     this.states.push(state);
   }
 
@@ -99,8 +102,9 @@ export class FakeTray implements Tray {
     this.listeners.push(listener);
   }
 
-  /** The user clicks the icon. */
+  /** The user clicks or double-clicks the icon; only a tray program that reports it may be clicked. */
   clickIcon(): void {
+    if (!this.reportsIconClicks) throw new Error('this tray program reports no icon clicks');
     for (const listener of this.listeners) listener();
   }
 
@@ -119,12 +123,15 @@ export class FakeTray implements Tray {
 
 export class FakeTrayHost implements TrayHost {
   readonly trays: FakeTray[] = [];
-  /** undefined: trays are created; a text: creation fails with it as the reason. */
-  constructor(public refusal?: string) {}
+  /** undefined: trays are created; a text: creation fails with it as the reason. The Windows program reports icon clicks. */
+  constructor(
+    public refusal?: string,
+    private readonly reportsIconClicks = true,
+  ) {}
 
   async create(state: TrayState) {
     if (this.refusal !== undefined) return { ok: false as const, reason: this.refusal };
-    const tray = new FakeTray(state);
+    const tray = new FakeTray(state, this.reportsIconClicks);
     this.trays.push(tray);
     return { ok: true as const, tray };
   }

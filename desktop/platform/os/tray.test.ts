@@ -6,6 +6,7 @@ import { tempDir } from '../../../test/support/os-fixtures.js';
 import { haveDbus, haveXvfb, startBus, startXvfb } from '../../../test/support/x-session.js';
 import { blankPng } from '../fake/png.js';
 import { createTrayHost, linuxNoTrayReason, packagedTrayBinary, trayWireMenu } from './tray.js';
+import { NOTIFY_ICON_TEXT_MAX, notifyIconWire } from './tray-notify-icon.js';
 import type { TrayState } from './types.js';
 
 const IMAGE = blankPng(16, 16);
@@ -140,5 +141,52 @@ test('a changed item goes to the tray program on its own, found by its id; uncha
     ['update-menu', undefined, undefined, undefined],
     ['update-item', 2, 'Устройство: онлайн (pc)', -1],
     ['exit', undefined, undefined, undefined],
+  ]);
+});
+
+test('the Windows tray program: a click and a double click on the icon reach the listeners, an item click its item; the state line fits NotifyIcon', async (t) => {
+  const dir = tempDir('traywin');
+  t.after(dir.remove);
+  const log = join(dir.path, 'tray.log');
+  // stands in for the NotifyIcon script: the events the user makes, once the first state is read
+  const script = join(dir.path, 'notify-icon.cjs');
+  writeFileSync(
+    script,
+    `const fs = require('node:fs');
+const rl = require('node:readline').createInterface({ input: process.stdin });
+process.stdout.write('{"type":"ready"}\\n');
+rl.on('line', (line) => {
+  fs.appendFileSync(${JSON.stringify(log)}, line + '\\n');
+  if (JSON.parse(line).type === 'exit') process.exit(0);
+  process.stdout.write('{"type":"click"}\\n{"type":"double-click"}\\n{"type":"item","id":1}\\n{"type":"item","id":2}\\n');
+});
+rl.on('close', () => process.exit(0));
+`,
+  );
+  const clicks: string[] = [];
+  const long = state(clicks, ' · C:\\Users\\Пользователь\\Documents\\Очень длинный путь к рабочей папке');
+  const host = createTrayHost({ family: 'windows', program: { program: process.execPath, args: [script], wire: notifyIconWire() } });
+  const result = await host.create(long);
+  assert.ok(result.ok, !result.ok ? result.reason : '');
+  if (!result.ok) return;
+  t.after(() => result.tray.destroy());
+  assert.equal(result.tray.reportsIconClicks, true);
+  let icon = 0;
+  result.tray.onClick(() => void (icon += 1));
+  for (let i = 0; i < 200 && clicks.length < 1; i++) await new Promise((r) => setTimeout(r, 10));
+  assert.equal(icon, 2, 'a click and a double click');
+  assert.deepEqual(clicks, ['open · C:\\Users\\Пользователь\\Documents\\Очень длинный путь к рабочей папке'], 'the enabled item only');
+  await result.tray.destroy();
+  const [first] = readFileSync(log, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { type: string; tooltip: string; icon: string; items: unknown[] });
+  assert.equal(first!.type, 'set');
+  assert.equal([...first!.tooltip].length, NOTIFY_ICON_TEXT_MAX);
+  assert.ok(long.tooltip.startsWith(first!.tooltip));
+  assert.deepEqual([...Buffer.from(first!.icon, 'base64').subarray(0, 4)], [0, 0, 1, 0], 'an icon file');
+  assert.deepEqual(first!.items, [
+    { id: 1, title: 'Открыть', checked: false, enabled: true },
+    { id: 2, title: 'Устройство: офлайн', checked: false, enabled: false },
+    { id: 3, separator: true },
+    { id: 4, title: 'Облако + этот ПК', checked: true, enabled: true },
+    { id: 5, title: 'Только на этом ПК', checked: false, enabled: true },
   ]);
 });

@@ -1,6 +1,7 @@
-// Tray icon through the tray program that the systray2 package ships, spoken to over its JSON-line
-// protocol on standard input and output. The package's own wrapper exits the whole process when the
-// tray ends and cannot see a helper that dies before it is ready, so we drive the program directly.
+// Tray icon through a tray program spoken to in JSON lines on standard input and output: on Windows
+// the NotifyIcon script, which reports clicks on the icon; elsewhere the program systray2 ships,
+// which reports menu clicks only. The package's own wrapper exits the whole process when the tray
+// ends and cannot see a helper that dies before it is ready, so we drive the program directly.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
@@ -11,6 +12,8 @@ import { clientDir } from '../../common/client-dir.js';
 import { icoFromPngs } from '../../common/ico.js';
 import { hostFamily, type OsFamily } from './host.js';
 import { busHasService } from './session-bus.js';
+import { notifyIconLaunch, notifyIconWire } from './tray-notify-icon.js';
+import type { TrayWire } from './tray-wire.js';
 import type { Tray, TrayHost, TrayMenuItem, TrayResult, TrayState } from './types.js';
 
 export const NO_TRAY = 'no tray';
@@ -76,15 +79,43 @@ export async function linuxNoTrayReason(env: NodeJS.ProcessEnv): Promise<string 
 export interface TrayHostOptions {
   family?: OsFamily;
   env?: NodeJS.ProcessEnv;
-  /** The tray program; the systray2 package's one by default. */
+  /** The systray2 program to run; the package's own by default. */
   binary?: string;
+  /** Another tray program with its wire (tests drive stand-ins). */
+  program?: TrayProgram;
   /** Skip the Linux tray-host check (tests drive a stand-in program). */
   skipHostCheck?: boolean;
 }
 
+/** systray2's program: the whole menu once, then changed items one by one, found by their id. */
+export function systrayWire(family: OsFamily): TrayWire {
+  let items = new Map<number, WireItem>();
+  const remember = (menu: WireMenu) => void (items = new Map(menu.items.map((item) => [item.__id, item])));
+  return {
+    reportsIconClicks: false,
+    first(state) {
+      const { menu, clicks } = trayWireMenu(state, family);
+      remember(menu);
+      return { lines: [menu], clicks };
+    },
+    next(state) {
+      const { menu, clicks } = trayWireMenu(state, family);
+      const lines: unknown[] = [{ type: 'update-menu', menu }];
+      for (const item of menu.items) {
+        const before = items.get(item.__id);
+        if (before && JSON.stringify(before) === JSON.stringify(item)) continue;
+        lines.push({ type: 'update-item', item, seq_id: -1 });
+      }
+      remember(menu);
+      return { lines, clicks };
+    },
+    event: (message) => (message.type === 'clicked' && typeof message.__id === 'number' ? { item: message.__id } : undefined),
+    exit: { type: 'exit' },
+  };
+}
+
 class TrayProcess implements Tray {
   private clicks = new Map<number, () => void>();
-  private items = new Map<number, WireItem>();
   private iconListeners: Array<() => void> = [];
   private ended = false;
   // an end asked for by destroy is no news
@@ -92,7 +123,7 @@ class TrayProcess implements Tray {
 
   constructor(
     private readonly child: ChildProcess,
-    private readonly family: OsFamily,
+    private readonly wire: TrayWire,
   ) {
     child.once('exit', () => {
       if (!this.ended && !this.closing) process.stderr.write('tray: the tray program ended\n');
@@ -100,49 +131,44 @@ class TrayProcess implements Tray {
     });
   }
 
-  send(message: unknown): void {
-    if (this.ended || !this.child.stdin?.writable) return;
-    this.child.stdin.write(JSON.stringify(message) + '\n');
+  get reportsIconClicks(): boolean {
+    return this.wire.reportsIconClicks;
+  }
+
+  private send(lines: unknown[]): void {
+    for (const message of lines) {
+      if (this.ended || !this.child.stdin?.writable) return;
+      this.child.stdin.write(JSON.stringify(message) + '\n');
+    }
   }
 
   handleLine(line: string): void {
-    let event: { type?: unknown; __id?: unknown };
+    let message: unknown;
     try {
-      event = JSON.parse(line) as typeof event;
+      message = JSON.parse(line);
     } catch {
       return;
     }
-    if (event.type !== 'clicked' || typeof event.__id !== 'number') return;
-    this.clicks.get(event.__id)?.();
+    if (typeof message !== 'object' || message === null) return;
+    const event = this.wire.event(message as Record<string, unknown>);
+    if (event === 'icon') for (const listener of this.iconListeners) listener();
+    else if (event) this.clicks.get(event.item)?.();
   }
 
   async set(state: TrayState): Promise<void> {
-    const { menu, clicks } = trayWireMenu(state, this.family);
+    const { lines, clicks } = this.wire.next(state);
     this.clicks = clicks;
-    this.send({ type: 'update-menu', menu });
-    // the program takes new items only one by one, found by their id
-    for (const item of menu.items) {
-      const before = this.items.get(item.__id);
-      if (before && JSON.stringify(before) === JSON.stringify(item)) continue;
-      this.send({ type: 'update-item', item, seq_id: -1 });
-    }
-    this.remember(menu);
-  }
-
-  private remember(menu: WireMenu): void {
-    this.items = new Map(menu.items.map((item) => [item.__id, item]));
+    this.send(lines);
   }
 
   onClick(listener: () => void): void {
-    // The tray program reports menu clicks only; kept so a richer tray can call it.
     this.iconListeners.push(listener);
   }
 
   sendInitial(state: TrayState): void {
-    const { menu, clicks } = trayWireMenu(state, this.family);
+    const { lines, clicks } = this.wire.first(state);
     this.clicks = clicks;
-    this.send(menu);
-    this.remember(menu);
+    this.send(lines);
   }
 
   destroy(): Promise<void> {
@@ -154,10 +180,17 @@ class TrayProcess implements Tray {
         clearTimeout(timer);
         resolve();
       });
-      this.send({ type: 'exit' });
+      this.send([this.wire.exit]);
       this.child.stdin?.end();
     });
   }
+}
+
+/** The tray program of a family: on Windows the NotifyIcon script, elsewhere systray2's program. */
+export interface TrayProgram {
+  program: string;
+  args: string[];
+  wire: TrayWire;
 }
 
 export function createTrayHost(options: TrayHostOptions = {}): TrayHost {
@@ -169,22 +202,24 @@ export function createTrayHost(options: TrayHostOptions = {}): TrayHost {
         const reason = await linuxNoTrayReason(env);
         if (reason) return { ok: false, reason };
       }
+      if (options.program) return startTray(options.program, env, state);
+      if (family === 'windows') return startTray({ ...notifyIconLaunch(env), wire: notifyIconWire() }, env, state);
       const binary = options.binary ?? packagedTrayBinary(family);
       try {
         // The package arrives without the exec bit on its programs.
-        if (family === 'posix') await chmod(binary, 0o755);
+        await chmod(binary, 0o755);
       } catch (error) {
         return { ok: false, reason: `${NO_TRAY}: ${(error as Error).message}` };
       }
-      return startTray(binary, family, env, state);
+      return startTray({ program: binary, args: [], wire: systrayWire(family) }, env, state);
     },
   };
 }
 
-function startTray(binary: string, family: OsFamily, env: NodeJS.ProcessEnv, state: TrayState): Promise<TrayResult> {
+function startTray(launch: TrayProgram, env: NodeJS.ProcessEnv, state: TrayState): Promise<TrayResult> {
   return new Promise((resolve) => {
-    const child = spawn(binary, [], { env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
-    const tray = new TrayProcess(child, family);
+    const child = spawn(launch.program, launch.args, { env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    const tray = new TrayProcess(child, launch.wire);
     let ready = false;
     let stderr = '';
     const finish = (result: TrayResult) => {

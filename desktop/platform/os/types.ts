@@ -75,7 +75,9 @@ export interface TrayState {
 export interface Tray {
   /** Replaces image, tooltip and menu as a whole. */
   set(state: TrayState): Promise<void>;
-  /** A click on the icon itself (not all systems report one: Linux reports menu clicks only). */
+  /** Whether the tray program reports clicks on the icon (Windows does; systray2's Linux program reports menu clicks only). */
+  readonly reportsIconClicks: boolean;
+  /** A click or a double click on the icon itself, where the program reports them. */
   onClick(listener: () => void): void;
   destroy(): Promise<void>;
 }
