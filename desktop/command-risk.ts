@@ -81,7 +81,7 @@ const any = (...rules: Rule[]): Rule => (text) => rules.some((rule) => rule(text
 // Tried in order on the lower-cased, space-normalised command; the first that holds wins. Each rule
 // also knows the other spellings of its command: split, combined and long options in any order.
 const SHORT_WITH = (letter: string) => new RegExp(`(?:^|\\s)-[a-z]*${letter}[a-z]*\\b`);
-const SHELLS = '(?:sh|bash|zsh|dash|ksh|ash|csh|tcsh|fish|pwsh|powershell|cmd|iex|invoke-expression)';
+const SHELLS = '(?:sh|bash|zsh|dash|ksh|ash|csh|tcsh|fish|pwsh|powershell|cmd|iex|invoke-expression|python[0-9.]*|py|perl|ruby|node|php)';
 const DOWNLOAD = /(?<![\w-])(?:curl|wget|iwr|irm|invoke-webrequest|invoke-restmethod)\b/;
 const PIPE_TO_SHELL = new RegExp(`\\|\\s*(?:sudo\\s+(?:-\\S+\\s+)*)?(?:\\S*[\\\\/])?${SHELLS}(?:\\.exe)?\\b`);
 // Every prefix of -EncodedCommand from "-e" on, and its alias "-ec", as PowerShell reads them.
@@ -89,6 +89,14 @@ const ENCODED_PREFIX = /(?:^|\s)[-/](?:ec|e(?:n(?:c(?:o(?:d(?:e(?:d(?:c(?:o(?:m(
 const POWERSHELL = /(?<![\w-])(?:powershell|pwsh)(?:\.exe)?\b/;
 // PowerShell takes any unambiguous prefix of a parameter: -r, -rec … -recurse.
 const RECURSE_PREFIX = /(?:^|\s)-r(?:e(?:c(?:u(?:r(?:se?)?)?)?)?)?(?:[\s:]|$)/;
+// Remove-Item's aliases: del, erase, rd, rmdir (and ri, rm), as a command of a pipeline too.
+const REMOVE_ALIAS = /(?<![\w-])(?:del|erase|rd|rmdir)\b/;
+const PIPED_REMOVE = /\|\s*(?:remove-item|ri|rm|del|erase|rd|rmdir)(?![\w-])/;
+// A download run as a file (`bash <(curl …)`) or as text (`sh -c "$(curl …)"`, `eval \`wget …\``).
+const FETCHER = '(?:\\S*[\\\\/])?(?:curl|wget|iwr|irm|invoke-webrequest|invoke-restmethod)\\b';
+const RUN_DOWNLOADED_FILE = new RegExp(`(?<![\\w-])(?:${SHELLS}(?:\\.exe)?|source|\\.)\\s+<\\(\\s*${FETCHER}`);
+const DOWNLOADED_TEXT = new RegExp(`(?:\\$\\(|\`)\\s*${FETCHER}`);
+const RUNS_TEXT = new RegExp(`(?<![\\w-])(?:${SHELLS}(?:\\.exe)?|eval|source)\\b`);
 
 const DANGER_RULES: readonly Rule[] = [
   all(
@@ -127,6 +135,17 @@ const DANGER_RULES: readonly Rule[] = [
     has(/(?<![\w-])nuget(?:\.exe)?\s+push\b/),
   ),
   has(/set-executionpolicy\b/),
+  all(has(REMOVE_ALIAS), has(RECURSE_PREFIX)),
+  has(PIPED_REMOVE),
+  all(has(/(?<![\w-])find\b/), any(has(/(?:^|\s)-delete(?:\s|$)/), has(/(?:^|\s)-exec(?:dir)?\s+(?:\S*\/)?rm\b/))),
+  all(has(/(?<![\w-])dd\b/), has(/(?:^|\s)of=/)),
+  has(/(?<![\w-])(?:mkfs|shred)\b/),
+  all(has(/(?<![\w-])chmod\b/), any(has(SHORT_WITH('r')), has(/(?:^|\s)--recursive\b/))),
+  has(RUN_DOWNLOADED_FILE),
+  all(has(DOWNLOADED_TEXT), has(RUNS_TEXT)),
+  has(/(?<![\w-])vssadmin(?:\.exe)?\s+delete\s+shadows\b/),
+  all(has(/(?<![\w-])cipher(?:\.exe)?\b/), has(/(?:^|\s)\/w\b/)),
+  has(/(?<![\w-])(?:takeown|icacls)(?:\.exe)?\b/),
   all(
     any(has(/[a-z]:\\windows(?:\\|\s|$)/i), has(/program files/i)),
     has(/(?:>|>>|\bout-file\b|\bset-content\b|\badd-content\b|\bcopy-item\b|\bcopy\b|\bmove\b|\btee-object\b|\bnew-item\b)/i),

@@ -63,7 +63,7 @@ export { NOT_A_DIRECTORY, SHELL_OUTPUT_LIMIT } from './desktop-agent/executors/r
 export { LOG_CHUNK_MAX, LOG_ENTRIES_MAX, LOGS_ANSWERED } from './desktop-agent/processes/process-log.js';
 export { chipText, type ProcessDeps, type StartRecord } from './desktop-agent/processes/process-registry.js';
 export { MASK, SECRET_MIN, maskSecret } from './desktop-agent/remote/mask-secret.js';
-export { SKIPPED_UPLOAD, isSkippedUpload } from './desktop-agent/remote/skipped-upload.js';
+export { isSkippedUpload } from './desktop-agent/remote/skipped-upload.js';
 export { SSH_CONNECT_TIMEOUT_SEC, sshArgs } from './desktop-agent/remote/ssh-args.js';
 export { REMOTE_OUTPUT_MAX, type SshDeps } from './desktop-agent/remote/ssh-run.js';
 export { NO_HOST, SSH_UNAVAILABLE } from './desktop-agent/remote/remote-tool.js';

@@ -184,7 +184,7 @@ test('without an ssh client the result says "ssh недоступен"; without 
   }
 });
 
-test('the skipped-file rule, segment by segment with either separator', () => {
+test('the skipped-file rule: the workspace\'s secret, .git and never-uploaded folders, segment by segment with either separator, in any case', () => {
   const cases: Array<[string, boolean]> = [
     ['src/main.c', false],
     ['.env', true],
@@ -199,6 +199,25 @@ test('the skipped-file rule, segment by segment with either separator', () => {
     ['.gitignore', false],
     ['node_modules_backup/x', false],
     ['.env.', false],
+    // the workspace's rules, in any letter case
+    ['.ENV', true],
+    ['app/.Env.local', true],
+    ['.GIT/config', true],
+    ['Node_Modules/x.js', true],
+    ['keys\\ID_RSA', true],
+    ['ssh/id_ed25519.pub', true],
+    ['certs/server.PEM', true],
+    ['tls/site.Key', true],
+    ['win/cert.pfx', true],
+    ['.npmrc', true],
+    ['pkg/.NPMRC', true],
+    ['.venv/lib/x.py', true],
+    ['src/__pycache__/m.pyc', true],
+    // build output is what an upload carries
+    ['dist/index.html', false],
+    ['build/app.js', false],
+    ['keyboard.js', false],
+    ['notes.pem.txt', false],
   ];
   for (const [file, skip] of cases) assert.equal(isSkippedUpload(file), skip, file);
 });
