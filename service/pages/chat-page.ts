@@ -2,6 +2,7 @@ import { APP_MENU_BUTTON, BRAND, document, escapeHtml, scriptJson } from './html
 import { IMAGE_TYPES, MAX_IMAGE_BYTES, MAX_IMAGES } from '../api/message-images.js';
 import { CHAT_CSS } from './chat-style.js';
 import { CHAT_SCRIPT } from './chat-script.js';
+import { NARROW_SCRIPT } from './narrow-script.js';
 
 const CLIP_ICON =
   '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M21 11.5l-8.6 8.6a5 5 0 0 1-7.1-7.1l8.6-8.6a3.3 3.3 0 0 1 4.7 4.7l-8.6 8.6a1.7 1.7 0 0 1-2.4-2.4l7.9-7.9"/></svg>';
@@ -13,10 +14,11 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
     body: `
 <div class="app">
   <header class="bar">
-    <div class="bar-start">${APP_MENU_BUTTON}${BRAND}</div>
+    <div class="bar-start">${APP_MENU_BUTTON}<button class="btn ghost narrow-only" id="sideToggle" type="button" aria-expanded="false" aria-controls="sideNav" title="Список чатов (Ctrl+B)">Чаты</button>${BRAND}</div>
     <div class="who"><span id="deviceState" class="muted"></span><button class="btn ghost" id="deskTabFiles" type="button" title="Файлы папки (Ctrl+.)">Файлы</button><button class="btn ghost" id="customizeBtn" type="button">Настроить</button><a id="settingsLink" href="${escapeHtml(base)}/settings">Настройки</a><span id="userName" class="user-name" title="${escapeHtml(user.login)}">${escapeHtml(user.login)}</span><button class="btn ghost" id="logoutBtn" type="button">Выйти</button></div>
+    <button class="btn ghost" id="barMore" type="button" aria-expanded="false" aria-label="Меню страницы" title="Меню страницы">⋯</button>
   </header>
-  <nav class="side" aria-label="Проекты и чаты">
+  <nav class="side" id="sideNav" aria-label="Проекты и чаты">
     <section id="projectSection" aria-label="Проекты">
       <div class="side-head"><span>Проекты</span><button class="side-add" id="newProjectBtn" type="button" title="Новый проект" aria-label="Новый проект">+</button></div>
       <form id="projectForm" hidden>
@@ -41,11 +43,11 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
     <div class="proc-chips" id="procChips" aria-label="Запущенные процессы" hidden></div>
     <form class="composer" id="composer">
       <div class="attach-chips" id="attachChips" aria-label="Прикреплённые картинки" hidden></div>
+      <div class="device-chip" id="deviceChip" hidden><span class="device-dot"></span><span class="device-chip-name"></span></div>
       <div class="composer-row">
         <textarea id="composerInput" placeholder="Задача для агента или команда, например /ls" aria-label="Сообщение"></textarea>
         <button class="attach-btn" id="attachBtn" type="button" title="Прикрепить картинку" aria-label="Прикрепить картинку">${CLIP_ICON}</button>
         <input id="attachInput" type="file" multiple accept="${IMAGE_TYPES.join(',')}" hidden>
-        <div class="device-chip" id="deviceChip" hidden><span class="device-dot"></span><span class="device-chip-name"></span></div>
         <div class="btns"><button class="btn" id="sendBtn" type="submit">Отправить</button><button class="btn ghost" id="stopBtn" type="button" hidden>Стоп</button></div>
       </div>
       <div id="attachError" class="error" role="alert"></div>
@@ -68,6 +70,6 @@ export function chatPage(base: string, user: { login: string }, dialogId: string
     <div id="deskFolderFiles"></div>
   </aside>
 </div>`,
-    script: `var TESSARO = ${scriptJson({ base, dialog: dialogId, images: { types: IMAGE_TYPES, max: MAX_IMAGES, maxBytes: MAX_IMAGE_BYTES } })};\n${CHAT_SCRIPT}`,
+    script: `var TESSARO = ${scriptJson({ base, dialog: dialogId, images: { types: IMAGE_TYPES, max: MAX_IMAGES, maxBytes: MAX_IMAGE_BYTES } })};\n${CHAT_SCRIPT}\n${NARROW_SCRIPT}`,
   });
 }

@@ -94,7 +94,7 @@ const CHAT_CORE = String.raw`
     procs.forEach(function (p) {
       var b = node('button', 'proc-chip', p.chip);
       b.type = 'button';
-      b.title = p.id;
+      b.title = p.chip + ' · ' + p.id;
       b.setAttribute('data-proc', p.id);
       b.addEventListener('click', function () { b.disabled = true; send('/proc stop ' + p.id); });
       box.appendChild(b);
@@ -329,7 +329,9 @@ const CHAT_CORE = String.raw`
       var state = STATE_TEXT.hasOwnProperty(t.state) ? t.state : 'running';
       var card = node('article', 'task task-' + state);
       var head = node('div', 'task-head');
-      head.appendChild(node('span', 'task-title', feedText(t.title, 200) || 'Задача'));
+      var title = node('span', 'task-title', feedText(t.title, 200) || 'Задача');
+      title.title = title.textContent;
+      head.appendChild(title);
       head.appendChild(node('span', 'task-state', STATE_TEXT[state]));
       card.appendChild(head);
       var brief = feedText(t.brief, 2000);

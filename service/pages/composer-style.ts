@@ -13,7 +13,8 @@ export const COMPOSER_CSS = `
 #attachError:empty{display:none}
 .msg-images{display:flex;flex-wrap:wrap;gap:6px;margin-bottom:6px}
 .msg-images img{width:96px;height:96px;object-fit:cover;border-radius:8px;border:1px solid var(--line);display:block}
-.device-chip{flex:0 3 auto;max-width:220px;min-width:0;align-self:center;display:flex;align-items:center;gap:6px;padding:4px 10px;border:1px solid var(--line);border-radius:999px;background:var(--panel2);font-size:12.5px;color:var(--text)}
+/* above the composer's row, so it never takes the room of the field: a name shows whole up to 220 px, a longer one is shortened (whole in the tooltip) */
+.device-chip{flex:none;align-self:flex-end;max-width:min(220px,100%);min-width:0;display:flex;align-items:center;gap:6px;padding:4px 10px;border:1px solid var(--line);border-radius:999px;background:var(--panel2);font-size:12.5px;color:var(--text)}
 .device-chip[hidden]{display:none}
 .device-dot{flex:none;width:8px;height:8px;border-radius:50%;background:var(--muted)}
 .device-chip.online .device-dot{background:var(--ok)}

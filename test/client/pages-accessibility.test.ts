@@ -12,7 +12,7 @@ import { confirmViewModel, type ConfirmRequest } from '../../desktop/confirm-vie
 import { warningPageHtml } from '../../desktop/main/windows/warning-window.js';
 import { errorPageHtml, htmlDataUrl } from '../../desktop/main/error-page.js';
 import { axeText, runAxe } from '../support/axe.js';
-import { forceStates, WEAK_FOCUS_MARKS, WEAK_PLACEHOLDERS } from '../support/control-states.js';
+import { stateFindings } from '../support/control-states.js';
 import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';
 
 let rig: PageRig;
@@ -93,19 +93,7 @@ test("axe finds nothing serious or critical on the client's own pages, in any st
     const report = await runAxe(evaluate);
     t.diagnostic(`axe ${p.name}: ${report.violations.length} serious or critical, ${report.passes} rules passed`);
     if (report.violations.length) found.push(`${p.name}:\n${axeText(report)}`);
-    const placeholders = await evaluate<string[]>(WEAK_PLACEHOLDERS);
-    if (placeholders.length) found.push(`${p.name} placeholders: ${placeholders.join(', ')}`);
-    const session = (win as ChromiumWindow).session;
-    for (const state of [['hover'], ['focus', 'focus-visible']]) {
-      await forceStates(session, state);
-      const states = await runAxe(evaluate, ['color-contrast']);
-      if (states.violations.length) found.push(`${p.name} (${state[0]}): ${axeText(states)}`);
-      if (state[0] === 'focus') {
-        const marks = await evaluate<string[]>(WEAK_FOCUS_MARKS);
-        if (marks.length) found.push(`${p.name} focus marks: ${marks.join(', ')}`);
-      }
-      await forceStates(session, []);
-    }
+    for (const line of await stateFindings((win as ChromiumWindow).session, evaluate)) found.push(`${p.name} ${line}`);
     await win.destroy();
   }
   assert.deepEqual(found, [], found.join('\n\n'));

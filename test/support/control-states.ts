@@ -2,6 +2,7 @@
 // DevTools (as the inspector does), the focus mark measured against what surrounds the control, and
 // the placeholders' contrast, none of which axe judges.
 import type { CdpSession } from '../../desktop/platform/chromium/connection.js';
+import { axeText, runAxe } from './axe.js';
 
 export const CONTROLS = 'a[href], button, input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex="-1"]), [role=menuitem]';
 
@@ -59,3 +60,21 @@ export const WEAK_PLACEHOLDERS = `(() => {${COLOUR_FNS}
   }
   return weak;
 })()`;
+
+/** What fails in the states axe does not look at on its own: placeholders, hover, keyboard focus and its mark. */
+export async function stateFindings(session: CdpSession, evaluate: <T>(expression: string) => Promise<T>): Promise<string[]> {
+  const found: string[] = [];
+  const placeholders = await evaluate<string[]>(WEAK_PLACEHOLDERS);
+  if (placeholders.length) found.push(`placeholders: ${placeholders.join(', ')}`);
+  for (const state of [['hover'], ['focus', 'focus-visible']]) {
+    await forceStates(session, state);
+    const report = await runAxe(evaluate, ['color-contrast']);
+    if (report.violations.length) found.push(`${state[0]}: ${axeText(report)}`);
+    if (state[0] === 'focus') {
+      const marks = await evaluate<string[]>(WEAK_FOCUS_MARKS);
+      if (marks.length) found.push(`focus marks: ${marks.join(', ')}`);
+    }
+    await forceStates(session, []);
+  }
+  return found;
+}

@@ -1,5 +1,6 @@
 // The service's pages as a user meets them, in both looks: one signed-in page with seeded chats (rule
 // and rolled-back improvement marks), a project with a chat, and for each page the state to set up.
+import assert from 'node:assert/strict';
 import type { Page } from './cdp-pipe.js';
 import type { PageSuite } from './page-suite.js';
 import { pageApi, signedInPage } from './signed-in-page.js';
@@ -46,6 +47,12 @@ export function seededPages(s: Seeded): Array<{ name: string; path: string; read
       })()`,
     },
     {
+      name: 'chat with two tasks side by side',
+      path: `/chat?dialog=${s.chat}`,
+      ready: `document.querySelector('.msg-assistant')`,
+      state: `(window.dispatchEvent(new CustomEvent('ondrix-shot-feed', { detail: ${JSON.stringify(SAMPLE_FEEDS.parallel)} })), !!document.querySelector('.task-feed.parallel'))`,
+    },
+    {
       name: 'chat with the item menu open',
       path: '/chat',
       ready: `document.querySelector('#dialogList li .item-menu-btn')`,
@@ -57,3 +64,16 @@ export function seededPages(s: Seeded): Array<{ name: string; path: string; read
   ];
 }
 
+
+/** Opens every page with its state set up and runs `check` once in each look. */
+export async function eachPageAndLook(suite: PageSuite, s: Seeded, check: (name: string, look: Look) => Promise<void>): Promise<void> {
+  for (const p of seededPages(s)) {
+    await s.page.goto(`${suite.s.url}${p.path}`);
+    await s.page.waitFor(p.ready);
+    if (p.state) assert.equal(await s.page.eval(p.state), true, `state of ${p.name}`);
+    for (const look of LOOKS) {
+      await setLook(s.page, look);
+      await check(p.name, look);
+    }
+  }
+}
