@@ -57,7 +57,7 @@ const OWN_PAGES: OwnPage[] = [
   { name: 'offline', open: page('cloud-offline'), ready: `document.querySelector('button')` },
   { name: 'command', open: page('shell', (w) => w.push(PUSH_CHANNELS.shellOutput, { log: '$ npm test\n> site@1.0.0 test\n12 passing\n' })), ready: `document.body.innerText.includes('12 passing')` },
   { name: 'confirmation with a diff', open: page('confirm', (w) => w.push(PUSH_CHANNELS.confirmShow, confirmView(DIFF))), ready: `!document.getElementById('diff').hidden` },
-  { name: 'confirmation of a dangerous command', open: page('confirm', (w) => w.push(PUSH_CHANNELS.confirmShow, confirmView(DANGER))), ready: `!document.getElementById('danger').hidden` },
+  { name: 'confirmation of a dangerous command', open: page('confirm', (w) => w.push(PUSH_CHANNELS.confirmShow, confirmView(DANGER))), ready: `document.body.classList.contains('danger')` },
   { name: 'settings with folders and MCP rows', open: page('settings'), ready: `document.querySelectorAll('#mcpList .mcp').length === 2 && document.querySelector('#folderList li, #folderList .folder')` },
   {
     name: 'settings with the key form open',
