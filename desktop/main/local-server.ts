@@ -62,7 +62,7 @@ export async function startLocalServer(ctx: LocalServerContext): Promise<number>
     state.localPort = port;
     if (!ctx.packaged) {
       try {
-        writePortFile(ctx.appFolder, port);
+        writePortFile(ctx.portFile, port);
       } catch (error) {
         ctx.log(`port file: ${errorMessage(error)}`);
       }
@@ -103,7 +103,7 @@ async function stopRecorded(ctx: LocalServerContext): Promise<void> {
   const child = state.serverProcess;
   state.serverProcess = undefined;
   state.localPort = undefined;
-  removePortFile(ctx.appFolder);
+  removePortFile(ctx.portFile);
   if (!running(child)) return;
   const grace = ctx.limits?.stopGraceMs ?? LOCAL_SERVER_LIMITS.stopGraceMs;
   askToEnd(child);

@@ -68,7 +68,9 @@ test('the login item names a command that starts the client: run as written, it 
       again.stderr!.on('data', outputLines((line) => lines.push(line)));
     });
     const exited = new Promise<number | null>((resolve) => again.once('exit', resolve));
-    const outcome = await Promise.race([booted.then(() => 'booted'), exited.then((code) => `exited ${code}`), new Promise((r) => setTimeout(() => r('timed out'), 40_000))]);
+    let limit: NodeJS.Timeout | undefined;
+    const outcome = await Promise.race([booted.then(() => 'booted'), exited.then((code) => `exited ${code}`), new Promise((r) => (limit = setTimeout(() => r('timed out'), 40_000)))]);
+    clearTimeout(limit);
     if (again.exitCode === null) again.kill('SIGTERM');
     const code = await exited;
     assert.equal(outcome, 'booted', lines.join('\n'));

@@ -7,9 +7,8 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findFreePort, pingHealth } from '../../desktop/main/local-server/net.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
-import { chatUntil, type ChatMessage, onlineDeviceRun, prepareClient, removeUserData, repo, startClient, storedSettings, tempUserData, type RunningClient } from './helpers.js';
+import { chatUntil, type ChatMessage, onlineDeviceRun, prepareClient, removeUserData, startClient, storedSettings, tempUserData, type RunningClient } from './helpers.js';
 
-const portFile = join(repo, '.local-port');
 const running: RunningClient[] = [];
 const folders: string[] = [];
 
@@ -43,10 +42,10 @@ describe('client end to end', { concurrency: false }, () => {
     assert.ok(m, ready);
     const port = Number(m[1]);
     await c.waitFor(new RegExp(`^TEST main-loaded http://127\\.0\\.0\\.1:${port}/login\\?app=desktop$`));
-    assert.equal(JSON.parse(readFileSync(portFile, 'utf8')).port, port);
+    assert.equal(JSON.parse(readFileSync(c.portFile, 'utf8')).port, port);
     assert.equal(await pingHealth(port), true);
     assert.equal(await c.stop(), 0);
-    assert.equal(existsSync(portFile), false);
+    assert.equal(existsSync(c.portFile), false);
     assert.equal(await pingHealth(port), false);
     // a forced mode is not stored
     assert.equal(existsSync(join(c.userData, 'settings.json')), false);

@@ -1,34 +1,35 @@
 // The built client run as a user would start it, on a temporary user-data folder, watched through
 // its standard output and its test report lines on standard error.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { syncService } from '../../scripts/sync.js';
-import { serviceStale } from '../../scripts/start/service-stale.mjs';
+import { buildTestClient, TEST_CLIENT_DIR, TEST_CLIENT_READY } from '../../scripts/test-client.mjs';
 import { Client } from '../service/helpers/http-client.js';
 import { outputLines } from '../service/helpers/service-process.js';
 
 export const repo = fileURLToPath(new URL('../..', import.meta.url));
-export const clientEntry = join(repo, 'dist', 'desktop', 'main.js');
+export const clientEntry = join(TEST_CLIENT_DIR, 'main.js');
 
 let prepared = false;
-/** Builds the client once per test file, and the service when it is missing or older than service/. */
+/**
+ * Builds the client with its test commands, and the service when it is missing or older than
+ * service/: once per test file, unless the test runner has done it for the whole run.
+ */
 export async function prepareClient(): Promise<void> {
-  if (prepared) return;
-  const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
-  // a build older than the service's sources would test yesterday's service
-  if (serviceStale(repo)) await syncService();
+  if (prepared || process.env[TEST_CLIENT_READY] === '1') return;
+  buildTestClient();
   prepared = true;
 }
 
 export interface RunningClient {
   proc: ChildProcess;
   userData: string;
+  /** This run's port file (ONDRIX_PORT_FILE), so runs side by side never share one. */
+  portFile: string;
   stdout: string[];
   stderr: string[];
   /** Resolves with the first line (of either stream) matching, failing after the time limit. */
@@ -46,7 +47,11 @@ export function tempUserData(): string {
 
 export function startClient(args: string[], options: { userData?: string; env?: NodeJS.ProcessEnv } = {}): RunningClient {
   const userData = options.userData ?? tempUserData();
-  const env: NodeJS.ProcessEnv = { ...process.env, ONDRIX_USER_DATA: userData, ONDRIX_TEST_REPORT: '1', ONDRIX_HEADLESS: '1', ...options.env };
+  const portFile = join(userData, '.local-port');
+  // the port file and the login item of this run stay in its own folders, apart from other runs
+  const env: NodeJS.ProcessEnv = {
+    ...process.env, ONDRIX_USER_DATA: userData, ONDRIX_TEST_REPORT: '1', ONDRIX_HEADLESS: '1', ONDRIX_PORT_FILE: portFile, XDG_CONFIG_HOME: join(userData, 'config'), ...options.env,
+  };
   delete env.ONDRIX_MODE;
   if (options.env?.ONDRIX_MODE) env.ONDRIX_MODE = options.env.ONDRIX_MODE;
   const proc = spawn(process.execPath, [clientEntry, ...args], { cwd: repo, env, stdio: ['pipe', 'pipe', 'pipe'] });
@@ -91,7 +96,7 @@ export function startClient(args: string[], options: { userData?: string; env?: 
   };
   proc.stdin!.on('error', () => undefined);
   const send = (line: string) => void proc.stdin!.write(`${line}\n`);
-  return { proc, userData, stdout, stderr, waitFor, exited, stop, send };
+  return { proc, userData, portFile, stdout, stderr, waitFor, exited, stop, send };
 }
 
 export function removeUserData(dir: string): void {

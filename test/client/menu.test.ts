@@ -3,11 +3,11 @@
 // mode items, the drafts item, and "Выход" by the quit rules.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pingHealth } from '../../desktop/main/local-server/net.js';
 import { cleanupScratch, startServer, type ServerHandle } from '../service/helpers/service-process.js';
-import { clientsOfFile, localBase, prepareClient, repo, tempUserData, type RunningClient } from './helpers.js';
+import { clientsOfFile, localBase, prepareClient, tempUserData, type RunningClient } from './helpers.js';
 
 const start = clientsOfFile();
 let service: ServerHandle;
@@ -102,8 +102,9 @@ test('menu and shortcuts in the real client: reload keeps the window, the menu a
   await waitForCount(c, /^LOCAL_READY /, 2, 40_000);
   const again = Number(new URL((c.stdout.filter((l) => l.startsWith('LOCAL_READY ')).at(-1) ?? '').slice('LOCAL_READY '.length)).port);
   assert.equal(await pingHealth(again), true);
+  assert.equal(JSON.parse(readFileSync(c.portFile, 'utf8')).port, again, 'the port file names the restarted server');
   await choose(c, 'quit', ['ArrowDown', 'ArrowRight', 'ArrowUp', 'Enter']);
   assert.equal(await c.exited, 0);
   assert.equal(await pingHealth(again), false);
-  assert.equal(existsSync(join(repo, '.local-port')), false);
+  assert.equal(existsSync(c.portFile), false);
 });

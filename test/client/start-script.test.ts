@@ -58,7 +58,8 @@ for (const [name, target] of cases) {
   test(`npm start ended by ${name}: no process and no port file stays behind`, { skip: !linux && 'reads the process table of Linux', timeout: 120_000 }, async () => {
     const userData = tempUserData();
     const [command, prefix] = npmCommand();
-    const env: NodeJS.ProcessEnv = { ...process.env, ONDRIX_USER_DATA: userData, ONDRIX_HEADLESS: '1' };
+    const portFile = join(userData, '.local-port');
+    const env: NodeJS.ProcessEnv = { ...process.env, ONDRIX_USER_DATA: userData, ONDRIX_HEADLESS: '1', ONDRIX_PORT_FILE: portFile, XDG_CONFIG_HOME: join(userData, 'config') };
     delete env.ONDRIX_MODE;
     const npm = spawn(command, [...prefix, 'start'], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const lines: string[] = [];
@@ -72,8 +73,9 @@ for (const [name, target] of cases) {
     });
     let tree: number[] = [];
     try {
-      await Promise.race([ready, new Promise((_, fail) => setTimeout(() => fail(new Error(`no LOCAL_READY:\n${lines.join('\n')}`)), 60_000))]);
-      assert.ok(existsSync(join(repo, '.local-port')), 'the port file of the running server');
+      let limit: NodeJS.Timeout | undefined;
+      await Promise.race([ready, new Promise((_, fail) => (limit = setTimeout(() => fail(new Error(`no LOCAL_READY:\n${lines.join('\n')}`)), 60_000)))]).finally(() => clearTimeout(limit));
+      assert.ok(existsSync(portFile), 'the port file of the running server');
       tree = [...descendants(npm.pid!), ...processesUsing(userData)];
       const browser = processesUsing(userData);
       assert.ok(browser.length > 0, 'the browser runs on the user-data folder');
@@ -81,7 +83,7 @@ for (const [name, target] of cases) {
       const gone = await until(() => [npm.pid!, ...tree, ...processesUsing(userData)].every((pid) => !alive(pid)), 40_000);
       const left = [npm.pid!, ...tree, ...processesUsing(userData)].filter(alive).map((pid) => `${pid} ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')}`);
       assert.ok(gone, `still running:\n${left.join('\n')}`);
-      assert.equal(existsSync(join(repo, '.local-port')), false, 'the port file is gone');
+      assert.equal(existsSync(portFile), false, 'the port file is gone');
     } finally {
       for (const pid of [npm.pid!, ...tree]) if (alive(pid)) process.kill(pid, 'SIGKILL');
       removeUserData(userData);

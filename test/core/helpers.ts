@@ -10,6 +10,7 @@ import { createGatewayProxyKeeper } from '../../desktop/main/local-server/gatewa
 import { FakeWindowPlatform, type FakeWindow } from '../../desktop/platform/fake/index.js';
 import { createFakeOs, type FakeOs } from '../../desktop/platform/fake/os.js';
 import { testServer } from '../local-server/helpers.js';
+import { portFilePath } from '../../desktop/main/local-server/port-file.js';
 import { createWindow } from '../../desktop/main/windows/main-window.js';
 
 export interface TestCore {
@@ -46,7 +47,7 @@ export function testCore(t: TestContext, options: { withServer?: boolean } = {})
   const state = createCoreState();
   const local = testServer(t, { ctx: { state } });
   const appFolder = options.withServer ? local.appFolder : path.join(local.dir, 'empty-app');
-  const server = { ...local.ctx, appFolder };
+  const server = { ...local.ctx, appFolder, portFile: portFilePath(appFolder) };
   const platform = new FakeWindowPlatform();
   const os = createFakeOs();
   const out: string[] = [];

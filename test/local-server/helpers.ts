@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createGatewayProxyKeeper } from '../../desktop/main/local-server/gateway-proxy.js';
-import { stopLocalServer, type LocalServerContext, type LocalServerState } from '../../desktop/main/local-server.js';
+import { portFilePath, stopLocalServer, type LocalServerContext, type LocalServerState } from '../../desktop/main/local-server.js';
 import { alive } from '../shell-run/helpers.js';
 
 export const tsxLoader = import.meta.resolve('tsx');
@@ -51,6 +51,7 @@ export function testServer(t: TestContext, options: { env?: NodeJS.ProcessEnv; a
     state,
     userData,
     appFolder,
+    portFile: portFilePath(appFolder),
     packaged: false,
     ensureProxy: () => {
       if (!keeper.current()) starts += 1;

@@ -29,7 +29,7 @@ export function quitter(core: Core, finish: () => Promise<void>): () => Promise<
     if (held) return held;
     if (quitPass(state.quitting, !!state.serverProcess) === 'proceed') {
       state.quitting = true;
-      removePortFile(core.appFolder);
+      removePortFile(core.server.portFile);
       await quietly(core, 'gateway proxy', () => core.proxy.closeProxy());
       finishing ??= finish();
       return finishing;

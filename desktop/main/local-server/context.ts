@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { clientDir } from '../../common/client-dir.js';
 import { stderrLine } from '../stderr-line.js';
+import { portFilePath } from './port-file.js';
 
 /** The fields of the core state that the local server host reads and writes. */
 export interface LocalServerState {
@@ -30,8 +31,10 @@ export const LOCAL_SERVER_LIMITS: LocalServerLimits = { startLimitMs: 20_000, po
 export interface LocalServerContext {
   state: LocalServerState;
   userData: string;
-  /** The application folder: holds `vendor/tessaro` and the port file. */
+  /** The application folder: holds `vendor/tessaro`. */
   appFolder: string;
+  /** The port file of a development run (`portFilePath`). */
+  portFile: string;
   /** An installed package (not a development run): no port file, its own executable runs the host. */
   packaged: boolean;
   /** The gateway proxy of this run, started on first need (gateway-proxy.ts). */
@@ -90,6 +93,7 @@ export type LocalServerWiring = Pick<LocalServerContext, 'state' | 'userData' | 
 /** The context of a real run: the compiled host and hook beside the client, the process's own streams. */
 export function localServerContext(wiring: LocalServerWiring): LocalServerContext {
   return {
+    portFile: portFilePath(wiring.appFolder, wiring.env ?? process.env),
     hookPath: clientScript('gateway-hook'),
     hostPath: clientScript('server-host'),
     runtime: runtimeCommand(wiring.packaged),

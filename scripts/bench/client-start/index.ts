@@ -1,12 +1,14 @@
 // From process start to the sign-in page's first contentful paint in the main window, the client
 // against its parts, side by side: rounds in rotating order after a warm-up, headless and headed
-// (a private Xvfb with openbox). The client must be built (`npm run build`) and the service synced.
+// (a private Xvfb with openbox). The tests' build of the client (with its test commands) and the
+// service are built first when missing or stale.
 // Run: node --import tsx scripts/bench/client-start/index.ts [headless|headed] [rounds]
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../../../desktop/platform/chromium/discovery.js';
+import { buildTestClient, TEST_CLIENT_DIR } from '../../test-client.mjs';
 import { headedDisplay, headlessDisplay, type Display } from './bench-env.js';
 import { clientRun, launchRecorder } from './client-run.js';
 import { bareBrowserRun, nodeRun, serverRun, startServerAlone, type AppPaths } from './part-runs.js';
@@ -15,15 +17,13 @@ import { spread, startTargets, targetLine, type Samples } from './summary.js';
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
 const which = process.argv.slice(2).filter((a) => a === 'headless' || a === 'headed');
 const rounds = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? process.env.BENCH_ROUNDS ?? 7);
-const entry = join(repo, 'dist', 'desktop', 'main.js');
+buildTestClient();
+const entry = join(TEST_CLIENT_DIR, 'main.js');
 const paths: AppPaths = {
-  host: join(repo, 'dist', 'desktop', 'server-host.js'),
-  hook: join(repo, 'dist', 'desktop', 'gateway-hook.js'),
+  host: join(TEST_CLIENT_DIR, 'server-host.js'),
+  hook: join(TEST_CLIENT_DIR, 'gateway-hook.js'),
   serverRoot: join(repo, 'vendor', 'tessaro'),
 };
-for (const file of [entry, paths.host, join(paths.serverRoot, 'server', 'index.js')]) {
-  if (!existsSync(file)) throw new Error(`missing ${file}: run npm run build and npm run sync first`);
-}
 const browser = findBrowser({ platform: process.platform, env: process.env, exists: existsSync });
 
 type Case = () => Promise<void>;
