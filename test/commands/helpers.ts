@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { bridgeScript } from '../../desktop/page-bridge.js';
 import { startPlatform, type TestPlatform } from '../platform/helpers.js';
-import type { ChromiumWindow } from '../../desktop/platform/chromium/window.js';
+import { pressKey as pressKeyIn } from '../../desktop/platform/chromium/key-press.js';
+import type { AppWindow } from '../../desktop/platform/types.js';
 
 export interface PageRig {
   tp: TestPlatform;
@@ -36,9 +37,6 @@ export async function startPageRig(): Promise<PageRig> {
 }
 
 /** Presses a key in the page as the keyboard would. */
-export async function pressKey(win: ChromiumWindow, key: 'Tab' | 'Enter' | ' '): Promise<void> {
-  const codes = { Tab: ['Tab', 9, ''], Enter: ['Enter', 13, '\r'], ' ': ['Space', 32, ' '] } as const;
-  const [code, keyCode, text] = codes[key];
-  await win.session.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, windowsVirtualKeyCode: keyCode, ...(text ? { text } : {}) });
-  await win.session.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode });
+export function pressKey(win: AppWindow, key: 'Tab' | 'Enter' | ' '): Promise<void> {
+  return pressKeyIn(win, key === ' ' ? 'Space' : key);
 }

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AppWindow } from '../../desktop/platform/types.js';
 import { waitFor } from '../platform/helpers.js';
-import { startPageRig, type PageRig } from '../commands/helpers.js';
+import { pressKey, startPageRig, type PageRig } from '../commands/helpers.js';
 
 type Answer = (args: unknown) => unknown;
 
@@ -105,15 +105,18 @@ describe('the settings page against a scripted main side', { concurrency: false,
     answers = { 'ondrixSettings.get': () => bigView(), 'ondrixSettings.saveMcpEnv': () => keyAnswer, 'ondrixSettings.save': () => ({ ok: true, cloudUrl: '' }) };
     const win = await openPage();
     await waitFor(() => value<boolean>(win, `!!document.querySelector('.mcp[data-id="srv-1"] .key-toggle')`), 5000, 'the key button');
-    const typeKey = (text: string) => value(win, `(() => {
-      const card = document.querySelector('.mcp[data-id="srv-1"]');
-      card.querySelector('.key-toggle').click();
-      const field = card.querySelector('.key-form input');
-      field.value = ${JSON.stringify(text)};
-      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-      card.querySelector('.key-toggle').click();
-      return true;
-    })()`);
+    // the key typed, then Enter pressed as the keyboard gives it: a trusted key submits a form
+    const typeKey = async (text: string) => {
+      const focused = await value(win, `(() => {
+        const card = document.querySelector('.mcp[data-id="srv-1"]');
+        card.querySelector('.key-toggle').click();
+        card.querySelector('.key-form input').value = ${JSON.stringify(text)};
+        return document.activeElement === card.querySelector('.key-form input');
+      })()`);
+      assert.equal(focused, true, 'the opened key form has the focus in its field');
+      await pressKey(win, 'Enter');
+      await value(win, `(document.querySelector('.mcp[data-id="srv-1"] .key-toggle').click(), true)`);
+    };
     await typeKey('');
     await typeKey('k-1');
     await waitFor(async () => (await errorLine(win)) === 'Ключ не записан', 5000, 'the refusal');
@@ -124,14 +127,10 @@ describe('the settings page against a scripted main side', { concurrency: false,
     assert.deepEqual(keys, [{ id: 'srv-1', env: { KEY_1: 'k-1' } }, { id: 'srv-1', env: { KEY_1: 'k-2' } }]);
     assert.equal(saves().length, 0, 'the settings form was not submitted');
     // Enter in the search and the add fields neither: the one adds a row
-    await value(win, `(() => {
-      for (const [id, text] of [['mcpSearch', 'srv-9'], ['mcpAdd', 'my-server']]) {
-        const field = document.getElementById(id);
-        field.value = text;
-        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-      }
-      return true;
-    })()`);
+    for (const [id, text] of [['mcpSearch', 'srv-9'], ['mcpAdd', 'my-server']]) {
+      assert.equal(await value(win, `(() => { const field = document.getElementById('${id}'); field.focus(); field.value = '${text}'; return document.activeElement === field; })()`), true);
+      await pressKey(win, 'Enter');
+    }
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(saves().length, 0);
     assert.equal(await value(win, `!!document.querySelector('.mcp[data-id="custom-stdio"]')`), false, 'hidden by the search "srv-9"');

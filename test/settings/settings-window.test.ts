@@ -196,13 +196,17 @@ describe('the settings window in the real client', { concurrency: false, timeout
       return { mark: !!card.querySelector('.need-key'), hidden, placeholder: form.querySelector('input').placeholder };
     })()`);
     assert.deepEqual(shown, { mark: true, hidden: true, placeholder: 'GITHUB_PERSONAL_ACCESS_TOKEN' });
-    await page(`(() => {
+    const focused = await page<boolean>(`(() => {
       const card = document.querySelector('#mcpList .mcp[data-id="github"]');
       const field = card.querySelector('.key-form input');
       field.value = ${JSON.stringify(KEY)};
-      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-      return true;
+      return document.activeElement === field;
     })()`);
+    assert.equal(focused, true, 'the opened key form has the focus in its field');
+    // Enter as the keyboard gives it: a trusted key would submit the settings form around the field
+    const pressed = count(/^TEST pressed settings Enter$/);
+    c.send('key settings Enter');
+    await until('Enter pressed', () => count(/^TEST pressed settings Enter$/) > pressed);
     await until('"Ключ записан"', () => page<boolean>(`document.getElementById('error').textContent === 'Ключ записан'`));
     assert.equal(await page<string>(`document.querySelector('#mcpList .mcp[data-id="github"] .key-form input').value`), '');
     const vault = readFileSync(join(userData, 'mcp-vault.json'), 'utf8');

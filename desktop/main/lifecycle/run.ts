@@ -9,8 +9,8 @@ import { chromeBrowserArgs, windowChrome } from '../../chrome.js';
 import { killTree } from '../../common/kill-tree.js';
 import { bridgeScript } from '../../page-bridge.js';
 import { createOsFacilities, loginCommand, thisRunLaunch } from '../../platform/os/index.js';
-import { startChromiumPlatform } from '../../platform/chromium/index.js';
-import type { InstanceLock } from '../../platform/types.js';
+import { isPressedKey, pressKey, startChromiumPlatform } from '../../platform/chromium/index.js';
+import type { AppWindow, InstanceLock } from '../../platform/types.js';
 import { logsDir } from '../agent/files.js';
 import { agentHooks } from '../agent/hook.js';
 import type { MenuParts } from '../menu/actions.js';
@@ -34,7 +34,7 @@ import { secondStartLine } from './run-options.js';
 import { openSettings } from '../windows/settings-window.js';
 import { isOwnWindowSender } from '../page-requests/senders.js';
 import { describeError } from '../values.js';
-import { createTestDialogs, listenTestCommands, testReporter, testReporting } from './test-report.js';
+import { testControls, testReporter } from './test-report.js';
 import { stderrLine } from '../stderr-line.js';
 import { announceStartFailure } from '../../common/start-failure.js';
 
@@ -55,7 +55,14 @@ export function appIcon(folder: string): string | undefined {
   return undefined;
 }
 
+/** False in a release build (scripts/build.mjs), which so holds no test commands; absent in a run from the sources. */
+declare const __TEST_CONTROLS: boolean | undefined;
+
 const out = (line: string) => void process.stdout.write(`${line}\n`);
+const pressTestKey = async (win: AppWindow, key: string) => {
+  if (!isPressedKey(key)) throw new Error(`not a key to press: ${key}`);
+  await pressKey(win, key);
+};
 const log = stderrLine;
 
 /** The whole run; completes once the start sequence has finished (the run itself goes on). */
@@ -80,9 +87,8 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   }
   const lock: InstanceLock = acquired.lock;
   const report = testReporter(options.env);
-  // test commands come only on a piped standard input of a run with test reporting on
-  const testCommands = testReporting(options.env) && !process.stdin.isTTY;
-  const testDialogs = testCommands ? createTestDialogs(report) : undefined;
+  // the define is read where it is used, so a release build drops these branches whole
+  const controls = typeof __TEST_CONTROLS === 'undefined' || __TEST_CONTROLS ? testControls(options.env, process.stdin, report, pressTestKey) : undefined;
   // The browser starts now, beside the rest of the start; the main window waits for it, and a
   // browser that does not come fails the start there.
   const platform = startChromiumPlatform({
@@ -92,7 +98,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     // the dark colour scheme of every page, whatever the system says
     extraArgs: chromeBrowserArgs(),
     env: options.env,
-    ...(testDialogs ? { answerDialog: (win, dialog) => testDialogs.answer(win, dialog) } : {}),
+    ...(controls ? { answerDialog: (win, dialog) => controls.dialogs.answer(win, dialog) } : {}),
   });
   const state = createCoreState();
   const proxy = createGatewayProxyKeeper();
@@ -174,7 +180,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     options.exit(1);
     return undefined;
   }
-  if (testCommands) {
+  if ((typeof __TEST_CONTROLS === 'undefined' || __TEST_CONTROLS) && controls) {
     const windows = {
       main: () => state.mainWindow,
       confirm: () => state.confirmWindow,
@@ -184,7 +190,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
       // the newest window a page opened, none of the app's own
       popup: () => platform.windows().filter((win) => !isOwnWindowSender(state, win)).at(-1),
     };
-    listenTestCommands(process.stdin, windows, report, testDialogs, { 'open-settings': () => openSettings(core) });
+    controls.listen(windows, { 'open-settings': () => openSettings(core) });
   }
   report('booted', state.mode);
   return core;

@@ -10,6 +10,9 @@
 //                                  "TEST evaluated <tag> {"ok":true,"value":...}" or {"ok":false,"error":...}
 //   dialog-answer yes|no           answers the next alert or confirm dialog of a page
 //   close <window>                 asks a window to close, as its close button does
+//   key <window> Enter|Tab|Space   presses the key in the page of a window as the keyboard does (a
+//                                  trusted event, where the page has put the focus); answers
+//                                  "TEST pressed <window> <key>"
 //   open-settings                  opens the settings window as the menu does; answers
 //                                  "TEST action open-settings" once it was asked for
 // Standard input is the only way in: nothing here is reachable from a page.
@@ -96,16 +99,31 @@ export function createTestDialogs(report: (event: string, detail?: string) => vo
 /** Test commands that act as the user's menu would; each line is the action's name. */
 export type TestActions = Record<string, () => Promise<unknown>>;
 
+/** Presses a key as the keyboard does (the platform's trusted input). */
+export type TestKeys = (win: AppWindow, key: string) => Promise<void>;
+
 export function listenTestCommands(
   input: Readable,
   windows: Record<TestWindow, () => AppWindow | undefined>,
   report: (event: string, detail?: string) => void,
   dialogs?: TestDialogs,
   actions: TestActions = {},
+  press?: TestKeys,
 ): void {
   const lines = createInterface({ input });
   lines.on('line', (line) => {
     if (dialogs?.command(line)) return;
+    const key = /^key (\S+) (\S+)$/.exec(line.trim());
+    if (key && press) {
+      const target = key[1] as TestWindow;
+      const win = TEST_WINDOWS.includes(target) ? windows[target]() : undefined;
+      if (!win || win.isDestroyed()) return report('command-refused', line);
+      press(win, key[2]!).then(
+        () => report('pressed', `${target} ${key[2]}`),
+        (error: unknown) => report('command-failed', `${line.trim()} ${String(error)}`),
+      );
+      return;
+    }
     const closing = /^close (\S+)$/.exec(line.trim());
     if (closing) {
       const target = closing[1] as TestWindow;
@@ -136,4 +154,22 @@ export function listenTestCommands(
   // a test command reader must not keep the run alive
   input.on('error', () => undefined);
   (input as Readable & { unref?: () => void }).unref?.();
+}
+
+/** The test commands of one run: the dialog answers from its start, the command reader once it has booted. */
+export interface TestControls {
+  dialogs: TestDialogs;
+  listen(windows: Record<TestWindow, () => AppWindow | undefined>, actions: TestActions): void;
+}
+
+/** Test commands come only on a piped standard input of a run with test reporting on. */
+export function testControls(
+  env: Record<string, string | undefined>,
+  input: Readable & { isTTY?: boolean },
+  report: (event: string, detail?: string) => void,
+  press: TestKeys,
+): TestControls | undefined {
+  if (!testReporting(env) || input.isTTY) return undefined;
+  const dialogs = createTestDialogs(report);
+  return { dialogs, listen: (windows, actions) => listenTestCommands(input, windows, report, dialogs, actions, press) };
 }

@@ -3,3 +3,4 @@ export { launchChromiumPlatform, startChromiumPlatform, ChromiumPlatform, type C
 export { findBrowser, BrowserNotFoundError, BROWSER_NOT_FOUND, type DiscoveryEnv } from './discovery.js';
 export { wantsHeadless } from './launch.js';
 export { CdpError, BrowserGoneError } from './connection.js';
+export { isPressedKey, pressKey, type PressedKey } from './key-press.js';
