@@ -49,6 +49,8 @@ test('os-release of Debian, Ubuntu and their kin counts; others do not', () => {
     ['PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\n', true],
     ['ID=ubuntu\nID_LIKE=debian\n', true],
     ['ID=linuxmint\nID_LIKE="ubuntu debian"\n', true],
+    // kin that names only Ubuntu (Pop!_OS, elementary)
+    ['ID=pop\nID_LIKE=ubuntu\n', true],
     ['ID="fedora"\n', false],
     ['ID=arch\nID_LIKE=archlinux\n', false],
     ['', false],

@@ -57,6 +57,10 @@ test('ssh runs without a shell: options, end of options, the target, the command
   assert.equal(typeof result.durationMs, 'number');
   assert.equal(result.timedOut, undefined);
 
+  // blanks around the names are the agent's typing, not part of the account or the host
+  const padded = await ssh('echo reached', { host: ' 127.0.0.1\t', username: `  ${sshd.user} ` });
+  assert.deepEqual([padded.exit, padded.output], [0, 'reached\n']);
+
   const listed = await ssh(undefined);
   assert.equal(listed.exit, 0, 'without a command ssh_exec runs "ls"');
   const plain = await ssh('ls');
