@@ -12,6 +12,10 @@ const top = resolve(root, args.find((a) => !a.startsWith('--')) ?? 'desktop');
 
 const specifiers = /(?:^|[\s;}])(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
+/**
+ * @param {string} dir
+ * @param {string[]} out
+ */
 function collect(dir, out) {
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);
@@ -22,7 +26,12 @@ function collect(dir, out) {
   return out;
 }
 
-// './x.js' in TypeScript source names './x.ts'.
+/**
+ * './x.js' in TypeScript source names './x.ts'.
+ * @param {string} from
+ * @param {string} spec
+ * @returns {string | null}
+ */
 function target(from, spec) {
   if (!spec.startsWith('.')) return null;
   const base = resolve(dirname(from), spec);
@@ -32,28 +41,34 @@ function target(from, spec) {
   return null;
 }
 
+/** @param {string} text */
 function stripComments(text) {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"\\])\/\/.*$/gm, '$1');
 }
 
 const files = collect(top, []).sort();
+/** @type {Map<string, string[]>} */
 const graph = new Map();
 for (const file of files) {
   const deps = new Set();
   for (const m of stripComments(readFileSync(file, 'utf8')).matchAll(specifiers)) {
-    const to = target(file, m[1] ?? m[2]);
+    const to = target(file, m[1] ?? m[2] ?? '');
     if (to && to !== file) deps.add(to);
   }
   graph.set(file, [...deps].sort());
 }
 
-const name = (f) => relative(root, f);
+const name = (/** @type {string} */ f) => relative(root, f);
 
 // Depth-first walk; a grey node met again closes a circle.
+/** @type {Map<string, 'grey' | 'black'>} */
 const state = new Map();
+/** @type {string[][]} */
 const circles = [];
 const closing = new Set();
+/** @type {string[]} */
 const stack = [];
+/** @param {string} node */
 function visit(node) {
   state.set(node, 'grey');
   stack.push(node);
@@ -72,9 +87,12 @@ for (const file of files) if (!state.has(file)) visit(file);
 
 if (showChain) {
   // With circles, the arrows that close them are left out of the count.
+  /** @type {Map<string, string[]>} */
   const longest = new Map();
+  /** @type {(node: string) => string[]} */
   const chainFrom = (node) => {
-    if (longest.has(node)) return longest.get(node);
+    const known = longest.get(node);
+    if (known) return known;
     let best = [node];
     for (const dep of graph.get(node) ?? []) {
       if (closing.has(`${node}>${dep}`)) continue;
@@ -84,6 +102,7 @@ if (showChain) {
     longest.set(node, best);
     return best;
   };
+  /** @type {string[]} */
   let best = [];
   for (const file of files) {
     const c = chainFrom(file);

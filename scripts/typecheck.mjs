@@ -1,4 +1,5 @@
-// Type checks the Node code and the page code, each against its own libraries.
+// Type checks the Node code (the scripts' JavaScript too, by its JSDoc types; scripts/windows/ not yet)
+// and the page code, each against its own libraries.
 import { spawnSync } from 'node:child_process';
 
 const tsc = new URL('../node_modules/typescript/bin/tsc', import.meta.url).pathname;

@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** @param {string} dir */
 function newest(dir) {
   let latest = 0;
   for (const name of readdirSync(dir)) {
@@ -12,6 +13,7 @@ function newest(dir) {
   return latest;
 }
 
+/** @param {string} base the application folder */
 export function serviceStale(base) {
   const entry = join(base, 'vendor/tessaro/server/index.js');
   if (!existsSync(entry)) return true;

@@ -7,28 +7,38 @@ const PARENT_POLL_MS = 500;
 // The client's quit waits for the local server's stop (its grace and the tree kill) and the browser.
 const GRACE_MS = 20_000;
 
-/** POSIX adopts an orphan (the parent id changes); Windows keeps the old id, so ask whether it still runs. */
+/**
+ * POSIX adopts an orphan (the parent id changes); Windows keeps the old id, so ask whether it still runs.
+ * @param {number} first
+ */
 function parentGone(first) {
   if (process.ppid !== first) return true;
   try {
     process.kill(first, 0);
     return false;
   } catch (error) {
-    return error.code === 'ESRCH';
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'ESRCH';
   }
 }
+
+/** @typedef {{ code: number | null, signal: NodeJS.Signals | null, forced: boolean }} RunOutcome */
 
 /**
  * `run(args)` runs `node args…` in `cwd` with this terminal and completes with {code, signal,
  * forced}; `ended` is the signal that ended this script, or undefined. Once ended, the running
  * child is asked to end with that signal and killed when it has not after the grace time; a step
  * asked for afterwards does not start.
+ * @param {{ cwd: string, graceMs?: number, pollMs?: number }} options
+ * @returns {{ readonly ended: NodeJS.Signals | undefined, run(args: string[]): Promise<RunOutcome> }}
  */
 export function createSupervisor({ cwd, graceMs = GRACE_MS, pollMs = PARENT_POLL_MS }) {
+  /** @type {import('node:child_process').ChildProcess | undefined} */
   let child;
+  /** @type {NodeJS.Signals | undefined} */
   let ended;
   let forced = false;
 
+  /** @param {NodeJS.Signals} signal */
   const end = (signal) => {
     if (ended) return;
     ended = signal;

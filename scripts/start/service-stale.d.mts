@@ -1,1 +1,0 @@
-export function serviceStale(base: string): boolean;
