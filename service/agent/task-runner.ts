@@ -59,6 +59,7 @@ export class TaskRunner {
         this.running.delete(taskId);
         const end = run.stopped ? 'stopped' : failed ? 'failed' : 'done';
         if (c.finishTask(taskId, end)) this.notifyEnd(userId, conv.id, end);
+        c.changed(conv.id);
         this.all.delete(p);
       });
     this.all.add(p);

@@ -7,6 +7,7 @@ import { ROLES, type Conversation, type Conversations, type NewMessage, type Rol
 import type { TaskRunner } from '../agent/task-runner.js';
 import { MESSAGE_BODY_LIMIT, messageImages } from './message-images.js';
 import { imageAt, imageUrl, metaWithImageLinks } from './stored-images.js';
+import { changeFeed } from './change-feed.js';
 
 const CONVERSATION_BODY_LIMIT = 4 * 1024 * 1024;
 const TITLE = { max: 200, message: 'Название чата: до 200 символов' };
@@ -64,8 +65,13 @@ export function conversationRoutes(base: string, conversations: Conversations, t
       path: '/api/conversations/:id',
       handler: (ctx) => {
         const user = requireUser(ctx.user);
+        const after = ctx.query.get('after');
+        // a page that holds the chat up to a message asks only for what came after it
+        const afterId = after === null ? -1 : wholeNumber(after);
+        if (after !== null && afterId < 0) throw badRequest('Параметр after: номер сообщения');
         const c = own(user.id, ctx.params.id!);
-        const messages = conversations.messages(c.id).map((m) => ({
+        const stored = after === null ? conversations.messages(c.id) : conversations.messagesAfter(c.id, afterId);
+        const messages = stored.map((m) => ({
           id: m.id,
           role: m.role,
           content: m.content,
@@ -73,6 +79,15 @@ export function conversationRoutes(base: string, conversations: Conversations, t
           createdAt: m.createdAt,
         }));
         return { status: 200, json: { ...summary(c), messages, running: tasks.isRunning(c.id) } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/conversations/:id/events',
+      handler: (ctx) => {
+        const user = requireUser(ctx.user);
+        const c = own(user.id, ctx.params.id!);
+        return { status: 200, events: (res) => changeFeed(res, conversations, c.id) };
       },
     },
     {

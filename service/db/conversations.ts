@@ -68,6 +68,7 @@ export function createConversations(db: Db, now: () => number = Date.now) {
   const listFor = db.prepare<[string], ConvRow>('SELECT * FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, id');
   const insertMsg = db.prepare('INSERT INTO messages (conversation_id, role, content, meta, created_at) VALUES (?, ?, ?, ?, ?)');
   const messagesOf = db.prepare<[string], MsgRow>('SELECT id, role, content, meta, created_at FROM messages WHERE conversation_id = ? ORDER BY id');
+  const messagesAfter = db.prepare<[string, number], MsgRow>('SELECT id, role, content, meta, created_at FROM messages WHERE conversation_id = ? AND id > ? ORDER BY id');
   const oneMessage = db.prepare<[string, number], MsgRow>('SELECT id, role, content, meta, created_at FROM messages WHERE conversation_id = ? AND id = ?');
   const touch = db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?');
   const rename = db.prepare('UPDATE conversations SET title = ?, folder_path = ?, updated_at = ? WHERE id = ?');
@@ -75,9 +76,22 @@ export function createConversations(db: Db, now: () => number = Date.now) {
   const insertTask = db.prepare("INSERT INTO tasks (id, conversation_id, status, created_at) VALUES (?, ?, 'running', ?)");
   const finishTask = db.prepare("UPDATE tasks SET status = ?, finished_at = ? WHERE id = ? AND status = 'running'");
 
+  // who follows a conversation: told after each new message and each change of its running state
+  const watchers = new Map<string, Set<() => void>>();
+  const changed = (conversationId: string): void => {
+    for (const fn of watchers.get(conversationId) ?? []) {
+      try {
+        fn();
+      } catch {
+        // a follower that went away never fails the change itself
+      }
+    }
+  };
+
   const addMessage = (conversationId: string, m: NewMessage): number => {
     const r = insertMsg.run(conversationId, m.role, m.content, m.meta ? JSON.stringify(m.meta) : null, now());
     touch.run(now(), conversationId);
+    changed(conversationId);
     return Number(r.lastInsertRowid);
   };
 
@@ -102,6 +116,21 @@ export function createConversations(db: Db, now: () => number = Date.now) {
     messages(id: string): Message[] {
       return messagesOf.all(id).map(toMessage);
     },
+    /** the messages stored after the one with that id, oldest first */
+    messagesAfter(id: string, afterId: number): Message[] {
+      return messagesAfter.all(id, afterId).map(toMessage);
+    },
+    /** calls `fn` on every change of the conversation until the answer is called */
+    watch(conversationId: string, fn: () => void): () => void {
+      let set = watchers.get(conversationId);
+      if (!set) watchers.set(conversationId, (set = new Set()));
+      set.add(fn);
+      return () => {
+        set.delete(fn);
+        if (!set.size && watchers.get(conversationId) === set) watchers.delete(conversationId);
+      };
+    },
+    changed,
     /** one message of this conversation; a message of another one is not found */
     message(conversationId: string, messageId: number): Message | undefined {
       const r = oneMessage.get(conversationId, messageId);
@@ -113,6 +142,7 @@ export function createConversations(db: Db, now: () => number = Date.now) {
     },
     remove(id: string): void {
       remove.run(id);
+      changed(id);
     },
     startTask(conversationId: string): string {
       const id = newId('t');

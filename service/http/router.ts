@@ -19,6 +19,8 @@ export interface Reply {
   /** a binary answer of the given type */
   bytes?: { type: string; data: Buffer };
   headers?: Record<string, string | string[]>;
+  /** a server-sent event stream: the handler keeps writing to the response after its head */
+  events?: (res: ServerResponse) => void;
 }
 
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;

@@ -23,6 +23,12 @@ const SECURITY_HEADERS = {
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string | string[]> = { ...SECURITY_HEADERS, 'Cache-Control': 'no-store', ...reply.headers };
+  if (reply.events) {
+    res.writeHead(reply.status, { ...headers, 'Content-Type': 'text/event-stream; charset=utf-8', 'X-Accel-Buffering': 'no' });
+    if (req.method === 'HEAD') res.end();
+    else reply.events(res);
+    return;
+  }
   let body: string | Buffer = '';
   if (reply.html !== undefined) {
     headers['Content-Type'] = 'text/html; charset=utf-8';

@@ -14,8 +14,17 @@ const CHAT_CORE = String.raw`
   var STORE_KEY = 'tessaro-dialogs';
   var desk = (typeof window.ondrixDesktop === 'object' && window.ondrixDesktop) || null;
   var state = { dialogs: [], activeId: '' };
+  // messages of a dialog kept whole in local storage; an older one keeps only its place (a user
+  // message its role too), which the desktop client counts to tell the turns of a chat apart
+  var STORE_WHOLE = 100;
   var pollTimer = 0;
+  var saveTimer = 0;
   var currentTask = '';
+  // what the list shows: the dialog, how many of its messages, and the nodes of messages sent from
+  // this page that the service has not named yet
+  var painted = { id: '', count: 0, local: [] };
+  // the change notices of the open chat while work goes on in it
+  var feed = { id: '', source: null, busy: false, again: false };
   var el = function (id) { return document.getElementById(id); };
 
   function loadStore() {
@@ -27,11 +36,22 @@ const CHAT_CORE = String.raw`
       }
     } catch (e) { /* a broken store starts empty */ }
   }
+  function storedMessages(list) {
+    var whole = list.length - STORE_WHOLE;
+    return list.map(function (m, i) { return i >= whole ? m : m && m.role === 'user' ? { role: 'user' } : 0; });
+  }
   function saveStore() {
+    clearTimeout(saveTimer);
+    saveTimer = 0;
     try {
+      var dialogs = state.dialogs.map(function (d) { return { id: d.id, title: d.title, messages: storedMessages(d.messages || []) }; });
       // pictures stay in memory only: a few of them would fill the storage quota
-      localStorage.setItem(STORE_KEY, JSON.stringify({ dialogs: state.dialogs, activeId: state.activeId }, function (k, v) { return k === 'images' ? undefined : v; }));
+      localStorage.setItem(STORE_KEY, JSON.stringify({ dialogs: dialogs, activeId: state.activeId }, function (k, v) { return k === 'images' || k === 'local' ? undefined : v; }));
     } catch (e) { /* storage full or disabled */ }
+  }
+  // what only shows the chat again after a reload is written once the list has settled
+  function saveSoon() {
+    if (!saveTimer) saveTimer = setTimeout(saveStore, 300);
   }
   function dialog(id) {
     for (var i = 0; i < state.dialogs.length; i++) if (state.dialogs[i].id === id) return state.dialogs[i];
@@ -100,38 +120,99 @@ const CHAT_CORE = String.raw`
       box.appendChild(b);
     });
   }
+  // A stored message that kept only its place has no text and is not shown.
+  function messageNode(m) {
+    if (!m || typeof m !== 'object' || typeof m.content !== 'string') return null;
+    var div = node('div', messageClass(m), m.content);
+    div.setAttribute('data-role', m.role);
+    if (Array.isArray(m.images) && m.images.length) div.insertBefore(imageRow(m.images), div.firstChild);
+    var meta = m.meta || {};
+    // level 1: a rule the agent will keep; level 2: a change of the service itself
+    if (meta.kind === 'rule' || meta.kind === 'improvement') {
+      var mark = node('span', 'mark mark-' + meta.kind, (meta.kind === 'rule' ? 'Правило' : 'Улучшение сервиса') + (meta.label ? ': ' + meta.label : ''));
+      if (meta.state === 'rolled_back') mark.className += ' mark-rolled';
+      div.insertBefore(mark, div.firstChild);
+    }
+    return div;
+  }
+  function showBanner(box, rolledBack) {
+    var old = el('rollbackBanner');
+    if (old) old.remove();
+    var banner = node('div', 'rollback-banner');
+    banner.id = 'rollbackBanner';
+    banner.setAttribute('role', 'alert');
+    banner.appendChild(node('b', '', 'Улучшение откачено'));
+    banner.appendChild(node('span', '', (rolledBack.label ? '«' + rolledBack.label + '»: ' : '') + 'после правки сервер не запустился, прежние файлы восстановлены.'));
+    box.insertBefore(banner, box.firstChild);
+  }
+  // Adds the nodes of messages from..end of the dialog; answers whether the process chips changed.
+  function paintFrom(box, d, from) {
+    var list = d.messages, rolledBack = null, chips = false, part = document.createDocumentFragment();
+    for (var i = from; i < list.length; i++) {
+      var div = messageNode(list[i]);
+      if (!div) continue;
+      var meta = list[i].meta || {};
+      if ((meta.kind === 'rule' || meta.kind === 'improvement') && meta.state === 'rolled_back') rolledBack = meta;
+      if (meta.proc || meta.stopped) chips = true;
+      if (list[i].local) painted.local.push(div);
+      part.appendChild(div);
+    }
+    box.appendChild(part);
+    painted.count = list.length;
+    if (rolledBack) showBanner(box, rolledBack);
+    return chips;
+  }
   function renderMessages() {
     renderChips();
     var box = el('messages');
     box.textContent = '';
     var d = dialog(state.activeId);
+    painted = { id: state.activeId, count: 0, local: [] };
     if (!d || !d.messages || !d.messages.length) {
       box.appendChild(node('div', 'empty-chat', 'Напишите задачу для агента. Без подключённой модели работают команды: /ls, /read путь, /write путь, /run команда и другие — /help покажет все.'));
       return;
     }
-    var rolledBack = null;
-    d.messages.forEach(function (m) {
-      var div = node('div', messageClass(m), String(m.content || ''));
-      div.setAttribute('data-role', m.role);
-      if (Array.isArray(m.images) && m.images.length) div.insertBefore(imageRow(m.images), div.firstChild);
-      var meta = m.meta || {};
-      // level 1: a rule the agent will keep; level 2: a change of the service itself
-      if (meta.kind === 'rule' || meta.kind === 'improvement') {
-        var mark = node('span', 'mark mark-' + meta.kind, (meta.kind === 'rule' ? 'Правило' : 'Улучшение сервиса') + (meta.label ? ': ' + meta.label : ''));
-        if (meta.state === 'rolled_back') { mark.className += ' mark-rolled'; rolledBack = meta; }
-        div.insertBefore(mark, div.firstChild);
-      }
-      box.appendChild(div);
-    });
-    if (rolledBack) {
-      var banner = node('div', 'rollback-banner');
-      banner.id = 'rollbackBanner';
-      banner.setAttribute('role', 'alert');
-      banner.appendChild(node('b', '', 'Улучшение откачено'));
-      banner.appendChild(node('span', '', (rolledBack.label ? '«' + rolledBack.label + '»: ' : '') + 'после правки сервер не запустился, прежние файлы восстановлены.'));
-      box.insertBefore(banner, box.firstChild);
-    }
+    paintFrom(box, d, 0);
     box.scrollTop = box.scrollHeight;
+  }
+  // Shows what the open dialog gained since the last paint. The list follows the end only when the
+  // user is there; one who scrolled up to read keeps their place.
+  function paintNew(d) {
+    if (d.id !== state.activeId) return;
+    if (painted.id !== d.id || painted.count > d.messages.length) { renderMessages(); return; }
+    if (painted.count === d.messages.length) return;
+    var box = el('messages');
+    var atEnd = box.scrollHeight - box.scrollTop - box.clientHeight < 48;
+    var hint = box.querySelector('.empty-chat');
+    if (hint) hint.remove();
+    if (paintFrom(box, d, painted.count)) renderChips();
+    if (atEnd) box.scrollTop = box.scrollHeight;
+  }
+  function lastStoredId(d) {
+    for (var i = d.messages.length - 1; i >= 0; i--) {
+      var m = d.messages[i];
+      if (m && typeof m.id === 'number') return m.id;
+    }
+    return 0;
+  }
+  // The service's messages after what the dialog holds replace the ones sent from this page, which
+  // the service now names itself.
+  function mergeNew(d, list) {
+    var last = lastStoredId(d);
+    var fresh = list.filter(function (m) { return m.id > last; });
+    if (fresh.some(function (m) { return m.role === 'user'; })) {
+      var stored = d.messages.filter(function (m) { return !(m && m.local); });
+      if (stored.length < d.messages.length) {
+        var atEnd = d.messages.slice(stored.length).every(function (m) { return m && m.local; });
+        d.messages = stored;
+        if (painted.id === d.id && atEnd) {
+          painted.local.forEach(function (n) { n.remove(); });
+          painted.count = Math.min(painted.count, stored.length);
+        } else painted.id = '';
+        painted.local = [];
+      }
+    }
+    fresh.forEach(function (m) { d.messages.push(m); });
   }
   function imageRow(images) {
     var row = node('div', 'msg-images');
@@ -163,37 +244,76 @@ const CHAT_CORE = String.raw`
       state.dialogs.forEach(function (d) { cached[d.id] = d; });
       state.dialogs = (j.conversations || []).map(function (c) {
         var old = cached[c.id];
-        return { id: c.id, title: c.title, messages: old && Array.isArray(old.messages) ? old.messages : [] };
+        if (old && Array.isArray(old.messages)) { old.title = c.title; return old; }
+        return { id: c.id, title: c.title, messages: [] };
       });
       if (state.activeId && !dialog(state.activeId)) state.activeId = '';
       saveStore();
       renderSidebar();
     });
   }
+  // Only what the page shows is kept, so long chats stay light.
+  function keptMessage(m) {
+    var meta = m.meta || {};
+    var kept = { id: m.id, role: m.role, content: String(m.content || ''), meta: meta.kind ? pageMeta(meta) : null };
+    var images = m.role === 'user' ? messageImages(meta) : [];
+    if (images.length) kept.images = images;
+    return kept;
+  }
+  // The first load of a dialog in this page takes it whole; later ones only what came after it.
   function loadDialog(id) {
-    return api('GET', '/api/conversations/' + encodeURIComponent(id)).then(function (c) {
+    var held = dialog(id);
+    var after = held && held.whole ? lastStoredId(held) : -1;
+    return api('GET', '/api/conversations/' + encodeURIComponent(id) + (after >= 0 ? '?after=' + after : '')).then(function (c) {
       var d = dialog(id);
       if (!d) { d = { id: id, title: c.title, messages: [] }; state.dialogs.unshift(d); }
+      var renamed = d.title !== c.title;
       d.title = c.title;
-      // Only what the page shows is kept, so long chats stay within the storage quota.
-      d.messages = (c.messages || []).map(function (m) {
-        var meta = m.meta || {};
-        var kept = { role: m.role, content: m.content, meta: meta.kind ? pageMeta(meta) : null };
-        var images = m.role === 'user' ? messageImages(meta) : [];
-        if (images.length) kept.images = images;
-        return kept;
-      });
-      saveStore();
-      if (id === state.activeId) { renderMessages(); renderSidebar(); }
+      var list = (c.messages || []).map(keptMessage);
+      if (after >= 0 && d.whole) mergeNew(d, list);
+      else { d.messages = list; d.whole = true; if (id === state.activeId) painted.id = ''; }
+      if (after < 0) saveStore(); else saveSoon();
+      if (id === state.activeId) { paintNew(d); if (after < 0 || renamed) renderSidebar(); }
       setRunning(!!c.running);
       clearTimeout(pollTimer);
-      if (c.running && id === state.activeId) pollTimer = setTimeout(function () { loadDialog(id).catch(function () {}); }, 700);
-      else {
-        currentTask = '';
-        // A draft waits on the PC: its result arrives as a message later, without a running task.
-        if (id === state.activeId && draftsWaiting(d.messages)) pollTimer = setTimeout(function () { loadDialog(id).catch(function () {}); }, 1500);
-      }
+      if (!c.running) currentTask = '';
+      // A draft waits on the PC: its result arrives as a message later, without a running task.
+      followChat(id, !!c.running || draftsWaiting(d.messages));
       return c;
+    });
+  }
+  // While the open chat has work going on, the service's change notices bring each new message in
+  // as soon as it is stored. Without them (an old browser, a feed that failed) the page asks again
+  // after a pause.
+  function followChat(id, live) {
+    if (!live || id !== state.activeId) { stopFollowing(); return; }
+    if (feed.id === id && feed.source) return;
+    stopFollowing();
+    if (typeof EventSource !== 'function') { pollTimer = setTimeout(function () { refreshChat(id); }, 700); return; }
+    var source = new EventSource(BASE + '/api/conversations/' + encodeURIComponent(id) + '/events');
+    feed = { id: id, source: source, busy: false, again: false };
+    // what was stored before the feed was open is fetched once it is
+    source.onopen = function () { refreshChat(id); };
+    source.addEventListener('change', function () { refreshChat(id); });
+    source.onerror = function () {
+      if (source.readyState !== 2 || feed.source !== source) return;
+      stopFollowing();
+      pollTimer = setTimeout(function () { refreshChat(id); }, 1500);
+    };
+  }
+  function stopFollowing() {
+    if (feed.source) feed.source.close();
+    feed = { id: '', source: null, busy: false, again: false };
+  }
+  // One load at a time; notices that come meanwhile give one more.
+  function refreshChat(id) {
+    if (id !== state.activeId) return;
+    if (feed.busy) { feed.again = true; return; }
+    var mine = feed;
+    mine.busy = true;
+    loadDialog(id).catch(function () {}).then(function () {
+      mine.busy = false;
+      if (mine.again) { mine.again = false; refreshChat(id); }
     });
   }
   function draftsWaiting(messages) {
@@ -206,6 +326,7 @@ const CHAT_CORE = String.raw`
     return open > 0;
   }
   function openDialog(id) {
+    if (feed.id !== id) stopFollowing();
     state.activeId = id;
     saveStore();
     var url = new URL(location.href);
@@ -235,12 +356,14 @@ const CHAT_CORE = String.raw`
     return ready.then(function (id) {
       var d = dialog(id);
       if (d) {
-        var mine = { role: 'user', content: text };
+        var mine = { role: 'user', content: text, local: true };
         // shown from its local data until the next load names its address
         if (images.length) mine.images = images.map(function (img) { return { name: img.name, src: img.dataUrl }; });
         d.messages.push(mine);
         saveStore();
-        renderMessages();
+        paintNew(d);
+        var box = el('messages');
+        box.scrollTop = box.scrollHeight;
       }
       var body = { content: text };
       if (images.length) body.images = imagesForSend(images);

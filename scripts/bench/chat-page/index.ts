@@ -1,0 +1,160 @@
+// The chat page following a running chat: page work per update, how soon a stored result shows, and
+// the browser's memory, for chats of 200 and 2,000 messages against an empty one, side by side in one
+// run. A test device answers each `/read` step 250 ms after it is asked, as a PC would.
+// Run: node --import tsx scripts/bench/chat-page/index.ts [tasks per chat]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { launchBrowser, type LaunchedBrowser } from '../../../desktop/platform/chromium/launch.js';
+import { chromiumPath, Page } from '../../../test/service/helpers/cdp-pipe.js';
+import { cleanupScratch, startServer, tempDir } from '../../../test/service/helpers/service-process.js';
+import { TestDevice } from '../../../test/service/helpers/test-device.js';
+import { treePssMiB } from '../client-start/tree-memory.js';
+import { median } from '../timing.js';
+
+const TASKS = Number(process.argv[2] ?? 6);
+const STEP_MS = 250;
+// messages one `/read` task adds: the user's, the step, its result, the answer
+const PER_TASK = 4;
+const GOAL_UPDATE_MS = 5;
+const GOAL_RESULT_MS = 50;
+const GOAL_MEMORY_MIB = 100;
+
+const dbDir = tempDir('bench-chat-');
+const server = await startServer({ dbDir });
+const db = new Database(join(dbDir, 'app.db'));
+
+const ROWS: [string, string, string | null][] = [
+  ['user', 'Посмотри, что в папке src, и поправь импорт в main.ts', null],
+  ['tool', 'Шаг: fs_list src', JSON.stringify({ kind: 'tool_step', name: 'fs_list' })],
+  ['tool', `✓ ${Array.from({ length: 12 }, (_, i) => `src/module-${i}.ts`).join('\n')}`, JSON.stringify({ kind: 'tool_result', name: 'fs_list', ok: true })],
+  ['assistant', 'Готово: в папке 12 файлов, импорт в main.ts поправлен, теперь он берёт модуль из ./module-3.js.', null],
+];
+
+/** a conversation of the user with n stored messages, written straight into the service's database */
+function seed(conversationId: string, n: number): void {
+  const insert = db.prepare('INSERT INTO messages (conversation_id, role, content, meta, created_at) VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const [role, content, meta] = ROWS[i % ROWS.length]!;
+      insert.run(conversationId, role, `${content} (${i})`, meta, Date.now());
+    }
+  })();
+}
+
+interface Outcome {
+  workMs: number[];
+  parts: Parts[];
+  fetchMs: number[];
+  resultMs: number[];
+  pssMiB: number;
+}
+
+async function page(browser: LaunchedBrowser): Promise<Page> {
+  const root = browser.connection.root;
+  const { targetId } = await root.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
+  const session = browser.connection.session(sessionId);
+  await session.send('Page.enable');
+  await session.send('Runtime.enable');
+  await session.send('Performance.enable');
+  await session.send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 860, deviceScaleFactor: 1, mobile: false });
+  return new Page(session);
+}
+
+const PARTS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+type Parts = Record<(typeof PARTS)[number], number>;
+
+/** the page's main-thread time so far, in ms, whole and by kind */
+async function pageTime(p: Page): Promise<Parts> {
+  const { metrics } = await p.session.send('Performance.getMetrics');
+  return Object.fromEntries(PARTS.map((n) => [n, (metrics.find((m) => m.name === n)?.value ?? 0) * 1000])) as Parts;
+}
+
+const api = (p: Page, method: string, path: string, body?: unknown) =>
+  p.eval<Record<string, unknown>>(
+    `fetch(${JSON.stringify(server.url + path)}, {method:'${method}', headers:{'Content-Type':'application/json'}${body === undefined ? '' : `, body: ${JSON.stringify(JSON.stringify(body))}`}}).then(r => r.json())`,
+  );
+
+async function follow(messages: number, login: string): Promise<Outcome> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-chat-browser-'));
+  const browser = await launchBrowser({ executable: chromiumPath()!, userDataDir: profile, headless: true, runningAsRoot: process.getuid?.() === 0 });
+  try {
+    const p = await page(browser);
+    await p.goto(`${server.url}/login`);
+    await api(p, 'POST', '/api/auth/register', { login, email: `${login}@example.test`, password: 'secret-pass' });
+    const device = (await api(p, 'POST', '/api/devices', { name: 'ПК', workspaceLabel: '', capabilities: ['fs_read'], confirmOnDevice: false })) as { device: { token: string } };
+    const d = await TestDevice.connect(server.url, device.device.token);
+    await d.next('hello');
+    const convId = ((await api(p, 'POST', '/api/conversations', { title: 'Длинный чат' })) as { id: string }).id;
+    seed(convId, messages);
+    await p.goto(`${server.url}/chat?dialog=${convId}`);
+    await p.waitFor(`document.querySelectorAll('#messages .msg').length >= ${messages}`, 60_000);
+    // when each result first shows in the list
+    await p.eval(`(() => {
+      window.benchSeen = {};
+      new MutationObserver((list) => {
+        for (const r of list) for (const n of r.addedNodes) {
+          const m = /RESULT-(\\d+)/.exec(n.textContent || '');
+          if (m && !window.benchSeen[m[1]]) window.benchSeen[m[1]] = Date.now();
+        }
+      }).observe(document.getElementById('messages'), { childList: true });
+    })()`);
+    const out: Outcome = { workMs: [], parts: [], fetchMs: [], resultMs: [], pssMiB: 0 };
+    for (let k = 0; k < TASKS; k++) {
+      const before = await pageTime(p);
+      const shown = messages + PER_TASK * (k + 1);
+      // typed and sent as the user does, so the page knows a task of its own runs
+      await p.eval(`(() => { document.getElementById('composerInput').value = '/read notes/${k}.txt'; document.getElementById('composer').requestSubmit(); })()`);
+      const req = await d.next('tool_request', 10_000);
+      await new Promise((r) => setTimeout(r, STEP_MS));
+      const sent = Date.now();
+      d.send({ type: 'tool_result', id: req.id, ok: true, result: { text: `RESULT-${k}` } });
+      await p.waitFor(`document.querySelectorAll('#messages .msg').length >= ${shown} && !document.getElementById('stopBtn').offsetParent`, 20_000);
+      // the page's own timers have had their turn
+      await new Promise((r) => setTimeout(r, 1600));
+      const after = await pageTime(p);
+      out.workMs.push(after.TaskDuration - before.TaskDuration);
+      out.parts.push(Object.fromEntries(PARTS.map((n) => [n, after[n] - before[n]])) as Parts);
+      out.resultMs.push((await p.eval<number>(`window.benchSeen[${k}] || 0`)) - sent);
+      const lastIds = (await api(p, 'GET', `/api/conversations/${convId}`)) as { messages: { id: number }[] };
+      const from = lastIds.messages[lastIds.messages.length - PER_TASK - 1]?.id ?? 0;
+      out.fetchMs.push(
+        await p.eval<number>(`(async () => { const t = performance.now(); await (await fetch(${JSON.stringify(`${server.url}/api/conversations/${convId}?after=`)} + ${from})).json(); return performance.now() - t; })()`),
+      );
+    }
+    out.pssMiB = treePssMiB(browser.process.pid!);
+    d.close();
+    return out;
+  } finally {
+    await Promise.race([browser.connection.root.send('Browser.close').catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+    browser.process.kill('SIGKILL');
+    await browser.exited;
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+try {
+  const empty = await follow(0, 'bench0');
+  const results: [number, Outcome][] = [];
+  for (const n of [200, 2000]) results.push([n, await follow(n, `bench${n}`)]);
+  console.log(`chat page, ${TASKS} tasks of ${PER_TASK} messages each per chat, medians:`);
+  for (const [n, o] of [[0, empty] as [number, Outcome], ...results]) {
+    const task = median(o.workMs);
+    const fetch = median(o.fetchMs);
+    console.log(
+      `  ${String(n).padStart(4)} messages: page work ${task.toFixed(1)} ms per task, ${(task / PER_TASK).toFixed(2)} ms per update (goal at most ${GOAL_UPDATE_MS}); ` +
+        `fetch alone ${fetch.toFixed(1)} ms, ratio ${(task / PER_TASK / fetch).toFixed(2)}; result shown ${median(o.resultMs).toFixed(0)} ms after it was sent ` +
+        `(max ${Math.max(...o.resultMs).toFixed(0)}, goal at most ${GOAL_RESULT_MS}); browser ${o.pssMiB.toFixed(0)} MiB`,
+    );
+    const part = (n: (typeof PARTS)[number]) => median(o.parts.map((x) => x[n])).toFixed(1);
+    console.log(`        per task: script ${part('ScriptDuration')} ms, layout ${part('LayoutDuration')} ms, style ${part('RecalcStyleDuration')} ms`);
+  }
+  const big = results[results.length - 1]![1];
+  console.log(`browser memory, 2000 messages against an empty chat: +${(big.pssMiB - empty.pssMiB).toFixed(0)} MiB (goal at most ${GOAL_MEMORY_MIB})`);
+} finally {
+  db.close();
+  await server.stop();
+  cleanupScratch();
+}
