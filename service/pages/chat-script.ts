@@ -22,7 +22,7 @@ const CHAT_CORE = String.raw`
   var currentTask = '';
   // what the list shows: the dialog, how many of its messages, and the nodes of messages sent from
   // this page that the service has not named yet
-  var painted = { id: '', count: 0, local: [] };
+  var painted = { id: '', count: 0, local: [], runs: [] };
   // the change notices of the open chat while work goes on in it
   var feed = { id: '', source: null, busy: false, again: false };
   var el = function (id) { return document.getElementById(id); };
@@ -145,9 +145,21 @@ const CHAT_CORE = String.raw`
     banner.appendChild(node('span', '', (rolledBack.label ? '«' + rolledBack.label + '»: ' : '') + 'после правки сервер не запустился, прежние файлы восстановлены.'));
     box.insertBefore(banner, box.firstChild);
   }
+  // Messages sit in runs of RUN_SIZE, so a new one lays out its own run and not the whole chat. Runs
+  // well above the end are "settled": the browser skips them until they are scrolled into view, while
+  // the last two keep their real height, so the end of the list is where it seems.
+  var RUN_SIZE = 50;
+  function lastRun(box) {
+    var run = box.lastElementChild;
+    if (run && run.classList.contains('msg-run') && run.childElementCount < RUN_SIZE) return run;
+    run = box.appendChild(node('div', 'msg-run'));
+    painted.runs.push(run);
+    if (painted.runs.length > 2) painted.runs[painted.runs.length - 3].classList.add('settled');
+    return run;
+  }
   // Adds the nodes of messages from..end of the dialog; answers whether the process chips changed.
   function paintFrom(box, d, from) {
-    var list = d.messages, rolledBack = null, chips = false, part = document.createDocumentFragment();
+    var list = d.messages, rolledBack = null, chips = false, run = null;
     for (var i = from; i < list.length; i++) {
       var div = messageNode(list[i]);
       if (!div) continue;
@@ -155,9 +167,9 @@ const CHAT_CORE = String.raw`
       if ((meta.kind === 'rule' || meta.kind === 'improvement') && meta.state === 'rolled_back') rolledBack = meta;
       if (meta.proc || meta.stopped) chips = true;
       if (list[i].local) painted.local.push(div);
-      part.appendChild(div);
+      if (!run || run.childElementCount >= RUN_SIZE) run = lastRun(box);
+      run.appendChild(div);
     }
-    box.appendChild(part);
     painted.count = list.length;
     if (rolledBack) showBanner(box, rolledBack);
     return chips;
@@ -167,7 +179,7 @@ const CHAT_CORE = String.raw`
     var box = el('messages');
     box.textContent = '';
     var d = dialog(state.activeId);
-    painted = { id: state.activeId, count: 0, local: [] };
+    painted = { id: state.activeId, count: 0, local: [], runs: [] };
     if (!d || !d.messages || !d.messages.length) {
       box.appendChild(node('div', 'empty-chat', 'Напишите задачу для агента. Без подключённой модели работают команды: /ls, /read путь, /write путь, /run команда и другие — /help покажет все.'));
       return;
@@ -200,13 +212,24 @@ const CHAT_CORE = String.raw`
   function mergeNew(d, list) {
     var last = lastStoredId(d);
     var fresh = list.filter(function (m) { return m.id > last; });
+    var end = d.messages.length - 1, mine = d.messages[end], first = fresh[0];
+    // the usual case: the service stored just what the page shows, so its node stays
+    if (mine && mine.local && !mine.images && first && first.role === 'user' && first.content === mine.content && !first.images &&
+        painted.id === d.id && painted.count === d.messages.length && painted.local.length === 1) {
+      d.messages[end] = fresh.shift();
+      painted.local = [];
+    }
     if (fresh.some(function (m) { return m.role === 'user'; })) {
       var stored = d.messages.filter(function (m) { return !(m && m.local); });
       if (stored.length < d.messages.length) {
         var atEnd = d.messages.slice(stored.length).every(function (m) { return m && m.local; });
         d.messages = stored;
         if (painted.id === d.id && atEnd) {
-          painted.local.forEach(function (n) { n.remove(); });
+          painted.local.forEach(function (n) {
+            var run = n.parentNode;
+            n.remove();
+            if (run && run.classList.contains('msg-run') && !run.firstChild) { run.remove(); painted.runs = painted.runs.filter(function (r) { return r !== run; }); }
+          });
           painted.count = Math.min(painted.count, stored.length);
         } else painted.id = '';
         painted.local = [];

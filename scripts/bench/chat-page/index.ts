@@ -63,7 +63,7 @@ async function page(browser: LaunchedBrowser): Promise<Page> {
   return new Page(session);
 }
 
-const PARTS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+const PARTS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskOtherDuration', 'V8CompileDuration'] as const;
 type Parts = Record<(typeof PARTS)[number], number>;
 
 /** the page's main-thread time so far, in ms, whole and by kind */
@@ -91,27 +91,33 @@ async function follow(messages: number, login: string): Promise<Outcome> {
     seed(convId, messages);
     await p.goto(`${server.url}/chat?dialog=${convId}`);
     await p.waitFor(`document.querySelectorAll('#messages .msg').length >= ${messages}`, 60_000);
-    // when each result first shows in the list
+    // when each result and each task's answer first show in the list; watched without asking the
+    // page again and again, which would be page work of its own
     await p.eval(`(() => {
       window.benchSeen = {};
-      new MutationObserver((list) => {
-        for (const r of list) for (const n of r.addedNodes) {
-          const m = /RESULT-(\\d+)/.exec(n.textContent || '');
-          if (m && !window.benchSeen[m[1]]) window.benchSeen[m[1]] = Date.now();
-        }
-      }).observe(document.getElementById('messages'), { childList: true });
+      window.benchDone = {};
+      const look = (n) => {
+        if (n.nodeType !== 1) return;
+        if (!n.classList.contains('msg')) { for (const c of n.children) look(c); return; }
+        const text = n.textContent || '';
+        const seen = /RESULT-(\\d+)/.exec(text);
+        if (seen && !window.benchSeen[seen[1]]) window.benchSeen[seen[1]] = Date.now();
+        const done = n.classList.contains('msg-assistant') && /notes\\/(\\d+)\\.txt/.exec(text);
+        if (done) window.benchDone[done[1]] = true;
+      };
+      new MutationObserver((list) => { for (const r of list) for (const n of r.addedNodes) look(n); })
+        .observe(document.getElementById('messages'), { childList: true, subtree: true });
     })()`);
     const out: Outcome = { workMs: [], parts: [], fetchMs: [], resultMs: [], pssMiB: 0 };
     for (let k = 0; k < TASKS; k++) {
       const before = await pageTime(p);
-      const shown = messages + PER_TASK * (k + 1);
       // typed and sent as the user does, so the page knows a task of its own runs
       await p.eval(`(() => { document.getElementById('composerInput').value = '/read notes/${k}.txt'; document.getElementById('composer').requestSubmit(); })()`);
       const req = await d.next('tool_request', 10_000);
       await new Promise((r) => setTimeout(r, STEP_MS));
       const sent = Date.now();
       d.send({ type: 'tool_result', id: req.id, ok: true, result: { text: `RESULT-${k}` } });
-      await p.waitFor(`document.querySelectorAll('#messages .msg').length >= ${shown} && !document.getElementById('stopBtn').offsetParent`, 20_000);
+      await p.eval(`new Promise((done) => { const t = setInterval(() => { if (window.benchDone[${k}]) { clearInterval(t); done(0); } }, 20); })`);
       // the page's own timers have had their turn
       await new Promise((r) => setTimeout(r, 1600));
       const after = await pageTime(p);
@@ -149,7 +155,7 @@ try {
         `(max ${Math.max(...o.resultMs).toFixed(0)}, goal at most ${GOAL_RESULT_MS}); browser ${o.pssMiB.toFixed(0)} MiB`,
     );
     const part = (n: (typeof PARTS)[number]) => median(o.parts.map((x) => x[n])).toFixed(1);
-    console.log(`        per task: script ${part('ScriptDuration')} ms, layout ${part('LayoutDuration')} ms, style ${part('RecalcStyleDuration')} ms`);
+    console.log(`        per task: script ${part('ScriptDuration')} ms, layout ${part('LayoutDuration')} ms, style ${part('RecalcStyleDuration')} ms, other ${part('TaskOtherDuration')} ms`);
   }
   const big = results[results.length - 1]![1];
   console.log(`browser memory, 2000 messages against an empty chat: +${(big.pssMiB - empty.pssMiB).toFixed(0)} MiB (goal at most ${GOAL_MEMORY_MIB})`);
