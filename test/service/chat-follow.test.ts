@@ -20,8 +20,11 @@ function follow(url: string, cookie: string) {
     if (res.status !== 200 || !res.body) return;
     const decoder = new TextDecoder();
     let text = '';
-    for await (const chunk of res.body) {
-      text += decoder.decode(chunk as Uint8Array, { stream: true });
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
       feed.events = text.split('event: change\n').length - 1;
     }
     feed.ended = true;
