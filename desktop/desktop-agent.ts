@@ -45,10 +45,12 @@ export {
   ToolError,
   folderNotAllowed,
 } from './desktop-agent/pipeline/messages.js';
-export { NOT_CONNECTED, REJECTED_LOG } from './desktop-agent/drafts/agent-drafts.js';
+export { ASK_CHANGED, ASK_UNSTARTED, NOT_CONNECTED, NOT_SHOWN_LOG, REJECTED_LOG } from './desktop-agent/drafts/agent-drafts.js';
+export { DRAFTS_KEPT } from './desktop-agent/drafts/draft-list.js';
+export { draftDigest } from './desktop-agent/drafts/draft-digest.js';
 export { DRAFT_NOTICE_TITLE, UNTITLED_NOTICE, draftNoticeBody } from './desktop-agent/drafts/draft-notice.js';
 export { JOB_REGISTRY_MAX } from './desktop-agent/pipeline/job-registry.js';
-export { policyDecision, stepPreview, type PolicyDecision } from './desktop-agent/pipeline/confirm-policy.js';
+export { policyDecision, remoteReason, stepPreview, type PolicyDecision } from './desktop-agent/pipeline/confirm-policy.js';
 export { assertAccess, isWriteTool, isExecTool } from './desktop-agent/pipeline/access.js';
 export { CLOSED_TITLE, closedNoticeBody } from './desktop-agent/pipeline/notify-closed.js';
 export { questionKey } from './desktop-agent/pipeline/folder-memory.js';
@@ -67,6 +69,8 @@ export { isSkippedUpload } from './desktop-agent/remote/skipped-upload.js';
 export { SSH_CONNECT_TIMEOUT_SEC, sshArgs } from './desktop-agent/remote/ssh-args.js';
 export { REMOTE_OUTPUT_MAX, type SshDeps } from './desktop-agent/remote/ssh-run.js';
 export { NO_HOST, SSH_UNAVAILABLE } from './desktop-agent/remote/remote-tool.js';
+export { BAD_HOST, BAD_USER, addressRefusal } from './desktop-agent/remote/ssh-address.js';
+export { listingCommand, shellQuote } from './desktop-agent/remote/listing-command.js';
 export { connectionVaultFile } from './desktop-agent/remote/connection-vault.js';
 
 /** The pipeline's operations together with the link's and the profiles'. Building it starts nothing. */

@@ -4,7 +4,7 @@ import { applyErrorLine, draftBoxes, nextPageState, selectedDraft, stepBox } fro
 
 test('each step kind gives its heading and block; odd fields read as text', () => {
   const cases: Array<[unknown, { heading: string; block: string }]> = [
-    [{ type: 'file', path: 'a/b.txt', content: 'x'.repeat(5000) }, { heading: 'Файл a/b.txt', block: 'x'.repeat(4000) }],
+    [{ type: 'file', path: 'a/b.txt', content: 'x'.repeat(5000) }, { heading: 'Файл a/b.txt', block: `${'x'.repeat(4000)}\n… и ещё символов: 1000` }],
     [{ type: 'edit', path: 'c.ts', search: 's'.repeat(2000), replace: 'new' }, { heading: 'Правка c.ts', block: `- ${'s'.repeat(1500)}\n+ new` }],
     [{ type: 'command', command: 'npm test', cwd: 'sub' }, { heading: 'Команда', block: 'npm test\nКаталог: sub' }],
     [{ type: 'command', command: 'ls', cwd: '' }, { heading: 'Команда', block: 'ls' }],
@@ -37,4 +37,5 @@ test('only the 40 steps that can be applied are drawn; the rest are counted', ()
   assert.deepEqual(draftBoxes({ id: 'y', items: 'nope' }), { boxes: [], beyond: 0 });
   assert.equal(applyErrorLine({ id: 'x', applyError: 'Нет папки для фоновых задач' }), 'Не удалось применить: Нет папки для фоновых задач');
   assert.equal(applyErrorLine({ id: 'x' }), '');
+  assert.equal(applyErrorLine({ id: 'x', askReason: 'Проверьте шаги' }), 'Проверьте шаги');
 });

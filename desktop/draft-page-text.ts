@@ -39,8 +39,12 @@ export const draftTitle = (draft: Record<string, unknown>): string => asText(dra
 export function stepBox(step: unknown): StepBox {
   const item = isRecord(step) ? step : {};
   switch (asText(item.type)) {
-    case 'file':
-      return { heading: `Файл ${asText(item.path)}`, block: cutText(asText(item.content), FILE_CONTENT_SHOWN) };
+    case 'file': {
+      const content = asText(item.content);
+      const hidden = content.length - FILE_CONTENT_SHOWN;
+      const block = cutText(content, FILE_CONTENT_SHOWN);
+      return { heading: `Файл ${asText(item.path)}`, block: hidden > 0 ? `${block}\n… и ещё символов: ${hidden}` : block };
+    }
     case 'edit':
       return {
         heading: `Правка ${asText(item.path)}`,
@@ -65,8 +69,12 @@ export function draftBoxes(draft: Record<string, unknown>): { boxes: StepBox[]; 
 
 export const beyondLine = (count: number): string => `Ещё шагов: ${count}. Они не будут применены: применяются только первые ${STEPS_SHOWN}.`;
 
-/** Why the draft's last application could not start, as the line under the buttons ("" when none). */
+/**
+ * The line under the buttons ("" when none): why the draft's last application could not start, else
+ * why the window asks about it again.
+ */
 export function applyErrorLine(draft: Record<string, unknown> | undefined): string {
   const reason = draft ? asText(draft.applyError) : '';
-  return reason ? `Не удалось применить: ${reason}` : '';
+  if (reason) return `Не удалось применить: ${reason}`;
+  return draft ? asText(draft.askReason) : '';
 }

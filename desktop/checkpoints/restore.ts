@@ -29,6 +29,8 @@ export interface RestoreGuard {
   refuseRoot(root: string): string | undefined;
   /** Moves an absolute path to the recycle bin, as every other deletion does. */
   trash(absolute: string): Promise<unknown>;
+  /** Told the paths (relative to `root`) a restore has just rewritten. */
+  restored?(root: string, paths: string[]): void;
 }
 
 function isLink(p: string): boolean {

@@ -32,8 +32,6 @@ export interface CheckpointStore {
   restoreTask(taskId: unknown, options?: RestoreOptions): Promise<RestoreTaskResult>;
   previewTask(taskId: unknown): PreviewResult;
   list(conversationId?: unknown): StepRow[];
-  /** The paths (a move's source and destination too) the steps in `root` since `sinceMs` changed. */
-  changedPaths(root: string, sinceMs: number): string[];
   prune(): { kept: number; dropped: number };
   size(): number;
 }
@@ -100,10 +98,17 @@ export function createCheckpointStore(folder: string, options: CheckpointStoreOp
 
   const guard = options.guard;
 
+  /** Restores one step and tells the guard which files it rewrote. */
+  async function restoreNoted(step: StepMeta, force: boolean): Promise<RestoreResult> {
+    const result = await restoreStep(step, force, guard);
+    if ('ok' in result) guard?.restored?.(step.root, [step.path, step.from, step.to].filter((p) => p !== ''));
+    return result;
+  }
+
   async function restore(id: unknown, opts: RestoreOptions = {}): Promise<RestoreResult> {
     const step = steps.get(textOf(id));
     if (!step) return { error: STEP_NOT_FOUND };
-    return restoreStep(step, opts.force === true, guard);
+    return restoreNoted(step, opts.force === true);
   }
 
   async function restoreTask(taskId: unknown, opts: RestoreOptions = {}): Promise<RestoreTaskResult> {
@@ -116,7 +121,7 @@ export function createCheckpointStore(folder: string, options: CheckpointStoreOp
     }
     const restored: string[] = [];
     for (const step of task) {
-      const result = await restoreStep(step, true, guard);
+      const result = await restoreNoted(step, true);
       if (!('ok' in result)) return result;
       restored.push(step.id);
     }
@@ -134,15 +139,6 @@ export function createCheckpointStore(folder: string, options: CheckpointStoreOp
     return listRows(id ? [...steps.values()].filter((s) => s.conversationId === id) : [...steps.values()]);
   }
 
-  function changedPaths(root: string, sinceMs: number): string[] {
-    const paths: string[] = [];
-    for (const step of steps.values()) {
-      if (step.root !== root || !(step.at >= sinceMs)) continue;
-      for (const p of [step.path, step.from, step.to]) if (p) paths.push(p);
-    }
-    return paths;
-  }
-
   prune();
-  return { record, restore, restoreTask, previewTask, list, changedPaths, prune, size: () => steps.size };
+  return { record, restore, restoreTask, previewTask, list, prune, size: () => steps.size };
 }

@@ -4,6 +4,7 @@ import type { ConfirmRequest, ConfirmVerdict } from '../confirm-view.js';
 import type { Folder } from '../folders.js';
 import type { StepInput } from '../checkpoints.js';
 import type { SecureStringStorage } from '../vault.js';
+import type { WriteLedger } from '../write-ledger.js';
 import type { AgentSettings } from './agent-settings.js';
 import type { CookieStorePort } from './service-api.js';
 
@@ -81,8 +82,8 @@ export interface DesktopAgentDeps {
   moveToTrash?: (absolute: string) => Promise<unknown>;
   /** The checkpoint store's `record`; answers the recorded step with its id. */
   recordCheckpoint?: (step: StepInput) => { id: string };
-  /** The checkpoint store's `changedPaths`: what the agent changed in a folder since a time. */
-  agentChanges?: (root: string, sinceMs: number) => string[];
+  /** The ledger of the agent's writes: every file change is noted there; commands consult it. */
+  writeLedger?: Pick<WriteLedger, 'note' | 'recentAround'>;
   /** `openConversation` of the main window. */
   openConversation?: (conversationId: string) => void;
   /** True unless the setting `notifications` is false. */

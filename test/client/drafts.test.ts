@@ -125,6 +125,12 @@ describe('background drafts', { concurrency: false }, () => {
 
     await show(0, 'page.html');
     await evaluate(c, 'draft', `document.getElementById('apply').click()`);
+    // the draft's file step is asked with its diff like the same tool request would be
+    await waitFor(async () => {
+      const asked = await evaluate<string | null>(c, 'confirm', `document.getElementById('path')?.textContent ?? null`).catch(() => null);
+      return asked === 'page.html' ? true : undefined;
+    }, 20_000, 'the file step in the confirmation window');
+    c.send('click-confirm #apply');
     const [applied] = await resulted(1);
     assert.equal(readFileSync(join(work, 'page.html'), 'utf8'), '<script>window.pwned = 1</script>');
     assert.match(applied!.content, /«page\.html» применена на ПК\.\nзаписан page\.html/);

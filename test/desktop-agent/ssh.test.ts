@@ -11,7 +11,9 @@ import { startSshd, type TestSshd } from '../support/sshd.js';
 import { alive, pidFrom, until } from '../shell-run/helpers.js';
 import { killTree } from '../../desktop/common/kill-tree.js';
 import { createLocalVault } from '../../desktop/vault.js';
-import { REJECTED_ON_PC, connectionVaultFile, createDesktopAgent, isSkippedUpload, sshArgs } from '../../desktop/desktop-agent.js';
+import {
+  BAD_HOST, BAD_USER, REJECTED_ON_PC, addressRefusal, connectionVaultFile, createDesktopAgent, isSkippedUpload, listingCommand, remoteReason, shellQuote, sshArgs,
+} from '../../desktop/desktop-agent.js';
 
 type Result = Record<string, unknown>;
 let sshd: TestSshd;
@@ -31,6 +33,8 @@ function setUp() {
   const work = fx.folder('w', 'work', 'exec');
   fx.setFolders([work], 'w');
   fx.settings.confirmOnPc = false;
+  // every remote command asks; these tests say yes unless they queue another answer
+  fx.confirm.always(true);
   const home = fx.dir('home');
   fx.deps.homeFolder = () => home;
   const vault = createLocalVault(connectionVaultFile(home));
@@ -67,23 +71,35 @@ test('ssh runs without a shell: options, end of options, the target, the command
   assert.equal(listed.output, plain.output);
 });
 
-test('a target beginning with "-o" is a destination, never an option: nothing it names runs here', async () => {
+test('host and user are checked before ssh starts: an option, a space or a shell word never reaches it', async () => {
   const { fx, ssh, remote } = setUp();
   const marker = path.join(fx.base, 'proxy-ran');
-  for (const args of [
-    { username: `-oProxyCommand=touch ${marker}`, host: '127.0.0.1' },
-    { username: '', host: `-oProxyCommand=touch ${marker}` },
-    { username: '', host: '-oProxyCommand=sh' },
-  ]) {
+  const refused: Array<[Result, string]> = [
+    [{ username: `-oProxyCommand=touch ${marker}`, host: '127.0.0.1' }, BAD_USER],
+    [{ username: '', host: `-oProxyCommand=touch ${marker}` }, BAD_HOST],
+    [{ username: '', host: 'bad host' }, BAD_HOST],
+    [{ username: '', host: 'a$(touch x).example' }, BAD_HOST],
+    [{ username: 'me;id', host: '127.0.0.1' }, BAD_USER],
+  ];
+  for (const [args, error] of refused) {
     const result = await remote('ssh_exec', { ...args, command: 'echo reached' });
-    assert.equal(result.exit, 255, JSON.stringify(args));
-    // ssh judged it as the destination's user or host name
-    assert.match(String(result.output), /(user ?name|hostname).*invalid|Could not resolve/i);
-    assert.doesNotMatch(String(result.output), /reached/);
+    assert.deepEqual(result, { error, upload: [], skipped: [], cwd: fx.settings.folders[0]!.path, folderPath: fx.settings.folders[0]!.path }, JSON.stringify(args));
   }
+  assert.equal(fx.confirm.asked.length, 0, 'nothing is asked for an address that cannot be used');
   assert.equal(fs.existsSync(marker), false);
-  const spaced = await ssh('echo reached', { host: 'bad host', username: '' });
-  assert.equal(spaced.exit, 255, 'a host with a space is ssh\'s own failure');
+  sshd.addHost('plain-name.test', sshd.port);
+  assert.equal((await ssh('echo reached', { host: 'plain-name.test' })).output, 'reached\n', 'a plain host name passes');
+});
+
+test('the address rule: host names, IPv4 and IPv6 literals, user name characters', () => {
+  const hosts: Array<[string, boolean]> = [
+    ['example.com', true], ['build-01.corp.local', true], ['my_server', true], ['127.0.0.1', true], ['::1', true], ['[fe80::1]', true],
+    ['2001:db8::42', true], ['-oProxyCommand=sh', false], ['a..b', false], ['.lead', false], ['trail-.x', false], ['host:22', false],
+    ['[127.0.0.1]', false], ['h%h', false], ['x'.repeat(64), false], ['', false], ['пример.рф', false],
+  ];
+  for (const [host, ok] of hosts) assert.equal(addressRefusal(host, ''), ok ? undefined : BAD_HOST, host);
+  const users: Array<[string, boolean]> = [['deploy', true], ['first.last', true], ['svc-01_x', true], ['-l', false], ['a b', false], ['me@there', false], ['u'.repeat(65), false]];
+  for (const [user, ok] of users) assert.equal(addressRefusal('example.com', user), ok ? undefined : BAD_USER, user);
 });
 
 test('the secret is masked in the whole output before the cut, across chunks; 3 characters stay visible; a broken vault masks nothing', async () => {
@@ -226,28 +242,53 @@ test('the skipped-file rule: the workspace\'s secret, .git and never-uploaded fo
   for (const [file, skip] of cases) assert.equal(isSkippedUpload(file), skip, file);
 });
 
-test('remote commands are judged like shell_run: danger asks with the target shown, an allowlisted listing does not, a refusal fails', async () => {
+test('every remote command asks, naming the target, whatever the allowlist says; a refusal fails; a dry run asks nothing', async () => {
   const { fx, remote } = setUp();
-  fx.settings.confirmOnPc = true;
-  fx.settings.allowlist = ['ls'];
-  const listing = await remote('remote_list', { host: '127.0.0.1', username: sshd.user }, { fromDevice: true });
-  assert.equal(listing.exit, 0);
-  assert.equal(fx.confirm.asked.length, 0, 'an allowlisted "ls" asks nothing');
+  fx.settings.confirmOnPc = false;
+  fx.settings.allowlist = ['npm ci', 'ls'];
+  const target = `${sshd.user}@127.0.0.1`;
+  const marker = path.join(fx.base, 'npm-ran');
+  fx.confirm.answer(false, false);
+  // "npm ci" is allowed on this PC; on the remote machine it runs with the user's keys elsewhere
+  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command: 'npm ci' }, { fromDevice: true }), { message: REJECTED_ON_PC });
+  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command: `touch ${marker}` }), { message: REJECTED_ON_PC }, 'from the page too');
+  assert.equal(fs.existsSync(marker), false);
+  const [first, second] = fx.confirm.asked;
+  assert.deepEqual(first?.arguments, { command: 'npm ci', path: target, cwd: fx.settings.folders[0]!.path });
+  assert.deepEqual([first?.risk, first?.danger, first?.reason], ['confirm', false, remoteReason(target)]);
+  assert.equal(second?.reason, `Команда выполнится на ${target}: список разрешённых команд действует только на этом ПК`);
 
   fx.confirm.answer(false);
-  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command: 'rm -rf /tmp/nothing-here' }), { message: REJECTED_ON_PC });
-  const asked = fx.confirm.asked[0]!;
-  assert.equal(asked.name, 'ssh_exec');
-  assert.equal(asked.danger, true);
-  assert.deepEqual(asked.arguments, { command: 'rm -rf /tmp/nothing-here', path: `${sshd.user}@127.0.0.1`, cwd: fx.settings.folders[0]!.path });
+  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', command: 'rm -rf /tmp/nothing-here' }), { message: REJECTED_ON_PC });
+  assert.deepEqual([fx.confirm.asked[2]?.danger, fx.confirm.asked[2]?.risk], [true, 'danger']);
 
-  fx.confirm.answer(true);
   const confirmed = await remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command: 'echo yes' }, { fromDevice: true });
   assert.equal(confirmed.output, 'yes\n');
-  assert.equal(fx.confirm.asked[1]?.risk, 'confirm');
   const dry = await remote('sftp_upload', { files: ['a'], command: 'rm -rf /' }, { fromDevice: true });
   assert.equal(dry.dryRun, true);
-  assert.equal(fx.confirm.asked.length, 2, 'a dry run runs nothing and asks nothing');
+  assert.equal(fx.confirm.asked.length, 4, 'a dry run runs nothing and asks nothing');
+});
+
+test('remote_list lists a path it quotes itself and never runs the command it is given, also from a read-only folder', async () => {
+  const { fx, agent } = setUp();
+  const readOnly = fx.folder('r', 'readonly', 'read');
+  fx.setFolders([readOnly], 'r');
+  const marker = path.join(fx.base, 'listed-and-touched');
+  const odd = fx.dir(`it's; touch ${path.basename(marker)} $(id)`);
+  fs.writeFileSync(path.join(odd, 'inside.txt'), 'x');
+  const list = (args: Result) =>
+    agent.execute({ name: 'remote_list', arguments: { host: '127.0.0.1', username: sshd.user, ...args } }, { fromDevice: true }) as Promise<Result>;
+  const given = await list({ command: `touch ${marker}; echo listed`, path: odd });
+  assert.equal(given.exit, 0);
+  assert.match(String(given.output), /inside\.txt/);
+  assert.doesNotMatch(String(given.output), /listed/);
+  assert.equal(fs.existsSync(marker), false, 'the given command did not run, nor did the path\'s words');
+  assert.equal(fx.confirm.asked[0]?.name, 'remote_list');
+  assert.equal(fx.confirm.asked[0]?.arguments?.command, `ls -la -- ${shellQuote(odd)}`, 'the card shows the listing that runs');
+  assert.equal(listingCommand({}), 'ls -la');
+  const home = await list({ command: 'echo nothing' });
+  assert.equal(home.exit, 0);
+  assert.doesNotMatch(String(home.output), /nothing/);
 });
 
 test('an ssh that never gets an answer gives up after the 8-second connect limit', { timeout: 30_000 }, async (t) => {

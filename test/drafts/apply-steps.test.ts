@@ -15,6 +15,8 @@ function setUp(access: FolderAccess = 'exec') {
   const work = fx.folder('w', 'work', access);
   fx.setFolders([work], 'w');
   fx.settings.allowlist = [];
+  // file steps are asked like tool requests; a case's own answers come first
+  fx.confirm.always(true);
   const agent = createDesktopAgent(fx.deps);
   const { hooks, runCommand } = draftStepHooks(agent, work, { conversationId: 'c1', taskId: 't1', windowOpen: () => fx.state.windowOpen });
   const apply = (items: unknown) => applyDraftItems(work, items, runCommand, hooks);
@@ -79,6 +81,14 @@ const cases: Case[] = [
     ok: false,
     log: ['echo no', 'отклонено на ПК'],
     files: { 'after.txt': null },
+  },
+  {
+    name: 'a file step rejected on the PC: nothing written, the draft stops',
+    answers: [false],
+    items: [{ type: 'file', path: 'x.txt', content: 'x' }, { type: 'file', path: 'y.txt', content: 'y' }],
+    ok: false,
+    log: ['Действие отклонено на ПК'],
+    files: { 'x.txt': null, 'y.txt': null },
   },
   {
     name: 'a command left unanswered on the PC',

@@ -9,6 +9,7 @@ import type { ConfirmRequest, ConfirmVerdict } from '../../desktop/confirm-view.
 import type { AgentSettings, DesktopAgentDeps, ShellPacket } from '../../desktop/desktop-agent.js';
 import { allowFolderFields, bindChatFields, normalizeFolders, type Folder, type FolderAccess } from '../../desktop/folders.js';
 import { workspaceRoot } from '../../desktop/workspace-fs.js';
+import { createWriteLedger, type WriteLedger } from '../../desktop/write-ledger.js';
 import { FakeNotifier } from '../../desktop/platform/fake/os.js';
 
 export type Answer = ConfirmVerdict | boolean;
@@ -18,6 +19,7 @@ export class ScriptedConfirm {
   readonly asked: ConfirmRequest[] = [];
   readonly focused: number[] = [];
   private readonly queued: Answer[] = [];
+  private fallback: Answer | undefined;
   private waiting: Array<(answer: Answer) => void> = [];
   private listeners: Array<() => void> = [];
 
@@ -27,9 +29,15 @@ export class ScriptedConfirm {
     return this;
   }
 
+  /** Answers every question that finds no queued answer with this one, instead of waiting. */
+  always(answer: Answer): this {
+    this.fallback = answer;
+    return this;
+  }
+
   request = (request: ConfirmRequest): Promise<Answer> => {
     this.asked.push(request);
-    const next = this.queued.shift();
+    const next = this.queued.shift() ?? this.fallback;
     for (const listener of this.listeners.splice(0)) listener();
     if (next !== undefined) return Promise.resolve(next);
     return new Promise((resolve) => this.waiting.push(resolve));
@@ -60,6 +68,7 @@ export interface AgentFixture {
   confirm: ScriptedConfirm;
   notifier: FakeNotifier;
   store: CheckpointStore;
+  ledger: WriteLedger;
   packets: ShellPacket[];
   opened: Array<{ id: string; command: string }>;
   allowCalls: Array<[string, string]>;
@@ -87,6 +96,7 @@ export function agentFixture(): AgentFixture {
   const confirm = new ScriptedConfirm();
   const notifier = new FakeNotifier();
   const store = createCheckpointStore(path.join(base, '.checkpoints'));
+  const ledger = createWriteLedger(path.join(base, '.ledger'));
   const trashDir = path.join(base, '.trash');
   fs.mkdirSync(trashDir);
   const state = { windowOpen: true, conversation: '' };
@@ -96,6 +106,7 @@ export function agentFixture(): AgentFixture {
     confirm,
     notifier,
     store,
+    ledger,
     packets: [],
     opened: [],
     allowCalls: [],
@@ -147,7 +158,7 @@ export function agentFixture(): AgentFixture {
       fx.trashed.push(absolute);
     },
     recordCheckpoint: (step) => store.record(step),
-    agentChanges: (root, sinceMs) => store.changedPaths(root, sinceMs),
+    writeLedger: ledger,
     notificationsEnabled: () => settings.notifications !== false,
     notifier,
     logError: (line) => fx.errors.push(line),

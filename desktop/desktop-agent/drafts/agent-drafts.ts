@@ -7,16 +7,21 @@ import { asText } from '../../common/values.js';
 import type { Pipeline } from '../pipeline/create.js';
 import { messageOf } from '../pipeline/messages.js';
 import { DRAFT_NOTICE_TITLE, draftNoticeBody } from './draft-notice.js';
-import { DraftList, type DraftRecord } from './draft-list.js';
+import { DRAFTS_KEPT, DraftList, type DraftRecord } from './draft-list.js';
+import { draftDigest } from './draft-digest.js';
 import { draftStepHooks } from './draft-steps.js';
 import { PendingDecisions } from './pending-decisions.js';
 
 export const NOT_CONNECTED = 'ПК не подключён к аккаунту';
 export const REJECTED_LOG = 'отклонено';
+export const NOT_SHOWN_LOG = 'заготовка не показана на этом ПК: не применена';
+/** Why the draft window asks again: shown above its buttons. */
+export const ASK_CHANGED = 'Сервис прислал на применение не те шаги, что были показаны. Проверьте их: применится только то, что видно здесь.';
+export const ASK_UNSTARTED = 'Сервис просит применить эту заготовку. Проверьте шаги: применится только то, что видно здесь.';
 const NO_DRAFT = 'Недоступно';
 
 export interface DraftsContext {
-  pipeline: Pick<Pipeline, 'currentFolder' | 'assertAccess' | 'mutate' | 'runShell'>;
+  pipeline: Pick<Pipeline, 'currentFolder' | 'assertAccess' | 'confirmOnPc' | 'mutate' | 'runShell'>;
   windowOpen(): boolean;
   /** The link's send while a link exists (connecting or open); undefined without a link. */
   linkSend(): LinkSend | undefined;
@@ -34,7 +39,6 @@ export interface DecideAnswer {
 export interface AgentDrafts {
   rememberDrafts(list: unknown): void;
   onDraftApply(message: LinkMessage, send: LinkSend): Promise<void>;
-  runDraft(message: LinkMessage, send: LinkSend): Promise<void>;
   decide(id: unknown, accept: unknown): DecideAnswer;
   /** The open drafts; one whose last application found no folder carries `applyError`. */
   drafts(): DraftRecord[];
@@ -46,9 +50,17 @@ export function createAgentDrafts(ctx: DraftsContext): AgentDrafts {
   const pending = new PendingDecisions();
   // why a draft's last application could not start; shown in the draft window
   const problems = new Map<string, string>();
+  // the digest of the steps the user saw when pressing "Применить", until the apply message comes
+  const approvals = new Map<string, string>();
+  // the steps an apply message would run, shown in place of the announced ones while the user decides
+  const asking = new Map<string, { items: unknown; reason: string }>();
 
   const drafts = (): DraftRecord[] =>
-    list.all().map((d) => (problems.has(d.id) ? { ...d, applyError: problems.get(d.id) } : d));
+    list.all().map((d) => {
+      const asked = asking.get(d.id);
+      const shown: DraftRecord = asked ? { ...d, items: asked.items, ...(asked.reason ? { askReason: asked.reason } : {}) } : d;
+      return problems.has(d.id) ? { ...shown, applyError: problems.get(d.id) } : shown;
+    });
 
   const publish = (): void => {
     try {
@@ -58,9 +70,15 @@ export function createAgentDrafts(ctx: DraftsContext): AgentDrafts {
     }
   };
 
+  const forget = (id: string): void => {
+    problems.delete(id);
+    approvals.delete(id);
+    asking.delete(id);
+  };
+
   const finish = (id: string): void => {
     list.finish(id);
-    problems.delete(id);
+    forget(id);
     publish();
   };
 
@@ -72,8 +90,14 @@ export function createAgentDrafts(ctx: DraftsContext): AgentDrafts {
   };
 
   function rememberDrafts(incoming: unknown): void {
-    const fresh = list.replace(incoming);
-    for (const id of [...problems.keys()]) if (!list.all().some((d) => d.id === id)) problems.delete(id);
+    const { fresh, dropped } = list.replace(incoming);
+    if (dropped > 0) ctx.log(`drafts: ${dropped} announced drafts not kept, only the newest ${DRAFTS_KEPT} are`);
+    for (const id of new Set([...problems.keys(), ...approvals.keys(), ...asking.keys()])) {
+      if (list.get(id)) continue;
+      forget(id);
+      // an apply that waits for a draft no longer offered ends unanswered
+      pending.drop(id);
+    }
     publish();
     const first = fresh[0];
     if (!first) return;
@@ -111,8 +135,7 @@ export function createAgentDrafts(ctx: DraftsContext): AgentDrafts {
         publish();
         return;
       }
-      problems.delete(id);
-      const conversationId = asText(message.conversationId);
+        const conversationId = asText(message.conversationId);
       const { hooks, runCommand } = draftStepHooks(ctx.pipeline, folder, {
         conversationId,
         taskId: asText(message.taskId) || 'manual',
@@ -128,18 +151,43 @@ export function createAgentDrafts(ctx: DraftsContext): AgentDrafts {
     }
   }
 
+  /** An apply message for a draft never shown here is refused, with the reason in the draft log. */
+  function refuseUnshown(id: string, send: LinkSend): void {
+    ctx.log(`draft ${id}: an apply message for a draft not shown on this PC; refused`);
+    send({ type: 'draft_result', id, ok: false, log: NOT_SHOWN_LOG });
+  }
+
+  /**
+   * Runs only what the user agreed to: the steps they saw when pressing "Применить", or the steps
+   * of this very message after a yes in the draft window that shows them.
+   */
   async function onDraftApply(message: LinkMessage, send: LinkSend): Promise<void> {
     const id = asText(message.id);
     if (ignored(id)) return;
-    if (message.confirm === true) {
-      const answer = pending.wait(id);
-      ctx.openDraft?.(id, true);
-      const decision = await answer;
-      if (decision === 'replaced' || list.isFinished(id)) return;
-      if (decision === 'reject') {
-        reject(id, send);
-        return;
-      }
+    const listed = list.get(id);
+    if (!listed) {
+      refuseUnshown(id, send);
+      return;
+    }
+    const digest = draftDigest(message.items);
+    const approved = approvals.get(id);
+    if (message.confirm !== true && approved === digest) {
+      approvals.delete(id);
+      await runDraft(message, send);
+      return;
+    }
+    const changed = digest !== draftDigest(listed.items) || (approved !== undefined && approved !== digest);
+    asking.set(id, { items: message.items, reason: changed ? ASK_CHANGED : message.confirm === true ? '' : ASK_UNSTARTED });
+    approvals.delete(id);
+    publish();
+    const answer = pending.wait(id);
+    ctx.openDraft?.(id, true);
+    const decision = await answer;
+    if (decision === 'replaced' || list.isFinished(id)) return;
+    asking.delete(id);
+    if (decision === 'reject') {
+      reject(id, send);
+      return;
     }
     await runDraft(message, send);
   }
@@ -155,10 +203,17 @@ export function createAgentDrafts(ctx: DraftsContext): AgentDrafts {
       reject(id, send);
       return { ok: true };
     }
+    const listed = list.get(id);
+    if (!listed) return { ok: false, error: NO_DRAFT };
+    // the press agrees to the steps shown now; the service's apply message must carry exactly these
+    approvals.set(id, draftDigest(listed.items));
     // a request that cannot go out now would never be answered: say so instead of a silent success
-    if (!send({ type: 'draft_apply', id })) return { ok: false, error: NOT_CONNECTED };
+    if (!send({ type: 'draft_apply', id })) {
+      approvals.delete(id);
+      return { ok: false, error: NOT_CONNECTED };
+    }
     return { ok: true };
   }
 
-  return { rememberDrafts, onDraftApply, runDraft, decide, drafts };
+  return { rememberDrafts, onDraftApply, decide, drafts };
 }

@@ -1,6 +1,7 @@
-// A draft's steps run through the device agent's own executors: file steps with the access check
-// and the file change (so each gets a checkpoint and an existing file is refused), commands through
-// the command step with its access check and confirmation policy, in the chosen folder's root.
+// A draft's steps run through the device agent's own executors: file steps with the access check,
+// the confirmation policy and the file change (so each is asked with its diff, gets a checkpoint,
+// and an existing file is refused), commands through the command step with its access check and
+// confirmation policy, in the chosen folder's root.
 import { commandFailureOutcome, type DraftCommandRunner, type DraftHooks, type DraftItem } from '../../draft-apply.js';
 import type { Folder } from '../../folders.js';
 import type { Pipeline } from '../pipeline/create.js';
@@ -13,19 +14,19 @@ export interface DraftStepContext {
   windowOpen: () => boolean;
 }
 
-type StepPipeline = Pick<Pipeline, 'assertAccess' | 'mutate' | 'runShell'>;
+type StepPipeline = Pick<Pipeline, 'assertAccess' | 'confirmOnPc' | 'mutate' | 'runShell'>;
 
 export function draftStepHooks(pipeline: StepPipeline, folder: Folder, ctx: DraftStepContext): { hooks: DraftHooks; runCommand: DraftCommandRunner } {
   const request = { conversationId: ctx.conversationId, taskId: ctx.taskId };
+  // a file step is asked with its diff like the same tool request from the service
+  const fileStep = async (name: 'fs_write' | 'fs_edit', args: Record<string, unknown>) => {
+    pipeline.assertAccess(folder, name);
+    await pipeline.confirmOnPc(name, args, { fromDevice: true, closed: !ctx.windowOpen() }, folder);
+    return pipeline.mutate(folder, name, args, request);
+  };
   const hooks: DraftHooks = {
-    write: (item: DraftItem) => {
-      pipeline.assertAccess(folder, 'fs_write');
-      return pipeline.mutate(folder, 'fs_write', { path: item.path, content: item.content }, request);
-    },
-    edit: (item: DraftItem) => {
-      pipeline.assertAccess(folder, 'fs_edit');
-      return pipeline.mutate(folder, 'fs_edit', { path: item.path, search: item.search, replace: item.replace, all: item.all }, request);
-    },
+    write: (item: DraftItem) => fileStep('fs_write', { path: item.path, content: item.content }),
+    edit: (item: DraftItem) => fileStep('fs_edit', { path: item.path, search: item.search, replace: item.replace, all: item.all }),
   };
   const runCommand: DraftCommandRunner = async (item) => {
     try {

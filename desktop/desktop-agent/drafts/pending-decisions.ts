@@ -16,6 +16,11 @@ export class PendingDecisions {
     });
   }
 
+  /** Ends the wait for this draft, if any, without an answer. */
+  drop(id: string): void {
+    this.waiting.get(id)?.('replaced');
+  }
+
   /** False when no apply message waits for this draft. */
   answer(id: string, accept: boolean): boolean {
     const settle = this.waiting.get(id);

@@ -72,6 +72,14 @@ function changedHash(folder: Folder, name: string, args: ToolArgs): string {
 export function createMutate(context: AgentContext) {
   const { deps } = context;
 
+  function noteWrite(folder: Folder, name: string, paths: unknown[]): void {
+    try {
+      deps.writeLedger?.note(folder.path, paths, name);
+    } catch (err) {
+      context.logError(`write of ${name} not noted: ${messageOf(err)}`);
+    }
+  }
+
   return async function mutate(
     folder: Folder,
     name: string,
@@ -83,6 +91,7 @@ export function createMutate(context: AgentContext) {
     // fs_write only creates: an unreadable file counts as existing too.
     if (name === 'fs_write' && (before.existedBefore || before.present)) fail(FILE_EXISTS);
     const result = await runWriteTool(folder, name, args, deps.moveToTrash);
+    noteWrite(folder, name, move ? [args.from, args.to] : [args.path]);
     const step: StepInput = {
       conversationId: textOf(request.conversationId) || 'misc',
       taskId: textOf(request.taskId) || 'manual',

@@ -1,5 +1,5 @@
-// The remote tools in the pipeline: the remote command is judged as `shell_run` would judge it,
-// asked with the target shown, limited by the command time-out and ended by the request's cancel.
+// The remote tools in the pipeline: the remote command always asks (the allowlist is for this PC),
+// with the target shown, limited by the command time-out and ended by the request's cancel.
 import type { Folder } from '../../folders.js';
 import type { ConfirmPolicy } from '../pipeline/confirm-policy.js';
 import type { StepOrigin, ToolArgs } from '../pipeline/request.js';

@@ -1,16 +1,17 @@
 // When a step is confirmed on the PC, and with what: the diff of a file change, the command's risk.
 import { commandAllowed } from '../../allowlist.js';
-import { shellDecision, type CommandOutcome } from '../../command-risk.js';
+import { commandRisk, shellDecision, type CommandOutcome } from '../../command-risk.js';
+import { asText } from '../../common/values.js';
 import { CONFIRM_TIMEOUT_MS, type ConfirmRequest } from '../../confirm-view.js';
 import { previewChange, type ChangePreview } from '../../workspace-fs.js';
-import { COMMAND_TOOLS, type Folder } from '../../folders.js';
+import { COMMAND_TOOLS, REMOTE_TOOLS, type Folder } from '../../folders.js';
 import type { AgentContext } from './context.js';
 import { isWriteTool } from './access.js';
 import { CONFIRM_TIMED_OUT, REJECTED_ON_PC, fail } from './messages.js';
 import { notifyClosed } from './notify-closed.js';
 import type { StepOrigin, ToolArgs } from './request.js';
 import { verdictOf } from './verdict.js';
-import { MANIFEST_WINDOW_MS, changedInstructionFile, manifestReason } from './manifest-change.js';
+import { writesReason } from './manifest-change.js';
 import type { AgentSettings } from '../deps.js';
 
 /** The command tools that run in the folder on this PC (the remote ones run elsewhere). */
@@ -18,24 +19,29 @@ const LOCAL_COMMAND_TOOLS: readonly string[] = ['shell_run', 'process_start'];
 
 export type PolicyDecision = { ask: false } | { ask: true; risk: CommandOutcome; reason?: string };
 
+/** The card's line for a command that runs on another machine, whatever the allowlist says. */
+export function remoteReason(target: unknown): string {
+  return `Команда выполнится на ${asText(target) || 'удалённой машине'}: список разрешённых команд действует только на этом ПК`;
+}
+
 /**
  * The decision table: whether a step asks, and at which risk. Every tool that runs a command (here,
  * as a long-running process, or on a remote machine) is judged by its `command` as `shell_run` is.
- * `changedManifest` names an instruction file the agent changed lately in the command's folder: an
- * allowed command then counts as "confirm".
+ * A remote command always asks: the allowlist is for this PC. `recentWrites` is the card's line
+ * when the agent lately changed files around the command's folder: a command that would run
+ * without a question then asks.
  */
-export function policyDecision(settings: AgentSettings, name: string, args: ToolArgs, fromDevice: boolean, changedManifest?: string): PolicyDecision {
+export function policyDecision(settings: AgentSettings, name: string, args: ToolArgs, fromDevice: boolean, recentWrites?: string): PolicyDecision {
+  if (REMOTE_TOOLS.includes(name)) {
+    return { ask: true, risk: commandRisk(args.command) === 'danger' ? 'danger' : 'confirm', reason: remoteReason(args.path) };
+  }
   if (COMMAND_TOOLS.includes(name)) {
     const command = args.command;
-    let risk = shellDecision(command, commandAllowed(command, settings.allowlist));
-    let reason: string | undefined;
-    if (risk === 'allow') {
-      if (changedManifest === undefined) return { ask: false };
-      risk = 'confirm';
-      reason = manifestReason(changedManifest);
-    }
+    const risk = shellDecision(command, commandAllowed(command, settings.allowlist));
+    if (recentWrites !== undefined) return { ask: true, risk: risk === 'allow' ? 'confirm' : risk, reason: recentWrites };
+    if (risk === 'allow') return { ask: false };
     if (risk === 'confirm' && !fromDevice && settings.confirmOnPc === false) return { ask: false };
-    return reason === undefined ? { ask: true, risk } : { ask: true, risk, reason };
+    return { ask: true, risk };
   }
   if (fromDevice && isWriteTool(name)) return { ask: true, risk: 'confirm' };
   return { ask: false };
@@ -54,21 +60,20 @@ export function stepPreview(folder: Pick<Folder, 'path'>, name: string, args: To
 export function createConfirmPolicy(context: AgentContext) {
   const { deps } = context;
 
-  /** An instruction file the agent changed within the last 24 hours in the folder a command runs in. */
-  function recentManifest(name: string, folder: Pick<Folder, 'path'>): string | undefined {
-    if (!LOCAL_COMMAND_TOOLS.includes(name) || !deps.agentChanges) return undefined;
+  /** The card's line when the agent changed files around the folder a command runs in lately. */
+  function recentWrites(name: string, folder: Pick<Folder, 'path'>): string | undefined {
+    if (!LOCAL_COMMAND_TOOLS.includes(name) || !deps.writeLedger) return undefined;
     try {
-      return changedInstructionFile(deps.agentChanges(folder.path, context.now() - MANIFEST_WINDOW_MS));
+      return writesReason(folder.path, deps.writeLedger.recentAround(folder.path));
     } catch (err) {
-      // no store, no record of the agent's changes either: the step is judged as before
-      context.logError(`changes of ${folder.path} unknown: ${err instanceof Error ? err.message : String(err)}`);
+      context.logError(`changes around ${folder.path} unknown: ${err instanceof Error ? err.message : String(err)}`);
       return undefined;
     }
   }
 
   /** Completes when the step may run; fails with the refusal otherwise. */
   async function confirmOnPc(name: string, args: ToolArgs, origin: StepOrigin, folder: Pick<Folder, 'path'>): Promise<void> {
-    const decision = policyDecision(deps.settings, name, args, origin.fromDevice, recentManifest(name, folder));
+    const decision = policyDecision(deps.settings, name, args, origin.fromDevice, recentWrites(name, folder));
     if (!decision.ask) return;
     const preview = stepPreview(folder, name, args);
     if (origin.closed) await notifyClosed(deps, name, args, context.logError);

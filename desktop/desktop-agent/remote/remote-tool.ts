@@ -9,6 +9,8 @@ import { maskSecret } from './mask-secret.js';
 import { splitUploads } from './skipped-upload.js';
 import { remoteAddress, remoteCommand, remoteTarget, sshArgs } from './ssh-args.js';
 import { runSsh, type SshDeps } from './ssh-run.js';
+import { addressRefusal } from './ssh-address.js';
+import { listingCommand } from './listing-command.js';
 
 export const NO_HOST = 'Нет хоста';
 export const SSH_UNAVAILABLE = 'ssh недоступен';
@@ -39,9 +41,11 @@ export function createRemoteTool(context: RemoteContext) {
     }
     const address = remoteAddress(args);
     if (!address.host) return { error: NO_HOST, upload, skipped, cwd };
+    const refusal = addressRefusal(address.host, address.user);
+    if (refusal) return { error: refusal, upload, skipped, cwd };
     const connection = asText(args.connection);
     const target = remoteTarget(address);
-    const command = remoteCommand(args);
+    const command = name === 'remote_list' ? listingCommand(args) : remoteCommand(args);
     await options.approve?.(target, command);
     if (options.signal?.aborted) fail(CANCELLED);
     const secret = context.secret(connection);

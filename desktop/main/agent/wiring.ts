@@ -13,7 +13,7 @@ import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import type { AppWindow, WindowPlatform } from '../../platform/types.js';
 import type { SecureStringStorage } from '../../vault.js';
 import type { RunMode } from '../app-constants.js';
-import { checkpointStoreOf, logsDir } from './files.js';
+import { checkpointStoreOf, logsDir, writeLedgerOf } from './files.js';
 import { cookieStorePort } from './cookie-port.js';
 import { desktopState, type DesktopState } from '../desktop-state.js';
 import { noticeCheckpointsChanged } from '../page-state.js';
@@ -105,7 +105,9 @@ export function wireAgent(core: AgentCore): AgentWiring {
   if (!secretsSealed) log(UNSEALED_NOTICE);
   const tokenFile = path.join(userData, TOKEN_FILE);
 
-  // A restore writes only into folders still allowed for writing; what it removes goes to the bin.
+  const ledger = writeLedgerOf(userData, log);
+  // A restore writes only into folders still allowed for writing; what it removes goes to the bin;
+  // what it rewrites is noted like any other change the agent made.
   const checkpoints = (): CheckpointStore =>
     checkpointStoreOf(state, userData, {
       refuseRoot: (root) => restoreRefusal(core.settings().folders, root),
@@ -113,6 +115,7 @@ export function wireAgent(core: AgentCore): AgentWiring {
         if (!core.moveToTrash) throw new Error(TRASH_UNAVAILABLE);
         return core.moveToTrash(absolute);
       },
+      restored: (root, paths) => ledger.note(root, paths, 'restore'),
     });
 
   const currentState = (): DesktopState => desktopState(core.settings(), core.mode(), state.currentConversation);
@@ -188,7 +191,7 @@ export function wireAgent(core: AgentCore): AgentWiring {
     },
     // the connection vault's sealed entries open with the same storage as the MCP vault's
     secureStorage: core.secureStorage,
-    agentChanges: (root, sinceMs) => checkpoints().changedPaths(root, sinceMs),
+    writeLedger: ledger,
     openConversation: core.openConversation,
     notificationsEnabled: () => core.settings().notifications !== false,
     notifier: core.notifier,
