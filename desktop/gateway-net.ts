@@ -1,5 +1,5 @@
 // Address classification and the LAN gateway proxy.
-export { isLanIp, isMetadataIp, classifyGatewayUrl, checkGatewayTarget, systemResolver } from './gateway-net/classify.js';
+export { isLanIp, isMetadataIp, isInternalIp, classifyGatewayUrl, checkGatewayTarget, systemResolver } from './gateway-net/classify.js';
 export type { Classification, Resolver } from './gateway-net/classify.js';
 export { startGatewayProxy, type GatewayProxy, type ProxyOptions } from './gateway-net/proxy.js';
 export { gatewayFetch, installGatewayHook } from './gateway-net/hook.js';

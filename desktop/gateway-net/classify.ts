@@ -68,6 +68,39 @@ export function isMetadataIp(ip: string): boolean {
   return METADATA_IPS.has(s);
 }
 
+/** An IPv4 address written inside IPv6 (`::ffff:7f00:1`, `::127.0.0.1`) as its IPv4 form; else as given. */
+function embeddedIpv4(s: string): string {
+  let expanded: string;
+  try {
+    expanded = new URL(`http://[${s}]/`).hostname.slice(1, -1);
+  } catch {
+    return s;
+  }
+  const m = /^::(?:ffff:)?([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(expanded);
+  if (!m) return expanded;
+  const hi = parseInt(m[1]!, 16);
+  const lo = parseInt(m[2]!, 16);
+  return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+}
+
+/** Link-local (169.254.0.0/16, fe80::/10) or unspecified (0.0.0.0/8, ::), which reach this host. */
+function isLinkLocalOrUnspecified(s: string): boolean {
+  if (s.includes(':')) return s === '::' || /^fe[89ab]/.test(s);
+  const n = ipv4Parts(s);
+  return !!n && (n[0] === 0 || (n[0] === 169 && n[1] === 254));
+}
+
+/**
+ * An address of a host's own networks: loopback, private, link-local, unspecified or a metadata
+ * service, in any form (IPv4 inside IPv6 too). What a service must not reach for its users.
+ */
+export function isInternalIp(ip: string): boolean {
+  let s = bareIp(ip);
+  if (!s) return false;
+  if (s.includes(':')) s = embeddedIpv4(s);
+  return isLanIp(s) || isMetadataIp(s) || isLinkLocalOrUnspecified(s);
+}
+
 /** Loopback or private, and not a metadata service. */
 function isAllowedIp(ip: string): boolean {
   return isLanIp(ip) && !isMetadataIp(ip);

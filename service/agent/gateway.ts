@@ -1,10 +1,14 @@
 // An OpenAI-compatible chat-completions gateway. Requests go through the process-wide fetch, looked up
-// at call time, so the client's gateway hook can route them in local mode.
+// at call time, so the client's gateway hook can route them in local mode; a user's own gateway asked
+// from anywhere else goes through the guard that keeps it out of the service's own network.
+import { guardedGatewayRequest, type GatewayAnswer, type GatewayRequest } from './gateway-guard.js';
 
 export interface GatewayConfig {
   url: string;
   model: string;
   key: string;
+  /** A user's own address on a service that is not the local server of the user's PC. */
+  guarded?: boolean;
 }
 
 export interface ToolCall {
@@ -45,14 +49,14 @@ export async function chatCompletion(
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
   if (cfg.key) headers.Authorization = `Bearer ${cfg.key}`;
   const timeout = AbortSignal.timeout(GATEWAY_TIMEOUT_MS);
-  const res = await globalThis.fetch(completionsUrl(cfg.url), {
+  const request: GatewayRequest = {
     method: 'POST',
     headers,
     body: JSON.stringify({ model: cfg.model, messages, ...(tools.length ? { tools, tool_choice: 'auto' } : {}) }),
     signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`Шлюз модели ответил ${res.status}: ${text.slice(0, 300)}`);
+  };
+  const { status, text } = cfg.guarded ? await guardedGatewayRequest(completionsUrl(cfg.url), request) : await fetchGateway(completionsUrl(cfg.url), request);
+  if (status < 200 || status > 299) throw new Error(`Шлюз модели ответил ${status}: ${text.slice(0, 300)}`);
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -70,4 +74,9 @@ export async function chatCompletion(
       function: { name: c.function.name, arguments: typeof c.function.arguments === 'string' ? c.function.arguments : '{}' },
     }));
   return { content: typeof choice.content === 'string' ? choice.content : '', toolCalls };
+}
+
+async function fetchGateway(url: string, request: GatewayRequest): Promise<GatewayAnswer> {
+  const res = await globalThis.fetch(url, request);
+  return { status: res.status, text: await res.text() };
 }

@@ -35,7 +35,9 @@ export class TaskRunner {
 
   gateway(userId: string): GatewayConfig | undefined {
     const s = this.deps.settings.gateway(userId);
-    if (s.url && s.model) return { url: s.url, model: s.model, key: open(s.sealedKey, this.deps.secret) };
+    // a user's address may lead anywhere the service's host reaches: guarded unless this is the
+    // local server the client runs on the user's own PC (it marks its server's environment)
+    if (s.url && s.model) return { url: s.url, model: s.model, key: open(s.sealedKey, this.deps.secret), guarded: this.deps.env().ONDRIX_DESKTOP !== '1' };
     return gatewayFromEnv(this.deps.env());
   }
 

@@ -1,12 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { classifyGatewayUrl, isLanIp } from '../../desktop/gateway-net.js';
+import { classifyGatewayUrl, isInternalIp, isLanIp } from '../../desktop/gateway-net.js';
 
 test('isLanIp', () => {
   const yes = ['10.1.2.3', '127.0.0.1', '192.168.0.9', '172.16.0.1', '172.31.255.255', '100.64.0.1', '100.127.0.1', '::1', '[::1]', 'fd00::5', 'FC00::1', '::ffff:10.0.0.1', ' 10.0.0.1 '];
   const no = ['', '8.8.8.8', '172.15.0.1', '172.32.0.1', '100.128.0.1', '169.254.1.1', '0.0.0.0', '::', '0:0:0:0:0:0:0:1', 'fe80::1', '10.0.0', '10.0.0.256', '1.2.3.4.5', 'localhost', '010.0.0.1x'];
   for (const ip of yes) assert.equal(isLanIp(ip), true, ip);
   for (const ip of no) assert.equal(isLanIp(ip), false, ip);
+});
+
+test('isInternalIp: what a service host keeps to itself, in every written form', () => {
+  const internal = ['127.0.0.1', '127.8.9.1', '10.0.0.1', '172.31.255.1', '192.168.0.10', '100.64.0.1', '169.254.1.1', '169.254.169.254', '100.100.100.200',
+    '0.0.0.0', '::', '::1', '[::1]', 'fe80::1', 'fd00:ec2::254', 'fc00::7', '::ffff:10.0.0.1', '::ffff:7f00:1', '[::ffff:a9fe:a9fe]', '::127.0.0.1'];
+  const outside = ['8.8.8.8', '172.32.0.1', '100.128.0.1', '169.255.0.1', '2001:4860:4860::8888', '::ffff:8.8.8.8', 'not an address', ''];
+  for (const ip of internal) assert.equal(isInternalIp(ip), true, ip);
+  for (const ip of outside) assert.equal(isInternalIp(ip), false, ip);
 });
 
 test('classifyGatewayUrl by scheme, login, number and name', async () => {

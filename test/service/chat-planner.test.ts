@@ -28,11 +28,11 @@ after(async () => {
   cleanupScratch();
 });
 
-async function setup(login: string) {
-  const c = new Client(s.url);
+async function setup(login: string, server: ServerHandle = s) {
+  const c = new Client(server.url);
   await c.signUp(login);
   const dev = (await c.post('/api/devices', { name: 'ПК', capabilities: [] })).json.device as { id: string; token: string };
-  const d = await TestDevice.connect(s.url, dev.token);
+  const d = await TestDevice.connect(server.url, dev.token);
   await d.next('hello');
   await d.next('draft_available');
   d.send({ type: 'hello', capabilities: ['fs_list', 'fs_read', 'notify', 'checkpoints'], version: '1.5.1' });
@@ -130,8 +130,10 @@ test('a background refusal turns the remaining changes into a draft, announced w
 
 test('a user gateway from the settings page wins over the environment; its key is stored sealed and never shown', async () => {
   const own = await new FakeGateway(() => answer('Ответ своего шлюза')).start();
+  // a gateway on this PC is for the local server the client runs here (it marks its environment)
+  const local = await startServer({ env: { TESSARO_GATEWAY_URL: envGateway.url, TESSARO_GATEWAY_MODEL: 'test-model', ONDRIX_DESKTOP: '1' } });
   try {
-    const { c, d, convId, finished } = await setup('nikita');
+    const { c, d, convId, finished } = await setup('nikita', local);
     const put = await c.request('PUT', '/api/settings', { gatewayUrl: own.url, gatewayModel: 'own-model', gatewayKey: 'own-secret-key' });
     assert.equal(put.status, 200);
     assert.deepEqual(put.json.gateway, { url: own.url, model: 'own-model', hasKey: true, fromEnvironment: false });
@@ -149,7 +151,26 @@ test('a user gateway from the settings page wins over the environment; its key i
     }
     d.close();
   } finally {
+    await local.stop();
     await own.close();
+  }
+});
+
+test('on a service that is not the local server of the user\'s PC, a user gateway inside the service\'s network is refused in the chat', async () => {
+  const inside = await new FakeGateway(() => answer('внутренний ответ')).start();
+  try {
+    const { c, d, convId, finished } = await setup('yana');
+    for (const url of [inside.url, inside.url.replace('127.0.0.1', 'localhost')]) {
+      assert.equal((await c.request('PUT', '/api/settings', { gatewayUrl: url, gatewayModel: 'm' })).status, 200);
+      await c.post(`/api/conversations/${convId}/messages`, { content: 'Привет' });
+      const messages = await finished();
+      assert.equal(messages.at(-1)!.content, 'Ошибка агента: Адрес шлюза модели ведёт во внутреннюю сеть сервиса: такой шлюз доступен только локальному серверу на своём ПК', url);
+    }
+    assert.equal(inside.requests.length, 0, 'the internal gateway was never asked');
+    assert.equal(envGateway.requests.length, 0);
+    d.close();
+  } finally {
+    await inside.close();
   }
 });
 
