@@ -60,6 +60,10 @@ export const BRIDGE_CHANNELS = {
   reportConversation: 'bridge.reportConversation',
   /** The chat folder selector: `{id, conversationId}`; answers the new desktop state. */
   bindChatFolder: 'bridge.bindChatFolder',
+  /** A yes/no question in the client's own dialog: `{message}`; answers `{yes}`. */
+  ask: 'bridge.ask',
+  /** A page's alert, shown in the client's own dialog: `{message}`; answered at once. */
+  alert: 'bridge.alert',
 } as const;
 
 /** Every request channel a page can send, as data for the router and its tests. */

@@ -1,6 +1,6 @@
 // The bridge in every page of the client's own windows. Bundled into one function expression
 // that the platform runs with the page channel before the page's first script.
-import { PUSH_CHANNELS, type BridgeChannel } from './channels.js';
+import { BRIDGE_CHANNELS, PUSH_CHANNELS, type BridgeChannel } from './channels.js';
 import { initialStateCopy, platformFromInitial, pushedStateCopy, versionFromInitial } from './state-copy.js';
 import { createCore } from './dom/core.js';
 import { buildApi } from './dom/api.js';
@@ -56,6 +56,10 @@ export function startBridge(channel: BridgeChannel): void {
     addKeyCallback: (callback) => {
       if (typeof callback === 'function') keyCallbacks.add(callback);
     },
+  });
+  // A page's alert shows in the client's own dialog, titled with the app's name, in Russian.
+  dom.replaceAlert((message) => {
+    dom.then(core.request(BRIDGE_CHANNELS.alert, { message }), () => undefined, () => undefined);
   });
   dom.defineGlobal('ondrixDesktop', api.ondrixDesktop);
   dom.defineGlobal('ondrixSettings', api.ondrixSettings);

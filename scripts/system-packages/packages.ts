@@ -15,6 +15,8 @@ export interface SystemPackage {
 
 export const SYSTEM_PACKAGES: readonly SystemPackage[] = [
   { name: 'chromium', for: ['start', 'test'], programs: [], browser: true },
+  // the browser's own texts in Russian (a text field's context menu, a page's confirm, the full-screen note)
+  { name: 'chromium-l10n', for: ['start', 'test'], programs: ['/usr/lib/chromium/locales/ru.pak'] },
   { name: 'ripgrep', for: ['test'], programs: ['rg'] },
   { name: 'xvfb', for: ['test'], programs: ['Xvfb'] },
   { name: 'xauth', for: ['test'], programs: ['xauth'] },

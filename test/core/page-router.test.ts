@@ -37,6 +37,8 @@ const REFUSED_FROM_POPUP: Record<string, unknown> = {
   'ondrixDesktop.folders.select': UNAVAILABLE,
   'ondrixDesktop.folders.activate': UNAVAILABLE,
   'bridge.bindChatFolder': UNAVAILABLE,
+  'bridge.ask': { yes: false },
+  'bridge.alert': null,
   'ondrixConfirm.answer': NOT_OK,
   'bridge.reportConversation': null,
   'ondrixShell.cancel': NOT_OK,
@@ -129,4 +131,23 @@ test('a handler plugged in later replaces the refusal for accepted senders only'
   const popup = tc.main().pageOpensWindow(`http://127.0.0.1:9/agent/x`);
   assert.equal(popup, undefined, 'not internal under the default cloud address');
   assert.throws(() => router.handle('ondrixNope.x', () => 1));
+});
+
+test("a page's question and alert are the client's own Russian dialogs, titled with the app's name and owned by the page's window", async (t) => {
+  const tc = await withWindow(t);
+  const router = createPageRouter(tc.core);
+  tc.platform.onPageRequest((r) => router.route(r));
+  const main = tc.main();
+  tc.os.dialogs.answerButton(0).answerButton(1);
+  assert.deepEqual(await main.request('bridge.ask', { message: 'Файл изменён после агента. Всё равно откатить?' }), { yes: true });
+  assert.deepEqual(await main.request('bridge.ask', { message: 'x' }), { yes: false });
+  assert.equal(await main.request('bridge.alert', { message: 'Готово' }), null);
+  assert.deepEqual(
+    tc.os.dialogs.messageBoxes.map((b) => [b.kind, b.title, b.message, b.buttons, b.owner === main]),
+    [
+      ['question', 'ONDRIX AI Agent', 'Файл изменён после агента. Всё равно откатить?', ['Да', 'Нет'], true],
+      ['question', 'ONDRIX AI Agent', 'x', ['Да', 'Нет'], true],
+      ['info', 'ONDRIX AI Agent', 'Готово', ['Закрыть'], true],
+    ],
+  );
 });

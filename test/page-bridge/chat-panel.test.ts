@@ -23,7 +23,7 @@ let h: BridgeHarness;
 let pages: PageServer;
 let win: ChromiumWindow;
 let dialogAnswer = true;
-let asked: string[] = [];
+const asked: string[] = [];
 const evaluate = <T>(expression: string) => win.evaluate<T>(expression);
 
 const rows = (n: number, prefix = 'f') => Array.from({ length: n }, (_, i) => ({ id: `s${n - i}`, path: `${prefix}${n - i}.txt`, at: 0, tool: 'fs_write' }));
@@ -52,7 +52,11 @@ describe('chat panel extras', { timeout: 120000 }, () => {
   beforeEach(async () => {
     if (!win) {
       win = await h.open(pages.url('/panel'));
-      asked = answerDialogs(win, () => dialogAnswer);
+      answerDialogs(win, () => dialogAnswer);
+      h.answers.set(BRIDGE_CHANNELS.ask, (args) => {
+        asked.push(`ask: ${(args as { message: string }).message}`);
+        return { yes: dialogAnswer };
+      });
     } else await win.load(pages.url('/panel'));
     await waitFor(() => evaluate<boolean>(`document.querySelectorAll('#deskChanges > div').length === 3`), 5000, 'the first paint');
   });
@@ -203,7 +207,7 @@ describe('chat panel extras', { timeout: 120000 }, () => {
     await undo(0);
     await waitFor(() => asked.length === 1, 3000, 'the question');
     await sleep(300);
-    assert.deepEqual(asked, ['confirm: Файл изменён после агента. Всё равно откатить?']);
+    assert.deepEqual(asked, ['ask: Файл изменён после агента. Всё равно откатить?']);
     assert.deepEqual(restores, [{ id: 's3', force: false }]);
     assert.equal(h.on(LIST).length, lists, 'no repaint after "no"');
 

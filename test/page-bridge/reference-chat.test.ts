@@ -24,7 +24,8 @@ let scratch: string;
 let ws: string;
 let chatId: string;
 let dialogAnswer = false;
-let asked: string[] = [];
+const asked: string[] = [];
+let browserDialogs: string[] = [];
 const evaluate = <T>(expression: string) => win.evaluate<T>(expression);
 
 /** An agent's change of one file, recorded as the pipeline would. */
@@ -64,8 +65,13 @@ describe('the reference chat page with the bridge', { timeout: 120000 }, () => {
       return result;
     });
 
+    // the client's own question; the browser's dialogs are recorded to show that none comes
+    h.answers.set('bridge.ask', (args) => {
+      asked.push(`ask: ${(args as { message: string }).message}`);
+      return { yes: dialogAnswer };
+    });
     win = await h.open(`${service.url}/register`);
-    asked = answerDialogs(win, () => dialogAnswer);
+    browserDialogs = answerDialogs(win, () => dialogAnswer);
     const status = await evaluate<number>(`fetch('/agent/api/auth/register', { method: 'POST', headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ login: 'bridgeuser', email: 'b@example.test', password: 'secret-pass' }) }).then((r) => r.status)`);
     assert.equal(status, 200);
@@ -142,9 +148,9 @@ describe('the reference chat page with the bridge', { timeout: 120000 }, () => {
     writeFileSync(join(ws, 'b.txt'), 'edited by the user');
     dialogAnswer = false;
     await undo('b.txt');
-    await waitFor(() => asked.some((q) => q.startsWith('confirm')), 3000, 'the conflict question');
+    await waitFor(() => asked.length > 0, 3000, 'the conflict question');
     await sleep(300);
-    assert.deepEqual(asked.filter((q) => q.startsWith('confirm')), ['confirm: Файл изменён после агента. Всё равно откатить?']);
+    assert.deepEqual(asked, ['ask: Файл изменён после агента. Всё равно откатить?']);
     assert.equal(readFileSync(join(ws, 'b.txt'), 'utf8'), 'edited by the user');
     assert.deepEqual(h.on(RESTORE).map((s) => s.args).slice(1), [{ id: 's2', force: false }]);
 
@@ -152,7 +158,13 @@ describe('the reference chat page with the bridge', { timeout: 120000 }, () => {
     await undo('b.txt');
     await waitFor(() => readFileSync(join(ws, 'b.txt'), 'utf8') === 'B1', 3000, 'b.txt restored with force');
     assert.deepEqual(h.on(RESTORE).map((s) => s.args).slice(2), [{ id: 's2', force: false }, { id: 's2', force: true }]);
-    assert.equal(asked.filter((q) => q.startsWith('confirm')).length, 2);
+    assert.equal(asked.length, 2);
+    // a page's alert goes to the client's own dialog too, and returns at once
+    h.answers.set('bridge.alert', () => undefined);
+    assert.equal(await evaluate(`alert('Готово'); 'after'`), 'after');
+    await waitFor(() => h.on('bridge.alert').length === 1, 3000, 'the alert request');
+    assert.deepEqual(h.on('bridge.alert')[0]!.args, { message: 'Готово' });
+    assert.deepEqual(browserDialogs.filter((d) => !d.startsWith('beforeunload')), [], 'no browser dialog');
     // the rows stay listed: a restore removes no step
     await sleep(200);
     assert.equal(await evaluate(`document.querySelectorAll('#deskChanges > div').length`), 2);

@@ -43,8 +43,11 @@ test('a page that replaces built-ins does not bend the bridge', { timeout: 60000
     assert.deepEqual((await h.next(BRIDGE_CHANNELS.reportConversation, 2500)).args, { conversationId: 'c5' });
 
     await win.evaluate(`document.querySelector('#deskChanges .desk-pick').click(); 0`);
-    await waitFor(() => asked.some((q) => q.startsWith('confirm')), 3000, 'the real confirm dialog');
+    // the page's fake confirm says yes: the question goes to the client's own dialog, answered no
+    h.answers.set(BRIDGE_CHANNELS.ask, () => ({ yes: false }));
+    await waitFor(() => h.on(BRIDGE_CHANNELS.ask).length === 1, 3000, 'the own question');
     await sleep(300);
+    assert.deepEqual(asked.filter((q) => !q.startsWith('beforeunload')), [], 'no browser dialog');
     assert.deepEqual(h.on('ondrixDesktop.checkpoints.restore').map((s) => s.args), [{ id: 's1', force: false }]);
     assert.deepEqual(h.exceptions, []);
   } finally {

@@ -67,6 +67,10 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
       '/popup-no': '<title>No</title>',
       '/title': '<title>Own title</title><script>document.title = "Other"; document.querySelector("title").textContent = "Third";</script>',
       '/zoom': '<div id="box" style="width:100px;height:50px"></div>',
+      '/ctx':
+        '<p id="text">Выделенный текст</p><input id="field"><div id="own">свой</div><script>window.seen = [];' +
+        'document.getElementById("own").addEventListener("contextmenu", (e) => e.preventDefault());' +
+        'addEventListener("load", () => addEventListener("contextmenu", (e) => seen.push(e.target.id + ":" + e.defaultPrevented)));</script>',
       '/keys': '<script>window.keys = []; addEventListener("keydown", (e) => keys.push(e.key), true);</script>',
       '/cookie-page': '<script>document.cookie = "fromPage=1; path=/";</script>',
     });
@@ -355,6 +359,23 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     await new Promise((r) => setTimeout(r, 200));
     assert.equal(asked, 2);
     assert.deepEqual(await win.evaluate('keys'), ['Alt', 'Alt', 'x', 'F10', 'ContextMenu'], 'the page sees every key but the menu-bar ones');
+    await win.destroy();
+  });
+
+  test('no browser context menu: a plain spot gets none, a text field keeps the edit menu, selected text gets "Копировать", a page that handles it keeps it', async () => {
+    const win = await open();
+    await win.load(server.url('/ctx'));
+    const right = (id: string) => win.evaluate(`document.getElementById(${JSON.stringify(id)}).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 20, clientY: 20 })); 0`);
+    await right('text');
+    await right('field');
+    await right('own');
+    assert.deepEqual(await win.evaluate('seen'), ['text:true', 'field:false', 'own:true']);
+    assert.equal(await win.evaluate('!!document.querySelector("ondrix-menu")'), false, 'nothing to copy: no menu');
+    await win.evaluate(`getSelection().selectAllChildren(document.getElementById('text')); 0`);
+    await right('text');
+    await waitFor(() => win.evaluate('!!document.querySelector("ondrix-menu")'), 3000, 'the copy menu');
+    await key(win, 'Escape', 'Escape', 27);
+    assert.equal(await win.evaluate('!!document.querySelector("ondrix-menu")'), false);
     await win.destroy();
   });
 

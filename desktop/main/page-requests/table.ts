@@ -8,7 +8,9 @@ import type { PageHandler } from '../core.js';
 import { currentDesktopState, publishState } from '../page-state.js';
 import { restartLocal, setMode } from '../modes/modes.js';
 import { retryCloud, workLocally } from '../modes/offline-choices.js';
-import { asText, isRecord } from '../values.js';
+import { asText } from '../values.js';
+import { field } from './table-fields.js';
+import { alertOnPc, askOnPc } from './page-dialogs.js';
 
 export type SenderRule = 'any' | 'own' | 'main' | 'settings' | 'draft' | 'confirm' | 'main-or-settings';
 
@@ -31,17 +33,7 @@ const answer = (value: unknown): Refusal => ({ answer: value });
 const fails: Refusal = { fails: UNAVAILABLE };
 const notOk = answer({ ok: false });
 
-/** The argument record of a one-argument operation (the bridge hands the argument list). */
-export function record(args: unknown): unknown {
-  return Array.isArray(args) ? args[0] : args;
-}
-
-/** One field of the request's argument record; a bare value (or a list's first) stands for it. */
-export function field(args: unknown, name: string): unknown {
-  const value = record(args);
-  return isRecord(value) ? value[name] : value;
-}
-
+export { field, record } from './table-fields.js';
 
 const TOOL_CHANNELS = [...TOOL_OPERATIONS, 'fs_preview', 'onToolRequest'];
 
@@ -88,6 +80,8 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
   { channel: 'ondrixDesktop.folders.select', senders: 'own', refusal: fails },
   { channel: 'ondrixDesktop.folders.activate', senders: 'own', refusal: fails },
   { channel: 'bridge.bindChatFolder', senders: 'main', refusal: fails },
+  { channel: 'bridge.ask', senders: 'own', refusal: answer({ yes: false }), handler: askOnPc },
+  { channel: 'bridge.alert', senders: 'own', refusal: answer(undefined), handler: alertOnPc },
   { channel: 'ondrixConfirm.answer', senders: 'confirm', refusal: notOk },
   {
     channel: 'bridge.reportConversation',

@@ -29,7 +29,6 @@ const freeze = Object.freeze;
 const setTimeoutF = W.setTimeout;
 const clearTimeoutF = W.clearTimeout;
 const setIntervalF = W.setInterval;
-const confirmF = W.confirm;
 const PromiseC = Promise;
 const promiseThen = Promise.prototype.then;
 const promiseResolve = Promise.resolve;
@@ -88,7 +87,17 @@ export const dom = {
   setTimeout: (fn: () => void, ms: number): number => apply(setTimeoutF, W, [fn, ms]) as number,
   clearTimeout: (id: number): void => void apply(clearTimeoutF, W, [id]),
   setInterval: (fn: () => void, ms: number): number => apply(setIntervalF, W, [fn, ms]) as number,
-  confirm: (text: string): boolean => apply(confirmF, W, [text]) === true,
+  /** The page's `alert` becomes `show`: it returns at once, as the page cannot tell. */
+  replaceAlert(show: (message: string) => void): void {
+    defineProperty(W, 'alert', {
+      value: function alert(message?: unknown) {
+        show(message === undefined ? '' : String(message));
+      },
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  },
   /** Runs a page callback; what it throws is reported like an event handler's error, not to us. */
   callPage(fn: (...args: unknown[]) => unknown, args: unknown[]): void {
     try {

@@ -99,8 +99,14 @@ export function createChatPanel(core: BridgeCore): ChatPanel {
       restore(false),
       guarded((answer: unknown) => {
         if (!isRecord(answer) || !answer.conflict) return repaint();
-        if (!dom.confirm(PANEL_TEXTS.conflict)) return;
-        dom.then(restore(true), repaint, repaint);
+        // asked in the client's own dialog, not the browser's
+        dom.then(
+          core.request(BRIDGE_CHANNELS.ask, { message: PANEL_TEXTS.conflict }),
+          guarded((reply: unknown) => {
+            if (isRecord(reply) && reply.yes === true) dom.then(restore(true), repaint, repaint);
+          }),
+          () => undefined,
+        );
       }),
       repaint,
     );

@@ -40,6 +40,13 @@ export function wantsHeadless(platform: NodeJS.Platform, env: Record<string, str
   return platform === 'linux' && !(env.DISPLAY ?? '').trim() && !(env.WAYLAND_DISPLAY ?? '').trim();
 }
 
+export const BROWSER_LOCALE = 'ru';
+
+/** The browser's environment: on Linux its interface language comes from LANGUAGE, not from --lang. */
+export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: BROWSER_LOCALE };
+}
+
 export function browserArgs(options: LaunchOptions): string[] {
   const args = [
     `--user-data-dir=${options.userDataDir}`,
@@ -61,6 +68,9 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--disable-background-timer-throttling',
     // the translate bar, and the occlusion tracking that stops drawing covered windows on Windows
     '--disable-features=Translate,CalculateNativeWinOcclusion',
+    // what the browser itself still draws (its context menu in a text field, a page's confirm,
+    // the full-screen note) speaks the app's language
+    `--lang=${BROWSER_LOCALE}`,
   ];
   if (options.runningAsRoot) args.push(...ROOT_ARGS);
   if (options.headless) args.push('--headless');
@@ -79,7 +89,7 @@ export async function launchBrowser(options: LaunchOptions, connection = new Cdp
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     ...treeSpawnOptions(),
     windowsHide: false,
-    env: options.env ?? process.env,
+    env: browserEnv(options.env ?? process.env),
   });
   let tail = '';
   child.stderr?.on('data', (chunk: Buffer) => {

@@ -176,6 +176,29 @@ const RUNTIME = String.raw`function (cfg, bridge) {
     setAttribute: setAttribute, on: on, stop: stop, root: root, StringC: StringC };
   var drawMenu = (${MENU_RUNTIME});
 
+  // No browser context menu in the app's windows (its Back blanks a window, its other items are
+  // the browser's): a page that handles the event keeps it, a text field keeps the browser's
+  // edit menu, selected text gets "Копировать", anything else nothing.
+  var getSelectionF = W.getSelection, execCommandF = Document.prototype.execCommand;
+  function editable(node) {
+    for (var n = node; n && n.nodeType === 1; n = n.parentNode) {
+      var tag = n.tagName;
+      if (tag === 'TEXTAREA' || n.isContentEditable) return true;
+      if (tag === 'INPUT') return !/^(button|submit|reset|checkbox|radio|range|color|file|image|hidden)$/i.test(n.type || '');
+    }
+    return false;
+  }
+  on(W, 'contextmenu', function (e) {
+    if (e.defaultPrevented || editable(e.target)) return;
+    apply(preventDefault, e, []);
+    var selection = apply(getSelectionF, W, []);
+    if (!selection || StringC(selection) === '' || menu) return;
+    menu = drawMenu(ui, [{ id: 'copy', label: 'Копировать', accelerator: 'Ctrl+C' }], e.clientX, e.clientY, function (choice) {
+      menu = null;
+      if (choice === 'copy') apply(execCommandF, doc(), ['copy']);
+    });
+  });
+
   function modalOn(onNow) {
     if (!onNow) { if (modal) { modal.remove(); modal = null; } return; }
     if (modal || !root()) return;
