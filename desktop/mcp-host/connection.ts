@@ -1,5 +1,6 @@
 // One running server: its child process started through the SDK's stdio transport and its MCP
-// client, connected within the call's time limit. The server's error output is read and dropped.
+// client, connected within the call's time limit. Of the server's error output only the last part
+// is kept, for the message when it fails.
 import { unawaited } from '../common/unawaited.js';
 import type { StdioServerParameters } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Readable, Stream } from 'node:stream';
@@ -10,12 +11,19 @@ import type { LaunchCommand } from './launch.js';
 import { ANSWER_TOO_LARGE, fail } from './messages.js';
 import { mcpSdk } from './sdk.js';
 import { GroupStdioTransport } from './group-transport.js';
+import { callError, startError } from './start-errors.js';
 
 export const CLIENT_NAME = 'ondrix-desktop';
 /** How long a closing server may take to end once its input is closed. */
 export const CLOSE_GRACE_MS = 2000;
+/** How much of a server's error output is kept. */
+const ERROR_TAIL_CHARS = 8000;
+/** How long a failed start waits for the last of the server's error output. */
+const ERROR_OUTPUT_WAIT_MS = 500;
 
 export interface ConnectOptions {
+  /** The server's id, for its messages. */
+  id: string;
   env: Record<string, string>;
   version: string;
   timeoutMs: number;
@@ -68,10 +76,19 @@ export async function connectServer(launch: LaunchCommand, options: ConnectOptio
   let tooLarge = false;
   const { Client } = await mcpSdk();
   const { transport, pid: serverPid } = await trackedTransport(
-    { command: launch.command, args: launch.args, env: options.env, stderr: 'pipe' },
+    { command: launch.command, args: launch.args, env: { ...options.env, ...launch.env }, stderr: 'pipe' },
     (pid) => rememberServerPid(pid, options.onProcessExit),
   );
-  (transport.stderr as Readable | null)?.resume();
+  let errorOutput = '';
+  const errors = transport.stderr as Readable | null;
+  const errorsEnded = new Promise<void>((resolve) => {
+    if (!errors) return resolve();
+    errors.setEncoding('utf8');
+    errors.on('data', (chunk: string) => (errorOutput = (errorOutput + chunk).slice(-ERROR_TAIL_CHARS)));
+    errors.on('end', resolve);
+    errors.on('close', resolve);
+    errors.on('error', () => resolve());
+  });
   const client = new Client({ name: CLIENT_NAME, version: options.version }, { capabilities: {} });
   // Messages of a server's broken output can quote what it printed: they are never logged.
   client.onerror = (error) => {
@@ -116,7 +133,10 @@ export async function connectServer(launch: LaunchCommand, options: ConnectOptio
     // a server that failed its start is not waited for
     if (!ended && serverPid()) killTree(serverPid());
     unawaited(stop(), 'mcp server stop');
-    throw error;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([errorsEnded, new Promise<void>((resolve) => (timer = setTimeout(resolve, ERROR_OUTPUT_WAIT_MS)))]);
+    clearTimeout(timer);
+    throw startError(options.id, error, errorOutput);
   }
   return {
     get pid() {
@@ -130,7 +150,7 @@ export async function connectServer(launch: LaunchCommand, options: ConnectOptio
         return await client.callTool({ name, arguments: args }, undefined, { timeout: timeoutMs });
       } catch (error) {
         if (tooLarge) fail(ANSWER_TOO_LARGE);
-        throw error;
+        throw callError(options.id, error, errorOutput);
       }
     },
     close: stop,

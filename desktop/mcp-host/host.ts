@@ -6,7 +6,9 @@ import { isRecord } from '../common/values.js';
 import { connectServer, type RunningServer } from './connection.js';
 import { serverEnvironment, type Reveal } from './environment.js';
 import type { OnProcessExit } from './exit-kill.js';
-import { launchCommand, type UvBins } from './launch.js';
+import { launchCommand, type LaunchCommand, type UvBins } from './launch.js';
+import { packageLaunch, type PackageRuntime } from './package-runner.js';
+import { npmPackageOf } from './package-spec.js';
 import { NEED_SERVER_AND_TOOL, NO_COMMAND, fail, serverSwitchedOff } from './messages.js';
 import { isExistingFile } from './program-file.js';
 import { needsUv, provisionUv, type EnsureUv } from './runner.js';
@@ -30,6 +32,10 @@ export interface McpHostOptions {
   baseEnvironment?: () => Record<string, string>;
   isProgramFile?: (path: string) => boolean;
   onProcessExit?: OnProcessExit;
+  /** Package servers run through the shipped npm on the client's runtime (Windows) instead of npx. */
+  packages?: PackageRuntime;
+  /** Variables a server gets from the host itself (where a data-keeping server keeps its data). */
+  hostVariables?: (entry: ServerEntry) => Record<string, string>;
 }
 
 export interface McpHost {
@@ -61,13 +67,16 @@ export function createMcpHost(options: McpHostOptions): McpHost {
   async function start(entry: ServerEntry): Promise<RunningServer> {
     let bins: UvBins | undefined;
     if (needsUv(entry)) bins = await provisionUv(options.ensureUv, options.uvHome);
-    const launch = launchCommand(entry, platform, bins, options.isProgramFile ?? isExistingFile);
+    const isProgramFile = options.isProgramFile ?? isExistingFile;
+    const pkg = options.packages && !bins ? npmPackageOf(entry, platform, isProgramFile) : undefined;
+    const launch: LaunchCommand = pkg && options.packages ? await packageLaunch(options.packages, pkg, entry.id) : launchCommand(entry, platform, bins, isProgramFile);
     if (!launch.command) fail(NO_COMMAND);
     const base = options.baseEnvironment?.() ?? (await mcpSdk()).getDefaultEnvironment();
-    const env = serverEnvironment(base, entry, options.reveal, bins?.dir, platform);
+    const env = serverEnvironment({ ...base, ...options.hostVariables?.(entry) }, entry, options.reveal, bins?.dir, platform);
     // onEnded can run before the connection is made, when the process ends during the handshake
     const made: { server?: RunningServer } = {};
     made.server = await connectServer(launch, {
+      id: entry.id,
       env,
       version: options.version ?? APP_VERSION,
       timeoutMs: callTimeoutMs(entry),

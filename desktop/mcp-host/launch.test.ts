@@ -8,6 +8,7 @@ import type { ServerEntry } from './server-entry.js';
 const uvxPreset: ServerEntry = { id: 'fetch', runtime: 'uvx', package: 'mcp-server-fetch', version: '2025.4.7' };
 const npmPreset: ServerEntry = { id: 'gh', package: '@scope/server-github', version: '1.2.3', args: ['--ro', 7] };
 const FROM = ['--from', 'mcp-server-fetch==2025.4.7', 'mcp-server-fetch'];
+const CMD = 'C:\\Windows\\System32\\cmd.exe';
 const PROGRAM_WITH_BLANKS = 'C:\\Program Files\\Tools\\mcp server.exe';
 
 test('launch commands for every kind of server', () => {
@@ -20,14 +21,14 @@ test('launch commands for every kind of server', () => {
     ['uvx with its own arguments', { ...uvxPreset, args: ['mcp-server-fetch'] }, 'linux', both, '/u/uvx', ['mcp-server-fetch']],
     ['uvx without a version', { id: 't', runtime: 'uvx', package: 'mcp-server-time' }, 'linux', undefined, 'uvx', ['--from', 'mcp-server-time', 'mcp-server-time']],
     ['uvx with neither arguments nor package', { id: 't', runtime: 'uvx' }, 'linux', both, '', []],
-    ['npx with a version on Windows', npmPreset, 'win32', undefined, 'cmd', ['/c', 'npx', '-y', '@scope/server-github@1.2.3', '--ro', '7']],
-    ['npx without a version on Windows', { ...npmPreset, version: '' }, 'win32', undefined, 'cmd', ['/c', 'npx', '-y', '@scope/server-github', '--ro', '7']],
-    ['npx with a version elsewhere', npmPreset, 'linux', undefined, 'npx', ['-y', '@scope/server-github@1.2.3', '--ro', '7']],
-    ['npx without a version elsewhere', { id: 'm', package: '  pkg  ' }, 'darwin', undefined, 'npx', ['-y', 'pkg']],
+    ['npx with a version on Windows', npmPreset, 'win32', undefined, CMD, ['/d', '/c', 'npx', '-y', '--prefer-offline', '@scope/server-github@1.2.3', '--ro', '7']],
+    ['npx without a version on Windows', { ...npmPreset, version: '' }, 'win32', undefined, CMD, ['/d', '/c', 'npx', '-y', '--prefer-offline', '@scope/server-github', '--ro', '7']],
+    ['npx with a version elsewhere', npmPreset, 'linux', undefined, 'npx', ['-y', '--prefer-offline', '@scope/server-github@1.2.3', '--ro', '7']],
+    ['npx without a version elsewhere', { id: 'm', package: '  pkg  ' }, 'darwin', undefined, 'npx', ['-y', '--prefer-offline', 'pkg']],
     ['a saved command overrides the package', { ...npmPreset, command: 'node' }, 'linux', undefined, 'node', ['--ro', '7']],
     ['a saved command overrides uvx too', { ...uvxPreset, command: '/opt/srv' }, 'linux', both, '/opt/srv', []],
     ['no command, no package', { id: 'web', url: 'https://x.example/mcp' }, 'win32', undefined, '', []],
-    ['a blank command counts as none', { id: 'm', command: '   ', package: 'pkg' }, 'linux', undefined, 'npx', ['-y', 'pkg']],
+    ['a blank command counts as none', { id: 'm', command: '   ', package: 'pkg' }, 'linux', undefined, 'npx', ['-y', '--prefer-offline', 'pkg']],
     ['an own command line is split', { id: 'o', command: 'npx -y @scope/server --flag', args: ['x'] }, 'win32', undefined, 'npx', ['-y', '@scope/server', '--flag', 'x']],
     ['a program file with blanks runs whole', { id: 'o', command: PROGRAM_WITH_BLANKS }, 'win32', undefined, PROGRAM_WITH_BLANKS, []],
     ['a quoted program path with arguments', { id: 'o', command: `"${PROGRAM_WITH_BLANKS}" --port 1` }, 'win32', undefined, PROGRAM_WITH_BLANKS, ['--port', '1']],

@@ -1,6 +1,7 @@
 // The program, arguments and no shell that start one server: its own command, else the uv tool
 // runner for "uvx" servers, else the npx package runner.
 import { asText } from '../common/values.js';
+import { commandProcessor } from '../common/windows-programs.js';
 import { commandWords } from './command-words.js';
 import type { ServerEntry } from './server-entry.js';
 
@@ -16,6 +17,8 @@ export interface LaunchCommand {
   command: string;
   args: string[];
   shell: false;
+  /** Variables the server needs beyond its environment (the runtime switch of the executable). */
+  env?: Record<string, string>;
 }
 
 const launch = (command: string, args: string[]): LaunchCommand => ({ command, args, shell: false });
@@ -47,8 +50,9 @@ function npxCommand(entry: ServerEntry, args: string[], platform: NodeJS.Platfor
   const pkg = asText(entry.package).trim();
   if (!pkg) return launch('', []);
   const version = asText(entry.version).trim();
-  const npxArgs = ['-y', version ? `${pkg}@${version}` : pkg, ...args];
-  return platform === 'win32' ? launch('cmd', ['/c', 'npx', ...npxArgs]) : launch('npx', npxArgs);
+  // a cached package starts without asking the registry first
+  const npxArgs = ['-y', '--prefer-offline', version ? `${pkg}@${version}` : pkg, ...args];
+  return platform === 'win32' ? launch(commandProcessor(), ['/d', '/c', 'npx', ...npxArgs]) : launch('npx', npxArgs);
 }
 
 export function launchCommand(

@@ -1,7 +1,7 @@
 // One SQLite file holds the service's data; the schema is created on first start and kept after.
-import Database from 'better-sqlite3';
+import { openSqlite, type Db } from './sqlite.js';
 
-export type Db = Database.Database;
+export type { Db } from './sqlite.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -104,10 +104,8 @@ CREATE TABLE IF NOT EXISTS customizations (
 `;
 
 export function openDatabase(path: string): Db {
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
+  const db = openSqlite(path);
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 3000;');
   db.exec(SCHEMA);
   // Tasks cut off by a stop are not running any more.
   db.prepare("UPDATE tasks SET status = 'stopped', finished_at = ? WHERE status = 'running'").run(Date.now());

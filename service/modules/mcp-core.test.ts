@@ -12,6 +12,8 @@ test('presets are complete records runnable by npx or uvx, with unique ids', () 
     assert.ok(p.runtime === '' || p.runtime === 'uvx');
     // uvx presets carry their own arguments, so the launcher never needs a pinned version
     if (p.runtime === 'uvx') assert.ok(p.args.length > 0 || p.version, p.id);
+    // npm presets name one exact release, so a start never picks up a newer one (or asks which is newest)
+    else assert.match(p.version ?? '', /^\d+\.\d+\.\d+$/, p.id);
     assert.equal(p.needsKey, p.envNames.length > 0, p.id);
     for (const name of p.envNames) assert.match(name, /^[A-Z0-9_]+$/);
   }

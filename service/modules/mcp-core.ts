@@ -39,6 +39,7 @@ export const MCP_PRESETS: readonly McpPreset[] = Object.freeze([
     title: 'Память',
     icon: 'memory',
     package: '@modelcontextprotocol/server-memory',
+    version: '2026.8.31',
     blurb: 'Граф знаний, который агент помнит между задачами.',
   }),
   preset({
@@ -46,6 +47,7 @@ export const MCP_PRESETS: readonly McpPreset[] = Object.freeze([
     title: 'Пошаговое рассуждение',
     icon: 'thinking',
     package: '@modelcontextprotocol/server-sequential-thinking',
+    version: '2026.8.31',
     blurb: 'Разбивает сложную задачу на проверяемые шаги.',
   }),
   preset({
@@ -53,6 +55,7 @@ export const MCP_PRESETS: readonly McpPreset[] = Object.freeze([
     title: 'GitHub',
     icon: 'github',
     package: '@modelcontextprotocol/server-github',
+    version: '2025.4.8',
     needsKey: true,
     envNames: ['GITHUB_PERSONAL_ACCESS_TOKEN'],
     blurb: 'Репозитории, задачи и pull request’ы через API GitHub.',
@@ -63,6 +66,7 @@ export const MCP_PRESETS: readonly McpPreset[] = Object.freeze([
     title: 'Поиск Brave',
     icon: 'search',
     package: '@modelcontextprotocol/server-brave-search',
+    version: '0.6.2',
     needsKey: true,
     envNames: ['BRAVE_API_KEY'],
     blurb: 'Веб-поиск через Brave Search API.',

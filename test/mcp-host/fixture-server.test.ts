@@ -7,14 +7,14 @@ import { alive, firstText, fixtureEntry, hostFixture, nodeCommand, FIXTURE, wait
 const pidOf = async (host: { call(a: unknown): Promise<unknown> }, server: string): Promise<number> =>
   Number(firstText(await host.call({ server, tool: 'pid' })));
 
-test('a tool slower than its limit fails with the SDK\'s time-out and the server keeps running', async () => {
+test('a tool slower than its limit fails with the time-out in Russian and the server keeps running', async () => {
   const preset = { id: 'fx', enabled: true, command: nodeCommand(FIXTURE), timeoutMs: 20000 };
   const { host } = hostFixture([], { loadPresets: () => [preset] });
   const pid = await pidOf(host, 'fx');
   // the limit is read from the entry at every call
   preset.timeoutMs = 300;
   const started = Date.now();
-  await assert.rejects(host.call({ server: 'fx', tool: 'slow', arguments: { ms: 3000 } }), /timed out/i);
+  await assert.rejects(host.call({ server: 'fx', tool: 'slow', arguments: { ms: 3000 } }), { message: 'MCP-сервер «fx» не ответил вовремя' });
   assert.ok(Date.now() - started < 2000, 'the limit of the entry counts, not the default');
   assert.equal(await pidOf(host, 'fx'), pid, 'the same process answers after the time-out');
   assert.equal(alive(pid), true);
@@ -35,11 +35,11 @@ test('a server that never completes the handshake fails within the limit and is 
   const { host } = hostFixture([fixtureEntry('mute', 'no-handshake')], { loadPresets: () => [{ id: 'mute', timeoutMs: 400 }] });
   const before = new Set(startedServerPids());
   const started = Date.now();
-  await assert.rejects(host.call({ server: 'mute', tool: 'pid' }), /timed out/i);
+  await assert.rejects(host.call({ server: 'mute', tool: 'pid' }), { message: 'MCP-сервер «mute» не запустился: сервер не ответил вовремя' });
   assert.ok(Date.now() - started < 5000, 'the handshake does not wait for the default limit');
   await new Promise((resolve) => setTimeout(resolve, 100));
   assert.deepEqual(startedServerPids().filter((p) => !before.has(p)), [], 'no id left behind');
-  await assert.rejects(host.call({ server: 'mute', tool: 'pid' }), /timed out/i, 'the next call tries again');
+  await assert.rejects(host.call({ server: 'mute', tool: 'pid' }), { message: 'MCP-сервер «mute» не запустился: сервер не ответил вовремя' }, 'the next call tries again');
 });
 
 test('a server gets its own secret and nothing of the client\'s environment beyond the SDK\'s default set', async () => {

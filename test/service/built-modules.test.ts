@@ -20,8 +20,9 @@ test('the build holds the server entry and the four modules the client loads, as
   const h = await load('harness');
   assert.equal(((h.postEditCheck as (...a: unknown[]) => { rolledBack: boolean })('/x/a.json', '{}', '{')).rolledBack, true);
   assert.deepEqual((h.suggestPaths as (...a: unknown[]) => { path: string }[])('a.tx', ['a.txt']).map((r) => r.path), ['a.txt']);
-  // the server keeps its two native or heavy dependencies external
+  // the server keeps its two native or heavy dependencies external (the SQLite binding loaded only
+  // where the runtime has no SQLite of its own)
   const entry = readFileSync(join(root, 'server', 'index.js'), 'utf8');
-  assert.match(entry, /from "better-sqlite3"/);
+  assert.match(entry, /\("better-sqlite3"\)/);
   assert.match(entry, /from "ws"/);
 });

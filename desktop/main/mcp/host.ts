@@ -5,6 +5,8 @@ import { APP_VERSION } from '../../chrome.js';
 import { createMcpHost, type McpHost } from '../../mcp-host.js';
 import type { Core } from '../core.js';
 import { describeError } from '../values.js';
+import { isPackaged } from '../../common/packaged.js';
+import { hostVariables, packageRuntime } from './package-runtime.js';
 import { ensureUvFromService, loadMcpPresets } from './service.js';
 import type { McpVault } from './vault.js';
 
@@ -22,6 +24,15 @@ export function hostMcp(core: Pick<Core, 'state' | 'userData' | 'appFolder' | 'l
     ensureUv: (options) => ensureUvFromService(core.appFolder, options, core.log),
     loadPresets: () => loadMcpPresets(core.appFolder, core.log),
     version: APP_VERSION,
+    packages: packageRuntime({
+      platform: process.platform,
+      packaged: isPackaged(),
+      execPath: process.execPath,
+      appFolder: core.appFolder,
+      userData: core.userData,
+      env: process.env,
+    }),
+    hostVariables: hostVariables(core.userData),
   });
   return state.mcpHost;
 }

@@ -1,0 +1,37 @@
+// Which servers are npm packages to run: a preset's package (no command, no uv runner), or an own
+// server written as an npx command line ("npx -y name@version args").
+import { asText } from '../common/values.js';
+import { commandWords } from './command-words.js';
+import { parsePackageSpec, type PackageSpec } from './package-runner.js';
+import type { ServerEntry } from './server-entry.js';
+
+// npx's own switches that take no value and change nothing of what runs
+const NPX_FLAGS = new Set(['-y', '--yes', '--prefer-offline', '-q', '--quiet', '--no-install']);
+
+function npxLine(words: string[], args: string[]): PackageSpec | undefined {
+  const [program = '', ...rest] = words;
+  if (!/^npx(\.cmd|\.exe)?$/i.test(program.replace(/^.*[\\/]/, ''))) return undefined;
+  let i = 0;
+  while (i < rest.length && NPX_FLAGS.has(rest[i] ?? '')) i++;
+  const spec = parsePackageSpec(rest[i] ?? '');
+  if (!spec || (rest[i] ?? '').startsWith('-')) return undefined;
+  return { ...spec, args: [...rest.slice(i + 1), ...args] };
+}
+
+export function npmPackageOf(entry: ServerEntry, platform: NodeJS.Platform, isProgramFile: (path: string) => boolean): PackageSpec | undefined {
+  const args = Array.isArray(entry.args) ? entry.args.map(asText) : [];
+  const command = asText(entry.command).trim();
+  if (command) {
+    if (isProgramFile(command)) return undefined;
+    try {
+      return npxLine(commandWords(command, platform), args);
+    } catch {
+      return undefined;
+    }
+  }
+  if (entry.runtime === 'uvx') return undefined;
+  const name = asText(entry.package).trim();
+  const version = asText(entry.version).trim();
+  const parsed = parsePackageSpec(version ? `${name}@${version}` : name);
+  return parsed ? { ...parsed, args } : undefined;
+}
