@@ -41,6 +41,8 @@ export interface CoreState extends LocalServerState {
   settings: Settings;
   switching: boolean;
   quitting: boolean;
+  /** The process's exit code once the quit has run (capture mode sets it after a failure). */
+  exitCode: number;
   deviceAgent: DeviceAgentHandle | undefined;
   deviceOnline: boolean;
   deviceLabel: string;
@@ -71,6 +73,7 @@ export function createCoreState(): CoreState {
     settings: defaultSettings(),
     switching: false,
     quitting: false,
+    exitCode: 0,
     serverLog: '',
     deviceAgent: undefined,
     deviceOnline: false,

@@ -64,7 +64,8 @@ export interface ShotHost {
   nativeCapture: NativeCapture;
   /** One line on standard output (the line feed is added). */
   out(line: string): void;
-  quit(): void;
+  /** Ends the client; the process exits with the code (0 unless given). */
+  quit(code?: number): void;
   /** Opens the settings window and completes with it (kind "33"). */
   openSettings?(): Promise<ShotWindow | undefined>;
   /** Records a checkpoint step and tells the main window (kind "33"). */

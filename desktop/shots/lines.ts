@@ -7,7 +7,8 @@ export const frameRetryLine = (file: string, message: string) => `FRAME_RETRY ${
 export const nativeLine = (file: string, summary: string) => `NATIVE ${file} ${summary}`;
 export const boundsLine = (b: ShotBounds, handle: string) => `BOUNDS ${b.x},${b.y} ${b.width}x${b.height} hwnd=${handle}`;
 export const contentLine = (width: number, height: number) => `CONTENT ${width}x${height}`;
-export const failLine = (message: string) => `SHOTS_FAIL ${message}`;
+/** Always one line: a message that spans lines is joined with spaces. */
+export const failLine = (message: string) => `SHOTS_FAIL ${message.replace(/\s*[\r\n]+\s*/g, ' ').trim()}`;
 export const DONE_LINE = 'SHOTS_DONE';
 
 /** A diagnostic line: its tag and a text, or a JSON value. */

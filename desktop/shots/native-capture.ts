@@ -19,6 +19,16 @@ export async function bringForward(win: ShotWindow): Promise<void> {
   await win.setBounds({ x: 32, y: 32 });
 }
 
+/** The colour the page paints 30 px from its right edge, 18 px down: the first opaque background there. */
+const PAGE_CORNER = `(() => {
+  const hex = (c) => (c.match(/[\\d.]+/g) || []).slice(0, 3).map((v) => Number(v).toString(16).padStart(2, '0')).join('').toUpperCase();
+  for (let e = document.elementFromPoint(document.documentElement.clientWidth - 30, 18); e; e = e.parentElement) {
+    const c = getComputedStyle(e).backgroundColor, m = c.match(/[\\d.]+/g) || [];
+    if (m.length === 3 || (m.length === 4 && Number(m[3]) === 1)) return hex(c);
+  }
+  return '';
+})()`;
+
 export async function captureWindow(ctx: Pick<ShotContext, 'dir' | 'out' | 'sleep' | 'host'>, win: ShotWindow, file: string, gate?: Gate): Promise<void> {
   const attempts = gate ? 3 : 2;
   const timeoutMs = gate ? 20000 : 8000;
@@ -30,7 +40,8 @@ export async function captureWindow(ctx: Pick<ShotContext, 'dir' | 'out' | 'slee
       const handle = await win.findNativeHandle();
       if (!handle) throw new Error(NO_HANDLE);
       ctx.out(boundsLine(await win.getBounds(), handle));
-      const answer = await ctx.host.nativeCapture({ handle, file: join(ctx.dir, file), gate, timeoutMs });
+      const pageCorner = gate ? '' : await win.evaluate<string>(PAGE_CORNER).catch(() => '');
+      const answer = await ctx.host.nativeCapture({ handle, file: join(ctx.dir, file), gate, timeoutMs, ...(pageCorner ? { pageCorner } : {}) });
       if (answer.code !== 0) throw new Error(answer.output || NATIVE_FAILED);
       ctx.out(nativeLine(file, answer.summary));
       return;

@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { shotKind } from './env.js';
 import { finishShots } from './run.js';
+import { failLine } from './lines.js';
 import type { ShotHost } from './host.js';
 
 function host(env: Record<string, string>, over: Partial<ShotHost> = {}) {
   const lines: string[] = [];
-  let quits = 0;
-  const h = { mode: 'local', port: 4000, mainWindow: undefined, userData: '/u', defaultCloudUrl: 'https://x/agent', env, out: (l: string) => void lines.push(l), quit: () => void quits++, ...over } as unknown as ShotHost;
-  return { h, lines, quits: () => quits };
+  const codes: Array<number | undefined> = [];
+  const h = { mode: 'local', port: 4000, mainWindow: undefined, userData: '/u', defaultCloudUrl: 'https://x/agent', env, out: (l: string) => void lines.push(l), quit: (code?: number) => void codes.push(code), ...over } as unknown as ShotHost;
+  return { h, lines, quits: () => codes.length, codes };
 }
 
 describe('the capture run', () => {
@@ -22,12 +23,21 @@ describe('the capture run', () => {
     assert.deepEqual([off.lines, off.quits()], [[], 0]);
     const noData = host({ ONDRIX_SHOT_DIR: '/tmp/x', ONDRIX_USER_DATA: ' ' });
     await finishShots(noData.h);
-    assert.deepEqual([noData.lines, noData.quits()], [['SHOTS_FAIL ONDRIX_USER_DATA is required'], 1]);
+    assert.deepEqual([noData.lines, noData.codes], [['SHOTS_FAIL ONDRIX_USER_DATA is required'], [2]]);
   });
 
   it('a run without its local window fails as not ready and still quits', async () => {
     const run = host({ ONDRIX_SHOT_DIR: '/tmp/x', ONDRIX_USER_DATA: '/u' }, { port: 4000 });
     await finishShots(run.h);
-    assert.deepEqual([run.lines, run.quits()], [['SHOTS_FAIL local window is not ready (mode=local, port=4000)'], 1]);
+    assert.deepEqual([run.lines, run.codes], [['SHOTS_FAIL local window is not ready (mode=local, port=4000)'], [2]]);
+  });
+
+  it('a failure that spans lines is printed as one SHOTS_FAIL line', () => {
+    const rows: Array<[string, string]> = [
+      ['corner not light\nprint=True 1282x825 rect=31,12', 'SHOTS_FAIL corner not light print=True 1282x825 rect=31,12'],
+      ['a\r\n\n  b\n', 'SHOTS_FAIL a b'],
+      ['one line', 'SHOTS_FAIL one line'],
+    ];
+    for (const [message, line] of rows) assert.equal(failLine(message), line);
   });
 });

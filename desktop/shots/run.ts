@@ -13,6 +13,8 @@ import { captureTask41pShots } from './scenarios/task-41p.js';
 import { captureTask41qShots } from './scenarios/task-41q.js';
 
 export const USER_DATA_REQUIRED = 'ONDRIX_USER_DATA is required';
+/** The exit code of a run that printed SHOTS_FAIL (a finished run exits 0). */
+export const SHOTS_FAILED_EXIT = 2;
 export const notReady = (mode: string, port: number | undefined) => `local window is not ready (mode=${mode}, port=${port ?? ''})`;
 
 type Scenario = (ctx: ShotContext) => Promise<void>;
@@ -34,9 +36,10 @@ export async function finishShots(host: ShotHost): Promise<void> {
   if (!env.dir) return;
   if (!env.userData) {
     host.out(failLine(USER_DATA_REQUIRED));
-    host.quit();
+    host.quit(SHOTS_FAILED_EXIT);
     return;
   }
+  let code = 0;
   try {
     const win = host.mainWindow;
     if (host.mode !== 'local' || !win || win.isDestroyed() || !host.port) throw new Error(notReady(host.mode, host.port));
@@ -47,7 +50,8 @@ export async function finishShots(host: ShotHost): Promise<void> {
     host.out(DONE_LINE);
   } catch (error) {
     host.out(failLine(error instanceof Error ? error.message : String(error)));
+    code = SHOTS_FAILED_EXIT;
   } finally {
-    host.quit();
+    host.quit(code);
   }
 }

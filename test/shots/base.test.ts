@@ -44,7 +44,7 @@ describe('capture mode', { skip: !canRunHeaded && 'needs Xvfb and openbox' }, ()
   it('without ONDRIX_USER_DATA one failure line and no pictures', async () => {
     const home = suite.userData();
     const run = await runShots({ ...session.env(), ONDRIX_USER_DATA: '', HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ONDRIX_SHOT_DIR: join(home, 'shots') }, { userData: home });
-    assert.deepEqual(run.lines, ['SHOTS_FAIL ONDRIX_USER_DATA is required']);
+    assert.deepEqual([run.lines, run.code], [['SHOTS_FAIL ONDRIX_USER_DATA is required'], 2]);
     assert.equal(existsSync(join(home, 'shots')), false);
   });
 
@@ -53,7 +53,7 @@ describe('capture mode', { skip: !canRunHeaded && 'needs Xvfb and openbox' }, ()
     // a cloud that does not answer: the offline page is the first page
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({ cloudUrl: 'http://127.0.0.1:9/agent' }));
     const run = await runShots(session.env(), { userData, args: ['--cloud'] });
-    assert.deepEqual(run.lines, ['SHOTS_FAIL local window is not ready (mode=cloud, port=)'], run.stdout.join('\n'));
+    assert.deepEqual([run.lines, run.code], [['SHOTS_FAIL local window is not ready (mode=cloud, port=)'], 2], run.stdout.join('\n'));
     assert.deepEqual(existsSync(run.dir) ? readdirSync(run.dir) : [], []);
   });
 });

@@ -27,7 +27,15 @@ const THEMES = {
   dark: { title: '#1e1e1e', label: '#e6e6e6', border: '#2a2a2a' },
 } as const;
 
-function themeFiles(root: string, look: keyof typeof THEMES): string {
+/** openbox's own theme, as a stock install has it. */
+type Look = keyof typeof THEMES | 'stock';
+
+function themeFiles(root: string, look: Look): string {
+  if (look === 'stock') {
+    const rc = join(root, 'rc.xml');
+    writeFileSync(rc, '<?xml version="1.0"?>\n<openbox_config xmlns="http://openbox.org/3.4/rc"></openbox_config>\n');
+    return rc;
+  }
   const t = THEMES[look];
   const dir = join(root, 'themes', 'ShotTest', 'openbox-3');
   mkdirSync(dir, { recursive: true });
@@ -50,7 +58,7 @@ function themeFiles(root: string, look: keyof typeof THEMES): string {
 }
 
 /** A display with openbox in the given window theme for the whole file, and the client built. */
-export function headedSession(look: keyof typeof THEMES = 'light'): { env: () => NodeJS.ProcessEnv } {
+export function headedSession(look: Look = 'light'): { env: () => NodeJS.ProcessEnv } {
   let x: (Running & { display: string }) | undefined;
   let wm: Running | undefined;
   const root = tempUserData();
@@ -97,7 +105,7 @@ export function pngFileSize(file: string): string {
 }
 
 /** One test file's capture runs: its session, fresh user-data folders removed at the end, and a run of a kind. */
-export function shotSuite(look: 'light' | 'dark' = 'light') {
+export function shotSuite(look: Look = 'light') {
   const session = headedSession(look);
   const dirs: string[] = [];
   cleanUp(dirs);

@@ -67,6 +67,14 @@ describe('native window capture on X11', { skip: !usable && 'needs Xvfb, openbox
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [Number(size[1]), Number(size[2])]);
     // the gate read the page, not the dark frame: the desktop look is refused for the light page
     assert.deepEqual(await capture({ handle: target, file, gate: 'desktop', timeoutMs: 8000 }).then((a) => [a.code, a.output.split('\n')[0]]), [2, 'dark chrome']);
+    // ungated: the corner of the page part against the colour the page paints there, not the frame's
+    assert.deepEqual(await capture({ handle: target, file, gate: undefined, timeoutMs: 8000, pageCorner: 'F0F0F0' }).then((a) => a.code), 0);
+    const dark = await colourWindow('shot-dark', '#0b0b0b', '#e6e6e6');
+    await new Promise((r) => setTimeout(r, 400));
+    assert.deepEqual(await capture({ handle: dark, file, gate: undefined, timeoutMs: 8000, pageCorner: '0B0B0B' }).then((a) => a.code), 0);
+    const under = await capture({ handle: target, file, gate: undefined, timeoutMs: 8000, pageCorner: 'F0F0F0' });
+    assert.equal(under.code, 2, 'the dark window lies over it');
+    assert.match(under.output.split('\n')[0]!, /^corner not the page's F0F0F0: [0-9A-F]{6}$/);
 
     // another window over it: the capture shows the cover, and the gate refuses it
     await colourWindow('shot-cover', '#101010');

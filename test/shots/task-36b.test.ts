@@ -8,7 +8,8 @@ import { canRunHeaded, pngFileSize, shotSuite } from './helpers.js';
 const FILES = ['app-login.png', 'app-register.png', 'app-header-frame.png', 'app-header-frame-1024.png', 'pc-steer.png'];
 
 describe('capture kind 36b', { skip: !canRunHeaded && 'needs Xvfb and openbox' }, () => {
-  const suite = shotSuite('light');
+  // a stock window theme: its title bar is neither light nor dark, and the checks read the page part
+  const suite = shotSuite('stock');
 
   it('writes its five native captures in order, each with its bounds, frame included', async () => {
     const run = await suite.run('36b');
@@ -34,6 +35,7 @@ describe('capture kind 36b', { skip: !canRunHeaded && 'needs Xvfb and openbox' }
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({ mode: 'local' }));
     const run = await suite.run('36b', { userData });
     assert.deepEqual(run.lines.filter((l) => l.startsWith('SHOTS_')), ['SHOTS_FAIL не та подпись входа: Этот ПК · локальный сервер']);
+    assert.equal(run.code, 2, 'a failed run exits with its own code');
     assert.equal(run.lines.some((l) => l.startsWith('NATIVE ')), false);
   });
 });

@@ -46,7 +46,10 @@ export async function finishCapture(core: Core, env: NodeJS.ProcessEnv): Promise
     createWindow: (options) => platform.createWindow(options),
     nativeCapture: nativeCapture(core.platformName, env, powershellPath(env)),
     out: core.out,
-    quit: core.quit,
+    quit: (code = 0) => {
+      core.state.exitCode = code;
+      core.quit();
+    },
     openSettings: async () => {
       await openSettings(core);
       return core.state.settingsWindow;

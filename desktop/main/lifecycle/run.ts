@@ -154,7 +154,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
     for (const win of platform.windows()) await win.destroy().catch(() => undefined);
     await platform.close().catch(() => undefined);
     await lock.release().catch(() => undefined);
-    options.exit(0);
+    options.exit(state.exitCode);
   });
   const router: PageRouter = createPageRouter(core);
   core.router = router;

@@ -48,6 +48,13 @@ export function applyGate(gate: Gate | undefined, img: Pixels): GateResult {
   return { code: 3, message: look.textFail };
 }
 
+/** The ungated check on the page part of a window: its corner shows the colour the page paints there. */
+export function pageCornerCheck(img: Pixels, expected: string): GateResult {
+  const want = (expected.match(/[0-9a-f]{2}/gi) ?? []).map((h) => parseInt(h, 16));
+  const seen = img.at(...cornerPoint(img.width, img.height));
+  return want.length === 3 && seen.every((c, i) => Math.abs(c - want[i]!) <= 24) ? { code: 0, message: '' } : { code: 2, message: `corner not the page's ${expected}: ${hexColour(seen)}` };
+}
+
 /** The part of a picture at (left, top) of the given size, clipped to the picture. */
 export function region(img: Pixels, left: number, top: number, width: number, height: number): Pixels {
   const x0 = clamp(left, 0, img.width - 1);

@@ -8,6 +8,12 @@ export interface NativeRequest {
   file: string;
   gate: Gate | undefined;
   timeoutMs: number;
+  /**
+   * The colour the page paints where the ungated corner check looks ("RRGGBB"). Where the window
+   * manager draws the title bar above the page (X11), that check reads the page part and expects
+   * this colour.
+   */
+  pageCorner?: string;
 }
 
 export interface NativeAnswer {

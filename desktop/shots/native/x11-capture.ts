@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { findProgramOn } from '../../common/find-program.js';
 import { encodePng } from '../../common/png.js';
-import { applyGate, captureSummary, region, type Pixels } from './gates.js';
+import { applyGate, captureSummary, pageCornerCheck, region, type Pixels } from './gates.js';
 import { parseXwd, rgbaPixels } from './xwd.js';
 import { checkedHandle, TIMEOUT, type NativeAnswer, type NativeRequest } from './request.js';
 
@@ -67,9 +67,11 @@ export function x11Capture(env: NodeJS.ProcessEnv) {
     writeFileSync(request.file, encodePng(image.width, image.height, image.rgba));
     const pixels = rgbaPixels(image);
     // A look's gate judges what the page draws. On Windows the page draws the title bar area
-    // itself; here the window manager's title bar sits above the page, so the gate reads the
-    // client's part of the picture. The corner check without a gate reads the frame, as there.
-    const gate = applyGate(request.gate, request.gate ? await clientPart(xwininfo, request, frame, pixels, env) : pixels);
+    // itself; here the window manager's title bar sits above the page, whatever its theme, so the
+    // checks read the client's part of the picture: a gate as there, the ungated corner against
+    // the colour the page paints at that point.
+    const page = await clientPart(xwininfo, request, frame, pixels, env);
+    const gate = !request.gate && request.pageCorner ? pageCornerCheck(page, request.pageCorner) : applyGate(request.gate, page);
     const summary = captureSummary(true, pixels, image.x, image.y);
     return { code: gate.code, output: [gate.message, summary].filter(Boolean).join('\n'), summary };
   };
