@@ -40,7 +40,10 @@ export function setServerRoot(dir: string | null): void {
   loaded = null;
 }
 
-/** Replaces some or all functions (tests give their doubles here); null restores the real ones. */
+/**
+ * Replaces some or all functions; null restores the real ones. Tests give their doubles here: the
+ * helpers are loaded once per process for every workspace operation, so no caller passes them in.
+ */
 export function setServiceModules(doubles: ServiceDoubles | null): void {
   override = doubles;
 }

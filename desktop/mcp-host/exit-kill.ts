@@ -28,7 +28,7 @@ export function forgetServerPid(pid: number): void {
   started.delete(pid);
 }
 
-/** The ids still alive as far as the host knows (for tests and diagnostics). */
+/** The ids still alive as far as the host knows: the exit kill's own list read back, for tests and diagnostics. */
 export function startedServerPids(): number[] {
   return [...started];
 }

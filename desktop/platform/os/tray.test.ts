@@ -10,6 +10,8 @@ import { NOTIFY_ICON_TEXT_MAX, notifyIconWire } from './tray-notify-icon.js';
 import type { TrayState } from './types.js';
 
 const IMAGE = blankPng(16, 16);
+// the stand-in programs need no status-notifier host on the session bus
+const aTrayShows = async () => undefined;
 
 function state(clicks: string[], extra = ''): TrayState {
   return {
@@ -75,7 +77,7 @@ test('a tray program: the menu goes out, clicks come back to their items, update
   t.after(dir.remove);
   const { binary, log } = fakeTrayProgram(dir.path);
   const clicks: string[] = [];
-  const host = createTrayHost({ family: 'posix', env: { ...process.env, FAKE_CLICK: '4' }, binary, skipHostCheck: true });
+  const host = createTrayHost({ family: 'posix', env: { ...process.env, FAKE_CLICK: '4' }, binary, noTrayReason: aTrayShows });
   const result = await host.create(state(clicks));
   assert.ok(result.ok, !result.ok ? result.reason : '');
   if (!result.ok) return;
@@ -105,9 +107,9 @@ test('no tray: without a display, without a tray host, or with a tray program th
   t.after(dir.remove);
   const broken = join(dir.path, 'tray');
   writeFileSync(broken, "#!/bin/sh\necho 'error while loading shared libraries: libappindicator3.so.1' >&2\nexit 127\n");
-  const failed = await createTrayHost({ family: 'posix', binary: broken, skipHostCheck: true }).create(state([]));
+  const failed = await createTrayHost({ family: 'posix', binary: broken, noTrayReason: aTrayShows }).create(state([]));
   assert.deepEqual(failed, { ok: false, reason: 'no tray: error while loading shared libraries: libappindicator3.so.1' });
-  const missing = await createTrayHost({ family: 'posix', binary: join(dir.path, 'none'), skipHostCheck: true }).create(state([]));
+  const missing = await createTrayHost({ family: 'posix', binary: join(dir.path, 'none'), noTrayReason: aTrayShows }).create(state([]));
   assert.equal(missing.ok, false);
 });
 
@@ -120,7 +122,7 @@ test('the packaged tray program under a session with no tray host does not crash
   assert.equal(await linuxNoTrayReason(env), 'no tray: no tray host on the session bus');
   assert.deepEqual(await createTrayHost({ family: 'posix', env }).create(state([])), { ok: false, reason: 'no tray: no tray host on the session bus' });
   // Started anyway, the real program either reports why it cannot run or runs without an icon.
-  const forced = await createTrayHost({ family: 'posix', env, skipHostCheck: true }).create(state([]));
+  const forced = await createTrayHost({ family: 'posix', env, noTrayReason: aTrayShows }).create(state([]));
   assert.equal(statSync(packagedTrayBinary('posix')).mode & 0o111, 0o111);
   if (forced.ok) await forced.tray.destroy();
   else assert.match(forced.reason, /^no tray: /);
@@ -130,7 +132,7 @@ test('a changed item goes to the tray program on its own, found by its id; uncha
   const dir = tempDir('trayitems');
   t.after(dir.remove);
   const { binary, log } = fakeTrayProgram(dir.path);
-  const result = await createTrayHost({ family: 'posix', env: { ...process.env, FAKE_CLICK: '0' }, binary, skipHostCheck: true }).create(state([]));
+  const result = await createTrayHost({ family: 'posix', env: { ...process.env, FAKE_CLICK: '0' }, binary, noTrayReason: aTrayShows }).create(state([]));
   assert.ok(result.ok);
   if (!result.ok) return;
   const next = state([]);

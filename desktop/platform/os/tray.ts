@@ -83,8 +83,8 @@ export interface TrayHostOptions {
   binary?: string;
   /** Another tray program with its wire (tests drive stand-ins). */
   program?: TrayProgram;
-  /** Skip the Linux tray-host check (tests drive a stand-in program). */
-  skipHostCheck?: boolean;
+  /** Why no tray can show on Linux, or undefined when one can (`linuxNoTrayReason` unless given). */
+  noTrayReason?: (env: NodeJS.ProcessEnv) => Promise<string | undefined>;
 }
 
 /** systray2's program: the whole menu once, then changed items one by one, found by their id. */
@@ -198,8 +198,8 @@ export function createTrayHost(options: TrayHostOptions = {}): TrayHost {
   const env = options.env ?? process.env;
   return {
     async create(state) {
-      if (family === 'posix' && !options.skipHostCheck) {
-        const reason = await linuxNoTrayReason(env);
+      if (family === 'posix') {
+        const reason = await (options.noTrayReason ?? linuxNoTrayReason)(env);
         if (reason) return { ok: false, reason };
       }
       if (options.program) return startTray(options.program, env, state);
