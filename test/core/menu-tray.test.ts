@@ -137,7 +137,11 @@ test('the tray: its menu in order, presence and folder in the tooltip, Open brin
   await main.hide();
   tray.clickIcon();
   await flush();
-  assert.equal(main.isVisible(), true, 'a click on the icon shows it too');
+  assert.equal(main.isVisible(), true, 'a click on the icon shows it too, where the tray program reports it (Windows)');
+  // Linux's tray program reports menu clicks only: there the icon cannot be clicked, "Открыть" is the way back
+  const linux = await new FakeTrayHost(undefined, 'posix').create(tray.state);
+  assert.ok(linux.ok);
+  if (linux.ok) assert.throws(() => (linux.tray as FakeTray).clickIcon(), /reports no icon clicks/);
 
   rig.core.state.draftState.focusId = 'd7';
   tray.clickItem('Заготовки');

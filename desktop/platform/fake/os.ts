@@ -21,6 +21,9 @@ import type {
 } from '../os/types.js';
 import { DAMAGED_MESSAGE, UNAVAILABLE_MESSAGE } from '../os/secure-storage.js';
 import { externalAddress } from '../os/shell-open.js';
+import type { OsFamily } from '../os/host.js';
+import { systrayWire } from '../os/tray.js';
+import { notifyIconWire } from '../os/tray-notify-icon.js';
 
 /** Dialogs that answer from scripts the test queues; every question is recorded. */
 export class FakeDialogs implements Dialogs {
@@ -123,11 +126,18 @@ export class FakeTray implements Tray {
 
 export class FakeTrayHost implements TrayHost {
   readonly trays: FakeTray[] = [];
-  /** undefined: trays are created; a text: creation fails with it as the reason. The Windows program reports icon clicks. */
+  private readonly reportsIconClicks: boolean;
+
+  /**
+   * undefined: trays are created; a text: creation fails with it as the reason. The tray can be
+   * clicked as the real program of that family reports it (Windows' does, Linux's does not).
+   */
   constructor(
     public refusal?: string,
-    private readonly reportsIconClicks = true,
-  ) {}
+    family: OsFamily = 'windows',
+  ) {
+    this.reportsIconClicks = (family === 'windows' ? notifyIconWire() : systrayWire(family)).reportsIconClicks;
+  }
 
   async create(state: TrayState) {
     if (this.refusal !== undefined) return { ok: false as const, reason: this.refusal };
