@@ -63,7 +63,7 @@ export { shellTimeoutMs, SHELL_TIMEOUT_DEFAULT_SEC } from './desktop-agent/execu
 export { FILE_EXISTS } from './desktop-agent/executors/mutate.js';
 export { NOT_A_DIRECTORY, SHELL_OUTPUT_LIMIT } from './desktop-agent/executors/run-shell.js';
 export { LOG_CHUNK_MAX, LOG_ENTRIES_MAX, LOGS_ANSWERED } from './desktop-agent/processes/process-log.js';
-export { chipText, type ProcessDeps, type StartRecord } from './desktop-agent/processes/process-registry.js';
+export { ENDED_KEEP_MS, RUNNING_MAX, TOO_MANY_PROCESSES, chipText, type ProcessDeps, type StartRecord } from './desktop-agent/processes/process-registry.js';
 export { MASK, SECRET_MIN, maskSecret } from './desktop-agent/remote/mask-secret.js';
 export { isSkippedUpload } from './desktop-agent/remote/skipped-upload.js';
 export { SSH_CONNECT_TIMEOUT_SEC, sshArgs } from './desktop-agent/remote/ssh-args.js';

@@ -55,8 +55,9 @@ export function stepLabel(step: ToolStep): string {
     case 'process_stop':
       return `Остановка процесса: ${arg(step, 'id')}`;
     case 'ssh_exec':
-    case 'remote_list':
       return `ssh ${target(step)}: ${cut(arg(step, 'command') || 'ls', 300)}`;
+    case 'remote_list':
+      return `ssh ${target(step)}: ls ${cut(arg(step, 'path'), 300)}`.trimEnd();
     case 'ftp_upload':
     case 'sftp_upload':
       return `Загрузка на ${target(step) || '?'}${step.arguments.apply === true ? '' : ' (проверка)'}`;

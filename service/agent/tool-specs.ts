@@ -31,7 +31,7 @@ const SPECS: Record<string, { description: string; parameters: Record<string, un
   },
   process_logs: { description: 'Последний вывод процесса, запущенного process_start', parameters: obj({ id: S }, ['id']) },
   process_stop: { description: 'Остановить процесс, запущенный process_start', parameters: obj({ id: S }, ['id']) },
-  remote_list: { description: 'Список файлов на удалённой машине по ssh', parameters: obj({ host: S, username: S, connection: S, command: S }, ['host']) },
+  remote_list: { description: 'Список файлов в папке на удалённой машине по ssh', parameters: obj({ host: S, username: S, connection: S, path: S }, ['host']) },
   ssh_exec: { description: 'Выполнить команду на удалённой машине по ssh', parameters: obj({ host: S, username: S, connection: S, command: S }, ['host', 'command']) },
   sftp_upload: UPLOAD,
   ftp_upload: UPLOAD,

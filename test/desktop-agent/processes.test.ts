@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { agentFixture } from '../support/agent-deps.js';
 import { alive, reap, until } from '../shell-run/helpers.js';
 import { killTree } from '../../desktop/common/kill-tree.js';
-import { REJECTED_ON_PC, createDesktopAgent, type DesktopAgent } from '../../desktop/desktop-agent.js';
+import { ENDED_KEEP_MS, REJECTED_ON_PC, TOO_MANY_PROCESSES, createDesktopAgent, type DesktopAgent } from '../../desktop/desktop-agent.js';
 
 type Result = Record<string, unknown>;
 const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
@@ -36,7 +36,10 @@ function setUp(now?: () => number) {
 /** Ends, by pid, whatever a test started and left running. */
 function cleanUp(t: { after: (fn: () => void) => void }, agent: DesktopAgent, ids: string[]) {
   t.after(() => {
-    for (const id of ids) agent.stopProcess(id);
+    for (const id of ids) {
+      const entry = agent.processEntry(id);
+      if (entry) agent.stopProcess(id, { path: entry.root });
+    }
   });
 }
 
@@ -46,7 +49,7 @@ test('the log keeps the last 200 chunks, each cut to 2000 characters; process_lo
   const ack = path.join(fx.base, 'ack');
   const proc = await start(node(chunksScript, '250', ack));
   for (let i = 0; i < 250; i += 1) {
-    const seen = await until(() => agent.processLogs(proc.id).logs.at(-1) === `chunk-${i}\n`, 5000);
+    const seen = await until(() => agent.processLogs(proc.id, fx.settings.folders[0]!).logs.at(-1) === `chunk-${i}\n`, 5000);
     assert.ok(seen, `chunk ${i} arrived on its own`);
     fs.writeFileSync(ack, String(i));
   }
@@ -79,16 +82,20 @@ test('the start answers at once with the chip, with and without an address; a pr
   assert.equal(bare.url, '');
   assert.equal(bare.chip, `Сервер ${String(bare.id)} · Остановить`);
   assert.ok(await until(() => agent.processEntry(String(bare.id))?.running === false), 'ended by itself');
-  assert.deepEqual(agent.processLogs(bare.id).logs, ['done\n'], 'its log stays readable');
-  assert.deepEqual(agent.stopProcess(bare.id), { stopped: true, id: bare.id }, 'stopping an ended process still answers stopped');
-  assert.deepEqual(agent.stopProcess('proc-unknown'), { stopped: false });
-  assert.deepEqual(agent.processLogs('proc-unknown'), { logs: [] });
+  assert.deepEqual(agent.processLogs(bare.id, work).logs, ['done\n'], 'its log stays readable');
+  assert.deepEqual(agent.stopProcess(bare.id, work), { stopped: true, id: bare.id }, 'stopping an ended process still answers stopped');
+  assert.deepEqual(agent.stopProcess('proc-unknown', work), { stopped: false });
+  assert.deepEqual(agent.processLogs('proc-unknown', work), { logs: [] });
 });
 
 test('1,000 starts within one millisecond get 1,000 distinct ids', async (t) => {
   const { start, agent, started } = setUp(() => 1_700_000_000_000);
   cleanUp(t, agent, started);
-  for (let i = 0; i < 1000; i += 1) await start('exit 0');
+  for (let i = 0; i < 1000; i += 1) {
+    await start('exit 0');
+    // the agent runs at most 32 at once: let each batch end before the next
+    if (i % 25 === 24) assert.ok(await until(() => started.every((id) => agent.processEntry(id)?.running === false)));
+  }
   assert.equal(new Set(started).size, 1000);
   assert.equal(started[0], `proc-${(1_700_000_000_000).toString(36)}`);
 });
@@ -142,14 +149,14 @@ test('a start that cannot spawn answers the failure and leaves nothing registere
 });
 
 test('a process that writes 100 MB fast holds no more than its log limits', async (t) => {
-  const { start, agent, started } = setUp();
+  const { fx, start, agent, started } = setUp();
   cleanUp(t, agent, started);
   const flood = await start(node('-e', "const b = Buffer.alloc(1 << 20, 120); let n = 100; (function w() { while (n > 0) { n -= 1; if (!process.stdout.write(b)) return void process.stdout.once('drain', w); } })()"));
   assert.ok(await until(() => agent.processEntry(String(flood.id))?.running === false, 60_000), 'the writer finished');
   const log = agent.processEntry(String(flood.id))!.logs;
   assert.equal(log.length, 200);
   assert.ok(log.every((chunk) => chunk.length <= 2000));
-  assert.equal(agent.processLogs(flood.id).logs.length, 40);
+  assert.equal(agent.processLogs(flood.id, fx.settings.folders[0]!).logs.length, 40);
 });
 
 test('process_start is judged like shell_run: a dangerous command asks (danger), an allowed one runs, a refusal answers as shell_run does', async (t) => {
@@ -178,4 +185,55 @@ test('process_start is judged like shell_run: a dangerous command asks (danger),
   const accepted = (await agent.execute({ name: 'process_start', arguments: { command: 'sleep 30' } }, { fromDevice: true })) as Result;
   started.push(String(accepted.id));
   assert.equal(accepted.running, true);
+});
+
+test('at most 32 running processes: the 33rd start is refused before any question; a stop makes room', async (t) => {
+  const { fx, start, agent, started, work } = setUp();
+  cleanUp(t, agent, started);
+  for (let i = 0; i < 32; i += 1) await start('sleep 60');
+  fx.settings.confirmOnPc = true;
+  await assert.rejects(agent.execute({ name: 'process_start', arguments: { command: 'rm -rf x' } }), { message: TOO_MANY_PROCESSES });
+  assert.equal(fx.confirm.asked.length, 0);
+  agent.stopProcess(started[0], work);
+  fx.settings.confirmOnPc = false;
+  assert.equal((await start('sleep 60')).running, true);
+});
+
+test('process_logs and process_stop reach only processes started in the request\'s folder or inside it', async (t) => {
+  const { fx, agent, started } = setUp();
+  cleanUp(t, agent, started);
+  const exec = fx.folder('e', 'exec', 'exec');
+  const inner = fx.folder('i', path.join('exec', 'inner'), 'exec');
+  const other = fx.folder('x', 'other', 'exec');
+  const reading = fx.folder('r', 'reading', 'read');
+  const outerRead = fx.folder('o', '.', 'read');
+  fx.setFolders([exec, inner, other, reading, outerRead], 'e');
+  fx.confirm.always(true);
+  const call = async (name: string, folder: { path: string }, args: Result) =>
+    (await agent.execute({ name, arguments: args, folderPath: folder.path }, { fromDevice: true })) as Result;
+  // started in the exec folder's inner folder
+  const proc = await call('process_start', inner, { command: 'echo secret-output; sleep 60' });
+  started.push(String(proc.id));
+  assert.ok(await until(() => agent.processEntry(String(proc.id))?.logs.length === 1));
+  for (const folder of [reading, other]) assert.deepEqual((await call('process_logs', folder, { id: proc.id })).logs, [], folder.label);
+  assert.deepEqual((await call('process_stop', other, { id: proc.id })).stopped, false);
+  await assert.rejects(call('process_stop', reading, { id: proc.id }), { message: 'Команды доступны только для папки с правом exec' });
+  assert.equal(agent.processEntry(String(proc.id))?.running, true, 'still running');
+  for (const folder of [inner, exec, outerRead]) assert.deepEqual((await call('process_logs', folder, { id: proc.id })).logs, ['secret-output\n'], folder.label);
+  assert.deepEqual((await call('process_stop', exec, { id: proc.id })).stopped, true);
+});
+
+test('an ended process leaves the registry with its log ten minutes after its end', async (t) => {
+  const clock = { ms: 1_800_000_000_000 };
+  const { start, agent, started, work } = setUp(() => clock.ms);
+  cleanUp(t, agent, started);
+  const ended = await start('echo done');
+  const running = await start('sleep 60');
+  assert.ok(await until(() => agent.processEntry(String(ended.id))?.running === false));
+  clock.ms += ENDED_KEEP_MS;
+  assert.deepEqual(agent.processLogs(ended.id, work).logs, ['done\n'], 'still readable for ten minutes');
+  clock.ms += 1;
+  assert.deepEqual(agent.processLogs(ended.id, work).logs, []);
+  assert.equal(agent.processEntry(String(ended.id)), undefined);
+  assert.equal(agent.processEntry(String(running.id))?.running, true, 'a running one stays, however old');
 });
