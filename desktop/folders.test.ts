@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   accessLevel, accessRank, activeFolder, addCanonicalFolder, addFolder, allowFolderFields, backgroundFolderFor, bindChatFields,
   bindRequestFields, capabilitiesForAccess, cleanFolder, deviceCapabilities, EXEC_TOOLS, EXTRA_CAPS, folderKey,
-  FolderError, labelFromPath, matchAllowedFolder, normalizeFolders, openRequestPath, READ_TOOLS, removeActiveFolderFields,
+  FolderError, labelFromPath, matchAllowedFolder, normalizeFolders, openRequestPath, READ_TOOLS, removeActiveFolderFields, removeFolderFields,
   requestedFolderPath, selectFolderFields, WRITE_TOOLS, type Folder, type FolderAccess,
 } from './folders.js';
 
@@ -183,6 +183,19 @@ test('main-side folder operations', () => {
   const last = removeActiveFolderFields(removeActiveFolderFields({ ...base, workspace: '/b' }));
   assert.deepEqual([last.folders, last.activeFolderId, last.workspace], [[], '', ''], 'the last folder stays forgotten');
 
+  // one folder removed by its id: the active one stays unless it was the one; its chats fall back
+  const cases: Array<[string, string, string[], string, Record<string, string>]> = [
+    ['a', 'b', ['b'], 'b', { c2: 'b' }],
+    ['b', 'b', ['a'], 'a', { c1: 'a' }],
+    ['a', 'a', ['b'], 'b', { c2: 'b' }],
+  ];
+  for (const [id, active, left, nowActive, chats] of cases) {
+    const after = removeFolderFields({ ...base, activeFolderId: active }, id);
+    assert.deepEqual([after.folders.map((f) => f.id), after.activeFolderId, after.chatFolders], [left, nowActive, chats], `remove ${id}, active ${active}`);
+  }
+  const none = removeFolderFields(removeFolderFields({ ...base, workspace: '/b' }, 'a'), 'b');
+  assert.deepEqual([none.folders, none.workspace], [[], ''], 'the last folder stays gone');
+  assert.throws(() => removeFolderFields(base, 'zz'), { name: 'FolderError', message: 'Папка не найдена' });
   assert.equal(selectFolderFields(base, 'a').activeFolderId, 'a');
   assert.throws(() => selectFolderFields(base, 'zz'), { name: 'FolderError', message: 'Папка не найдена' });
 

@@ -38,6 +38,7 @@ export {
   allowFolderFields,
   bindChatFields,
   removeActiveFolderFields,
+  removeFolderFields,
   selectFolderFields,
   bindRequestFields,
   openRequestPath,

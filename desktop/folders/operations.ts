@@ -45,6 +45,16 @@ export function bindChatFields(settings: unknown, conversationId: unknown, folde
   return normalizeFolders({ ...fields, chatFolders: withBinding(fields.chatFolders, conversation, id) });
 }
 
+/** Removes one listed folder; its chat choices go with it, and when it was active the last remaining one becomes active. */
+export function removeFolderFields(settings: unknown, folderId: unknown): FolderSettings {
+  const fields = normalizeFolders(settings);
+  const id = asText(folderId);
+  if (!id || !fields.folders.some((f) => f.id === id)) throw new FolderError(FOLDER_NOT_FOUND);
+  const folders = fields.folders.filter((f) => f.id !== id);
+  // without the old path, removing the last folder would bring it back as a migrated one
+  return normalizeFolders({ ...fields, folders, activeFolderId: fields.activeFolderId === id ? '' : fields.activeFolderId, workspace: '' });
+}
+
 /** Removes the active folder; the last remaining one becomes active, its chats fall back. */
 export function removeActiveFolderFields(settings: unknown): FolderSettings {
   const fields = normalizeFolders(settings);

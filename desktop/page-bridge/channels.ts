@@ -36,7 +36,7 @@ export const PAGE_OPERATIONS = {
     'checkpoints.previewTask',
     'onToolRequest',
   ],
-  ondrixSettings: ['get', 'save', 'pickWorkspace', 'saveMcpEnv'],
+  ondrixSettings: ['get', 'save', 'pickWorkspace', 'saveMcpEnv', 'removeFolder'],
   ondrixDraft: ['get', 'decide'],
   ondrixShell: ['cancel'],
   ondrixOffline: ['useLocal', 'retry'],

@@ -34,20 +34,20 @@ test('hint and mode line follow the view, with the defaults record behind the hi
   assert.equal(modeLine({ mode: 'LOCAL', deviceOnline: 'yes' }), 'Сейчас включён режим «Облако + этот ПК». Устройство не на связи.');
 });
 
-test('folder rows: an unknown access level is read, background only when true, broken entries skipped', () => {
+test('folder rows: an unknown access level is read, background and missing only when true, broken entries skipped', () => {
   const rows = folderRows({
     folders: [
-      { id: 'a', path: '/p/a', label: 'A', access: 'exec', background: true },
-      { id: 'b', path: '/p/b', label: '', access: 'admin', background: 'true' },
+      { id: 'a', path: '/p/a', label: 'A', access: 'exec', background: true, missing: true },
+      { id: 'b', path: '/p/b', label: '', access: 'admin', background: 'true', missing: 'yes' },
       null,
       'x',
       { id: 'c', path: '/p/c', access: 'write' },
     ],
   });
   assert.deepEqual(rows, [
-    { id: 'a', path: '/p/a', label: 'A', access: 'exec', background: true },
-    { id: 'b', path: '/p/b', label: '', access: 'read', background: false },
-    { id: 'c', path: '/p/c', label: '', access: 'write', background: false },
+    { id: 'a', path: '/p/a', label: 'A', access: 'exec', background: true, missing: true },
+    { id: 'b', path: '/p/b', label: '', access: 'read', background: false, missing: false },
+    { id: 'c', path: '/p/c', label: '', access: 'write', background: false, missing: false },
   ]);
   assert.deepEqual(folderRows({ folders: 'no' }), []);
 });

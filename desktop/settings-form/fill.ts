@@ -35,6 +35,8 @@ export interface FolderRow {
   label: string;
   access: FolderAccessShown;
   background: boolean;
+  /** Gone from the disk when the view was read. */
+  missing: boolean;
 }
 
 /** A level the page does not know is shown and sent as "read": an unknown level never grants more. */
@@ -77,7 +79,7 @@ export function folderRows(input: unknown): FolderRow[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter(isRecord)
-    .map((f) => ({ id: text(f.id), path: text(f.path), label: text(f.label), access: shownAccess(f.access), background: f.background === true }));
+    .map((f) => ({ id: text(f.id), path: text(f.path), label: text(f.label), access: shownAccess(f.access), background: f.background === true, missing: f.missing === true }));
 }
 
 /** The name a folder card shows: its label, else its path. */

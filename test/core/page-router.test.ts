@@ -21,6 +21,7 @@ const REFUSED_FROM_POPUP: Record<string, unknown> = {
   'ondrixDesktop.workspace.pick': null,
   'ondrixDesktop.folders.pick': null,
   'ondrixSettings.pickWorkspace': null,
+  'ondrixSettings.removeFolder': { ok: false, error: 'Недоступно' },
   'ondrixDesktop.workspace.current': null,
   'ondrixDesktop.workspace.use': UNAVAILABLE,
   'ondrixDesktop.workspace.clear': null,

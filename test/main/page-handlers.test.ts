@@ -249,3 +249,29 @@ test('picking a folder adds it and makes it active; a cancelled chooser answers 
     w.stop();
   }
 });
+
+test('removing a folder from its settings card: asked once, "Отмена" keeps it, "Убрать" removes it with its chat choices and stores that; a folder gone from the disk is marked', async () => {
+  const w = await world();
+  try {
+    const settings = w.state.settings;
+    settings.folders.push({ id: 'o', path: w.other, label: 'other', access: 'write', background: true });
+    settings.chatFolders = { chat1: 'o', chat2: 'w' };
+    assert.deepEqual(await w.ask('main', 'ondrixSettings.removeFolder', { id: 'o' }), { ok: false, error: 'Недоступно' }, 'only the settings window');
+    assert.deepEqual(await w.ask('settings', 'ondrixSettings.removeFolder', { id: 'zz' }), { ok: false, error: 'Папка не найдена' });
+    w.fakeOs.dialogs.answerButton(1).answerButton(0);
+    assert.deepEqual(await w.ask('settings', 'ondrixSettings.removeFolder', { id: 'o' }), { ok: true, removed: false });
+    assert.equal(settings.folders.length, 2);
+    assert.deepEqual(await w.ask('settings', 'ondrixSettings.removeFolder', { id: 'o' }), { ok: true, removed: true });
+    const asked = w.fakeOs.dialogs.messageBoxes;
+    assert.deepEqual([asked.length, asked[0]!.title, asked[0]!.buttons, asked[0]!.detail, asked[0]!.owner === w.windows.settings], [2, 'ONDRIX AI Agent', ['Убрать', 'Отмена'], w.other, true]);
+    assert.match(asked[0]!.message, /^Убрать папку «other» из разрешённых\?/);
+    assert.deepEqual([settings.folders.map((f) => f.id), settings.chatFolders], [['w'], { chat2: 'w' }]);
+    const stored = JSON.parse(fs.readFileSync(path.join(w.core.userData, 'settings.json'), 'utf8')) as { folders: Array<{ id: string }> };
+    assert.deepEqual(stored.folders.map((f) => f.id), ['w']);
+    fs.rmSync(w.work, { recursive: true });
+    const view = (await w.ask('settings', 'ondrixSettings.get')) as { folders: Array<{ id: string; missing: boolean }> };
+    assert.deepEqual(view.folders.map((f) => [f.id, f.missing]), [['w', true]]);
+  } finally {
+    w.stop();
+  }
+});

@@ -170,4 +170,27 @@ describe('the settings page against a scripted main side', { concurrency: false,
     assert.deepEqual(await value(win, `[document.getElementById('deviceName').value, document.querySelectorAll('#folderList .folder').length]`), ['Стол', 1]);
     await win.destroy();
   });
+
+  test('"Убрать" on a card: the removal is asked for on the main side, a removed card goes and the others keep their edits; a folder gone from the disk is marked', async () => {
+    const folders = [
+      { id: 'a', path: '/home/user/a', label: 'Альфа', access: 'write', background: false, missing: false },
+      { id: 'b', path: '/home/user/b', label: 'Бета', access: 'read', background: false, missing: true },
+    ];
+    let removed = false;
+    answers = { 'ondrixSettings.get': () => ({ ...bigView(), folders }), 'ondrixSettings.removeFolder': () => ({ ok: true, removed }) };
+    const win = await openPage();
+    await waitFor(() => value<boolean>(win, `document.querySelectorAll('#folderList .folder').length === 2`), 5000, 'the cards');
+    assert.deepEqual(await value(win, `[...document.querySelectorAll('#folderList .folder')].map((c) => c.querySelector('.missing')?.textContent ?? '')`), ['', 'папка не найдена']);
+    const card = (n: number) => `document.querySelectorAll('#folderList .folder')[${n}]`;
+    await value(win, `(() => { ${card(1)}.querySelector('select').value = 'exec'; ${card(1)}.querySelector('select').dispatchEvent(new Event('change')); ${card(0)}.querySelector('.remove-folder').click(); return true; })()`);
+    await waitFor(() => asked.some((a) => a.channel === 'ondrixSettings.removeFolder'), 5000, 'the removal asked for');
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(await value(win, `document.querySelectorAll('#folderList .folder').length`), 2, 'answered "Отмена": the card stays');
+    removed = true;
+    await value(win, `${card(0)}.querySelector('.remove-folder').click()`);
+    await waitFor(() => value<boolean>(win, `document.querySelectorAll('#folderList .folder').length === 1`), 5000, 'the card gone');
+    assert.deepEqual(asked.filter((a) => a.channel === 'ondrixSettings.removeFolder').map((a) => argument(a.args)), [{ id: 'a' }, { id: 'a' }]);
+    assert.deepEqual(await value(win, `[${card(0)}.querySelector('.name').textContent, ${card(0)}.querySelector('select').value]`), ['Бета', 'exec']);
+    await win.destroy();
+  });
 });

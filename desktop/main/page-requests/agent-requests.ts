@@ -1,6 +1,7 @@
 // The page requests the device agent answers: the tool operations and the hand-over of the chat
 // page, the preview, the checkpoints, the command window's stop, the confirmation's answer and
 // the settings view and save.
+import { statSync } from 'node:fs';
 import type { CheckpointStore } from '../../checkpoints.js';
 import { mergeMcp } from '../../mcp-host.js';
 import { pageHandedRequest, pageToolRequest, previewAnswer, type DesktopAgent } from '../../desktop-agent.js';
@@ -13,6 +14,16 @@ import { closeSettings } from '../windows/settings-window.js';
 import { field, record, type PageHandler } from './table.js';
 import { noticeCheckpointsChanged, publishState } from '../page-state.js';
 import { handleSettingsSave, settingsView } from '../settings.js';
+
+
+/** A folder the user allowed that is no longer a folder on the disk (removed, renamed, a drive gone). */
+function folderMissing(folder: string): boolean {
+  try {
+    return !statSync(folder).isDirectory();
+  } catch {
+    return true;
+  }
+}
 
 export interface AgentRequestParts {
   agent: Pick<DesktopAgent, 'execute' | 'preview' | 'retarget'>;
@@ -70,6 +81,7 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
       presets: core.state.mcpPresets,
       mergeMcp: parts.mergeMcp ?? ((saved, presets) => mergeMcp(saved, presets)),
       secretsSealed: parts.secretsSealed(),
+      folderMissing,
     });
   handlers['ondrixSettings.save'] = async (core, args) => {
     const answer = await handleSettingsSave(record(args), {

@@ -3,8 +3,11 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import {
-  addCanonicalFolder, bindRequestFields, FOLDER_UNAVAILABLE, openRequestPath, removeActiveFolderFields, selectFolderFields,
+  addCanonicalFolder, bindRequestFields, FOLDER_NOT_FOUND, FOLDER_UNAVAILABLE, openRequestPath, removeActiveFolderFields, removeFolderFields,
+  selectFolderFields,
 } from '../../folders.js';
+import type { DialogOwner } from '../../platform/types.js';
+import { APP_TITLE } from '../app-constants.js';
 import { listDirectory, readTextFile, workspaceRoot } from '../../workspace-fs.js';
 import type { AppWindow } from '../../platform/types.js';
 import type { Core } from '../core.js';
@@ -38,6 +41,32 @@ export async function pickWorkspace(core: Core, parts: FolderRequestParts, sende
   }
   parts.afterFoldersChanged();
   return core.state.settings.workspace;
+}
+
+export const REMOVE_FOLDER_BUTTONS = ['Убрать', 'Отмена'];
+
+/** The question asked once before a folder leaves the allowed ones. */
+export function removeFolderQuestion(name: string): string {
+  return `Убрать папку «${name}» из разрешённых? Агент больше не сможет работать в ней, в том числе в фоне; файлы в ней останутся.`;
+}
+
+/** Removes a folder from the settings window's card, after asking once: `{ok, removed}`. */
+export async function removeFolder(core: Core, parts: FolderRequestParts, args: unknown, sender: AppWindow): Promise<{ ok: boolean; removed?: boolean; error?: string }> {
+  const id = String(field(args, 'id') ?? '');
+  const folder = core.state.settings.folders.find((f) => f.id === id);
+  if (!folder) return { ok: false, error: FOLDER_NOT_FOUND };
+  const owner = sender.isDestroyed() ? {} : { owner: sender as DialogOwner };
+  const chosen = await core.os.dialogs
+    .messageBox({ kind: 'question', title: APP_TITLE, message: removeFolderQuestion(folder.label || folder.path), detail: folder.path, buttons: REMOVE_FOLDER_BUTTONS, ...owner })
+    .catch(() => 1);
+  if (chosen !== 0) return { ok: true, removed: false };
+  try {
+    applyFolderNorm(core.state.settings, removeFolderFields(core.state.settings, id));
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) || FOLDER_NOT_FOUND };
+  }
+  parts.afterFoldersChanged();
+  return { ok: true, removed: true };
 }
 
 function activeFolder(core: Core): string {
@@ -77,6 +106,7 @@ export function folderHandlers(parts: FolderRequestParts): Record<string, PageHa
       parts.afterFoldersChanged();
       return undefined;
     },
+    'ondrixSettings.removeFolder': (core, args, sender) => removeFolder(core, parts, args, sender),
     'ondrixDesktop.workspace.list': list,
     'ondrixDesktop.workspace.tree': list,
     'ondrixDesktop.workspace.read': (core, args) => {

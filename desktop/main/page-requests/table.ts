@@ -54,6 +54,7 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
   { channel: 'ondrixDesktop.workspace.pick', senders: 'own', refusal: answer(undefined) },
   { channel: 'ondrixDesktop.folders.pick', senders: 'own', refusal: answer(undefined) },
   { channel: 'ondrixSettings.pickWorkspace', senders: 'own', refusal: answer(undefined) },
+  { channel: 'ondrixSettings.removeFolder', senders: 'settings', refusal: answer({ ok: false, error: UNAVAILABLE }) },
   {
     channel: 'ondrixDesktop.workspace.current',
     senders: 'main',

@@ -10,6 +10,8 @@ export interface SettingsViewFolder {
   label: string;
   access: FolderAccess;
   background: boolean;
+  /** The folder is gone from the disk. */
+  missing: boolean;
 }
 
 export interface SettingsView {
@@ -43,6 +45,8 @@ export interface SettingsViewContext {
   mergeMcp: (saved: unknown[], presets: readonly unknown[]) => unknown[];
   /** Whether the platform's secure storage seals secrets on this PC. */
   secretsSealed: boolean;
+  /** Whether an allowed folder is gone from the disk; none is by default. */
+  folderMissing?: (path: string) => boolean;
 }
 
 export function settingsView(settings: Settings, context: SettingsViewContext): SettingsView {
@@ -59,7 +63,9 @@ export function settingsView(settings: Settings, context: SettingsViewContext): 
     allowlistText: settings.allowlist.join('\n'),
     defaultAllowlistText: DEFAULT_ALLOWLIST.join('\n'),
     deviceOnline: context.deviceOnline,
-    folders: settings.folders.map((f) => ({ id: f.id, path: f.path, label: f.label, access: f.access, background: f.background === true })),
+    folders: settings.folders.map((f) => ({
+      id: f.id, path: f.path, label: f.label, access: f.access, background: f.background === true, missing: context.folderMissing?.(f.path) === true,
+    })),
     activeFolderId: settings.activeFolderId || '',
     backgroundTasks: settings.backgroundTasks !== false,
     mcp: context.mergeMcp(settings.mcp, context.presets),

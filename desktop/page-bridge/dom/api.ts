@@ -114,6 +114,7 @@ export function buildApi(core: BridgeCore, options: ApiOptions): PageApi {
     get: () => send('ondrixSettings', 'get'),
     save: (payload?: unknown) => send('ondrixSettings', 'save', A.settingsSavePayload(payload)),
     pickWorkspace: () => send('ondrixSettings', 'pickWorkspace'),
+    removeFolder: (id?: unknown) => send('ondrixSettings', 'removeFolder', A.idArgument(id)),
     saveMcpEnv: (payload?: unknown) => send('ondrixSettings', 'saveMcpEnv', A.mcpEnvPayload(payload)),
   };
   const ondrixDraft = {

@@ -15,6 +15,7 @@ interface SettingsApi {
   get(): Promise<unknown>;
   save(payload: unknown): Promise<unknown>;
   pickWorkspace(): Promise<unknown>;
+  removeFolder(id: string): Promise<unknown>;
   saveMcpEnv(payload: unknown): Promise<unknown>;
 }
 
@@ -47,7 +48,7 @@ const mcpParts = {
 };
 
 function paintLists(): void {
-  paintFolders(byId('folderList'), folders);
+  paintFolders(byId('folderList'), folders, (row) => void removeFolder(row));
   paintMcp(mcpParts);
 }
 
@@ -88,6 +89,19 @@ async function chooseFolder(): Promise<void> {
   const view = await readView();
   if (view) fill(view);
   else showError(READ_FAILED);
+}
+
+/** Asked once on the PC; a removed folder leaves the list, the other cards keep their edits. */
+async function removeFolder(row: FolderRow): Promise<void> {
+  showError('');
+  const answer = await api?.removeFolder(row.id).catch((error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : '' }));
+  if (!isRecord(answer) || answer.ok !== true) {
+    showError((isRecord(answer) && typeof answer.error === 'string' && answer.error) || SAVE_FAILED);
+    return;
+  }
+  if (answer.removed !== true) return;
+  folders = folders.filter((f) => f.id !== row.id);
+  paintFolders(byId('folderList'), folders, (next) => void removeFolder(next));
 }
 
 function addServer(): void {
