@@ -143,6 +143,7 @@ describe('page bridge API objects', { timeout: 90000 }, () => {
       ['ondrixSettings.save("https://x.test/agent")', 'ondrixSettings.save', { cloudUrl: 'https://x.test/agent' }],
       ['ondrixSettings.pickWorkspace()', 'ondrixSettings.pickWorkspace', {}],
       ['ondrixSettings.saveMcpEnv(3)', 'ondrixSettings.saveMcpEnv', {}],
+      ['ondrixSettings.removeFolder(7)', 'ondrixSettings.removeFolder', { id: '7' }],
       ['ondrixDraft.get()', 'ondrixDraft.get', {}],
       ['ondrixDraft.decide("d1", 1)', 'ondrixDraft.decide', { id: 'd1', accept: true }],
       ['ondrixShell.cancel()', 'ondrixShell.cancel', {}],
