@@ -75,10 +75,10 @@ test('what apt-get could not do is said in one more line; without root nothing r
   assert.deepEqual(user.calls(), []);
 });
 
-test('the Windows lane asks only for wine64, and the other commands never do', (t) => {
-  const m = machine(t, 'wine64 wine64\n');
+test('the Windows lane asks for Wine, the signing tool and NSIS; the other commands never for Wine', (t) => {
+  const m = machine(t, 'wine64 wine64\nosslsigncode osslsigncode\nnsis makensis\n');
   assert.equal(checkSystem(m.options({ purpose: 'windows', packages: undefined })), 0);
-  assert.deepEqual(m.calls(), ['noninteractive update -qq', 'noninteractive install -y -qq --no-install-recommends wine64']);
+  assert.deepEqual(m.calls(), ['noninteractive update -qq', 'noninteractive install -y -qq --no-install-recommends osslsigncode wine64 nsis']);
   const fresh = machine(t, '');
   checkSystem(fresh.options({ packages: undefined }));
   assert.doesNotMatch(fresh.lines.join('\n'), /wine/);

@@ -36,8 +36,12 @@ export const SYSTEM_PACKAGES: readonly SystemPackage[] = [
   { name: 'libayatana-appindicator3-1', for: ['test'], programs: ['/usr/lib/x86_64-linux-gnu/libappindicator3.so.1', '/usr/lib/aarch64-linux-gnu/libappindicator3.so.1'] },
   { name: 'haskell-status-notifier-item-utils', for: ['test'], programs: ['status-notifier-watcher'] },
   { name: 'openssl', for: ['test'], programs: ['openssl'] },
+  // Authenticode signing of the Windows build (and its test with a certificate made there)
+  { name: 'osslsigncode', for: ['test', 'windows'], programs: ['osslsigncode'] },
   { name: 'openssh-server', for: ['test'], programs: ['sshd', '/usr/sbin/sshd'] },
   { name: 'openssh-client', for: ['test'], programs: ['ssh'] },
   // Debian's wine64 puts its loader outside the search path unless the wine package is there too
   { name: 'wine64', for: ['windows'], programs: ['wine64', '/usr/lib/wine/wine64'] },
+  // makensis, which builds the Windows installer here (a signed one in the signing test)
+  { name: 'nsis', for: ['test', 'windows'], programs: ['makensis'] },
 ];

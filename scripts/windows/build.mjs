@@ -3,7 +3,7 @@
 // support; beside it what the bundle looks for beside itself: the pages, the page bridge, the
 // server host and the gateway hook (run by the executable itself), the assets and the tray program.
 import { execFileSync } from 'node:child_process';
-import { cpSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +13,8 @@ import { withoutSignature } from './pe-signature.mjs';
 import { forWine } from './wine-compatible.mjs';
 import { PRODUCT } from './product.mjs';
 import { stampExecutable } from './resources.mjs';
+import { signFile, signingFrom } from './sign.mjs';
+import { buildInstaller } from './installer.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, '.cache/windows');
@@ -37,9 +39,10 @@ function shipKoffi(target) {
 
 /**
  * Builds the program folder (by default dist/windows/) and answers its executable. `forWine` makes
- * the copy that Wine of Debian 12 can start (see wine-compatible.mjs), for the Wine lane only.
+ * the copy that Wine of Debian 12 can start (see wine-compatible.mjs), for the Wine lane only;
+ * with `signing` the executable and the tray program are signed.
  */
-export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false } = {}) {
+export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false, signing = undefined } = {}) {
   const target = join(out, PRODUCT.exeName);
   run(process.execPath, [join(root, 'scripts/build.mjs')]);
   const node = ensureWindowsNode(cache);
@@ -86,11 +89,36 @@ export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false } 
   mkdirSync(join(out, 'traybin'), { recursive: true });
   copyFileSync(tray, join(out, 'traybin', 'tray_windows_release.exe'));
   shipKoffi(join(out, 'node_modules', 'koffi'));
+  if (signing) for (const file of [target, join(out, 'traybin', 'tray_windows_release.exe')]) signFile(file, signing);
   const size = statSync(target).size;
   console.error(`built ${relative(root, target)} (${(size / 1024 / 1024).toFixed(1)} MiB)${wine ? ' for Wine' : ''}`);
   return target;
 }
 
+/** The size of a folder's files, in bytes. */
+export function folderSize(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .reduce((sum, e) => sum + statSync(join(e.parentPath, e.name)).size, 0);
+}
+
+const MiB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+/** The program folder and its installer: `npm run build:windows`. */
+export async function buildWindowsInstaller({ out = PROGRAM_DIR, installerDir = join(root, 'dist/installer'), forWine: wine = false, env = process.env } = {}) {
+  const signing = signingFrom(env);
+  if (!signing) console.error('unsigned build: ONDRIX_SIGN_CERT and ONDRIX_SIGN_KEY are not set');
+  const exe = await buildWindows({ out, forWine: wine, signing });
+  const installer = await buildInstaller({
+    programDir: out,
+    outFile: join(installerDir, `${PRODUCT.name} Setup ${PRODUCT.version}.exe`),
+    work: join(cache, wine ? 'installer-wine' : 'installer'),
+    signing,
+  });
+  console.error(`built ${relative(root, installer.file)} (${MiB(installer.size)}; installs ${MiB(folderSize(out))})${signing ? ', signed' : ''}`);
+  return { exe, installer: installer.file };
+}
+
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
-  await buildWindows();
+  await buildWindowsInstaller();
 }

@@ -1,7 +1,5 @@
 // Who the Windows program is, as its resources, its installer and its installed-apps entry name it.
-import { readFileSync } from 'node:fs';
-
-const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
+import pkg from '../../package.json' with { type: 'json' };
 
 export const PRODUCT = {
   name: 'ONDRIX AI Agent',

@@ -4,7 +4,7 @@ const TOTALS = /^# (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /
 
 /**
  * Every test and subtest as "ok"/"FAIL" lines indented by depth, the lines a test noted for the
- * reader (its diagnostics) under it, and the pass and fail totals.
+ * reader (its diagnostics) and a failure's reason under it, and the pass and fail totals.
  */
 export function summarizeTap(text) {
   const lines = [];
@@ -16,6 +16,12 @@ export function summarizeTap(text) {
       lines.push(`       | ${note[1]}`);
       continue;
     }
+    // the reason of a failure, from the block under its line
+    const reason = /^\s+error: (.*)$/.exec(raw);
+    if (reason && lines.at(-1)?.trimStart().startsWith('FAIL')) {
+      lines.push(`       ! ${reason[1]}`);
+      continue;
+    }
     const m = /^(\s*)(ok|not ok) \d+ - (.*?)(\s+#\s*(SKIP|TODO).*)?$/.exec(raw);
     if (!m) continue;
     const depth = Math.floor(m[1].length / 4);
@@ -24,7 +30,13 @@ export function summarizeTap(text) {
     lines.push(`${'  '.repeat(depth)}${skipped ? 'skip' : ok ? 'ok  ' : 'FAIL'} ${m[3]}`);
   }
   const total = (key) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
-  pass = total('pass');
-  fail = total('fail') + total('cancelled');
+  if (/^# pass \d+$/m.test(text)) {
+    pass = total('pass');
+    fail = total('fail') + total('cancelled');
+  } else {
+    // a report cut off before its totals: what it got to say
+    pass = lines.filter((l) => /^\s*ok /.test(l)).length;
+    fail = lines.filter((l) => /^\s*FAIL /.test(l)).length;
+  }
   return { lines, pass, fail };
 }

@@ -1,6 +1,8 @@
 // The Windows lane: the tests under test/windows/ (*.wine.ts) run on the real Windows Node, under
-// Wine here (on a Windows PC directly), after the single executable has been built for the smoke
-// start. Wine, the Windows Node and the prefix are set up on first need.
+// Wine here (on a Windows PC directly), after the program folder and its installer have been built.
+// The installer's test runs alone in a fresh prefix, since it installs into the profile the other
+// tests use; every group has its own time limit, after which its prefix is ended and whatever it
+// reported so far is kept. Wine, the Windows Node and the prefixes are set up on first need.
 // Under Wine a Windows program's standard output to a pipe fails, so the runner reports to a file.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,13 +12,16 @@ import { ensureWindowsNode } from './windows-node.mjs';
 import { forWine } from './wine-compatible.mjs';
 import { requireWine, preparePrefix, stopPrefix, windowsPathOf, wineEnv } from './wine.mjs';
 import { summarizeTap } from './tap-summary.mjs';
-import { buildWindows } from './build.mjs';
+import { buildWindowsInstaller } from './build.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, '.cache/windows');
 const testDir = join(root, 'test/windows');
 const bundles = join(cache, 'tests');
-const LANE_LIMIT_MS = 10 * 60_000;
+const INSTALLER_TEST = 'installer.wine.ts';
+// a test that passes its own limit fails; a group past this is ended
+const TEST_LIMIT_MS = 120_000;
+const GROUP_LIMIT_MS = { tests: 8 * 60_000, installer: 15 * 60_000 };
 
 const onWindows = process.platform === 'win32';
 const only = process.argv.slice(2);
@@ -29,8 +34,9 @@ if (!sources.length) {
   process.exit(1);
 }
 
-// the smoke start runs the executable as a user gets it (here, its copy that Wine can start)
-const exe = await buildWindows(onWindows ? {} : { out: join(cache, 'lane-program'), forWine: true });
+// the tests run the program as a user gets it (here, the copy that Wine can start)
+const program = onWindows ? join(root, 'dist/windows') : join(cache, 'lane-program');
+const { exe, installer } = await buildWindowsInstaller(onWindows ? {} : { out: program, installerDir: join(cache, 'lane-installer'), forWine: true });
 
 // The tests import the client's TypeScript; the Windows Node gets them bundled, one file each.
 rmSync(bundles, { recursive: true, force: true });
@@ -46,48 +52,81 @@ await build({
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
   logLevel: 'warning',
 });
-const files = sources.map((name) => join(bundles, name.replace(/\.ts$/, '.mjs')));
+const bundleOf = (name) => join(bundles, name.replace(/\.ts$/, '.mjs'));
+const groups = [
+  { name: 'tests', files: sources.filter((n) => n !== INSTALLER_TEST).map(bundleOf), prefix: join(cache, 'prefix'), fresh: false },
+  { name: 'installer', files: sources.filter((n) => n === INSTALLER_TEST).map(bundleOf), prefix: join(cache, 'install-prefix'), fresh: true },
+].filter((g) => g.files.length);
 
-const report = join(cache, 'report.tap');
-const log = join(cache, 'runner.log');
-rmSync(report, { force: true });
+const winPath = (p) => (onWindows ? p : windowsPathOf(p));
+const extraEnv = {
+  ONDRIX_WINDOWS_EXE: winPath(exe),
+  ONDRIX_WINDOWS_INSTALLER: winPath(installer),
+  ONDRIX_WINDOWS_PROGRAM: winPath(program),
+  ONDRIX_APP_ICON: winPath(join(root, 'assets/icon.ico')),
+};
 mkdirSync(cache, { recursive: true });
-const testArgs = ['--test', '--test-reporter=tap', `--test-reporter-destination=${report}`, ...files];
-const extraEnv = { ONDRIX_WINDOWS_EXE: onWindows ? exe : windowsPathOf(exe) };
-let status;
-const out = { stdio: ['ignore', 'ignore', 'ignore'], timeout: LANE_LIMIT_MS };
-if (onWindows) {
-  status = spawnSync(process.execPath, testArgs, { ...out, cwd: root, env: { ...process.env, ...extraEnv } }).status;
-} else {
-  const wine = requireWine();
-  const node = join(cache, 'node-for-wine.exe');
+const wine = onWindows ? undefined : requireWine();
+let node = process.execPath;
+if (wine) {
+  node = join(cache, 'node-for-wine.exe');
   writeFileSync(node, forWine(readFileSync(ensureWindowsNode(cache))));
-  const prefix = join(cache, 'prefix');
-  preparePrefix(wine, prefix);
+}
+
+/** Runs one group's files in one runner; answers its report, its exit status and whether it ran out of time. */
+function runGroup(group) {
+  const report = join(cache, `report-${group.name}.tap`);
+  const log = join(cache, `runner-${group.name}.log`);
+  rmSync(report, { force: true });
+  const args = ['--test', '--test-force-exit', `--test-timeout=${TEST_LIMIT_MS}`, '--test-reporter=tap', `--test-reporter-destination=${report}`, ...group.files];
+  const limit = GROUP_LIMIT_MS[group.name];
+  const started = Date.now();
   const fd = openSync(log, 'w');
+  let result;
   try {
-    status = spawnSync(wine.wine, [node, ...testArgs], { ...out, stdio: ['ignore', fd, fd], cwd: root, env: wineEnv(prefix, extraEnv) }).status;
+    if (!wine) {
+      result = spawnSync(node, args, { stdio: ['ignore', fd, fd], cwd: root, env: { ...process.env, ...extraEnv }, timeout: limit });
+    } else {
+      if (group.fresh) rmSync(group.prefix, { recursive: true, force: true });
+      preparePrefix(wine, group.prefix);
+      result = spawnSync(wine.wine, [node, ...args], { stdio: ['ignore', fd, fd], cwd: root, env: wineEnv(group.prefix, extraEnv), timeout: limit });
+    }
   } finally {
     closeSync(fd);
-    stopPrefix(wine, prefix);
+    // whatever the group left running in its prefix ends with it
+    if (wine) stopPrefix(wine, group.prefix);
   }
+  let tap = '';
+  try {
+    tap = readFileSync(report, 'utf8');
+  } catch {
+    // no report: said by the caller
+  }
+  const timedOut = result.error?.code === 'ETIMEDOUT';
+  return { tap, status: result.status, timedOut, log, seconds: Math.round((Date.now() - started) / 1000), limit };
 }
 
-let tap = '';
-try {
-  tap = readFileSync(report, 'utf8');
-} catch {
-  // no report: said below
-}
-const summary = summarizeTap(tap);
-for (const line of summary.lines) console.log(line);
-console.log(`windows lane: ${summary.pass} passed, ${summary.fail} failed (${files.map((f) => relative(bundles, f)).join(', ')})`);
-if (!tap) {
-  console.error(`windows lane: the runner wrote no report (exit ${String(status)}); its output:`);
-  try {
-    console.error(readFileSync(log, 'utf8'));
-  } catch {
-    // nothing to show
+let pass = 0;
+let fail = 0;
+for (const group of groups) {
+  const run = runGroup(group);
+  const summary = summarizeTap(run.tap);
+  console.log(`[${group.name}: ${group.files.map((f) => relative(bundles, f)).join(', ')}; ${run.seconds} s]`);
+  for (const line of summary.lines) console.log(line);
+  pass += summary.pass;
+  fail += summary.fail;
+  if (run.timedOut) {
+    fail++;
+    console.log(`FAIL ${group.name}: not finished within ${run.limit / 1000} s; its prefix was ended`);
+  } else if (!run.tap || run.status !== 0) {
+    if (!summary.fail) fail++;
+    console.error(`windows lane: the ${group.name} runner ended with exit ${String(run.status)}; its output:`);
+    try {
+      console.error(readFileSync(run.log, 'utf8'));
+    } catch {
+      // nothing to show
+    }
   }
 }
-process.exit(status === 0 && tap && summary.fail === 0 && summary.pass > 0 ? 0 : 1);
+console.log(`windows lane: ${pass} passed, ${fail} failed`);
+process.exit(fail === 0 && pass > 0 ? 0 : 1);
