@@ -53,3 +53,31 @@ test('process and ssh commands become their tool steps; malformed ones answer th
     if (plan.kind === 'answer') assert.match(plan.text, /^Формат: \/(proc|ssh)/, text);
   }
 });
+
+test('paths with blanks: quoted ones are taken whole, unquoted or half-quoted ones are refused with a word, never cut', () => {
+  const steps: Array<[string, string, Record<string, unknown>]> = [
+    ['/write "документы/отчёт за январь.md"\nтекст', 'fs_write', { path: 'документы/отчёт за январь.md', content: 'текст' }],
+    ['/read "мои документы/план.txt"', 'fs_read', { path: 'мои документы/план.txt' }],
+    ['/ls "Клиенты/Архив 2019"', 'fs_list', { path: 'Клиенты/Архив 2019' }],
+    ['/ls', 'fs_list', { path: '' }],
+    ['/delete "старый файл.txt"', 'fs_delete', { path: 'старый файл.txt' }],
+    ['/move "a b.txt" "c d/e f.txt"', 'fs_move', { from: 'a b.txt', to: 'c d/e f.txt' }],
+    ['/move plain.txt "new dir/plain.txt"', 'fs_move', { from: 'plain.txt', to: 'new dir/plain.txt' }],
+  ];
+  for (const [text, name, args] of steps) assert.deepEqual(planCommand(text), { kind: 'step', step: { name, arguments: args } }, text);
+  const refused: Array<[string, RegExp]> = [
+    ['/write документы/отчёт за январь.md\nтекст', /^Путь с пробелами возьмите в кавычки: \/write "папка\/имя файла\.txt"/],
+    ['/read мои документы/план.txt', /^Путь с пробелами возьмите в кавычки/],
+    ['/ls Клиенты/Архив 2019', /^Путь с пробелами возьмите в кавычки/],
+    ['/delete "старый файл.txt', /^Не понял путь: закройте кавычки/],
+    ['/read a"b.txt', /^Не понял путь/],
+    ['/move a b c', /^Путь с пробелами возьмите в кавычки: \/move "откуда" "куда"/],
+    ['/edit мой файл.js\nx\n---\ny', /^Путь с пробелами возьмите в кавычки/],
+  ];
+  for (const [text, answer] of refused) {
+    const plan = planCommand(text);
+    assert.equal(plan.kind, 'answer', text);
+    if (plan.kind === 'answer') assert.match(plan.text, answer, text);
+  }
+  assert.match(HELP_TEXT, /Путь с пробелами пишите в кавычках/);
+});

@@ -19,14 +19,31 @@ export const HELP_TEXT = [
   '/proc logs id — последний вывод процесса',
   '/proc stop id — остановить процесс',
   '/ssh [--conn имя] [пользователь@]хост [команда] — выполнить команду на удалённой машине',
+  'Путь с пробелами пишите в кавычках: /read "мои документы/план на январь.txt"',
 ].join('\n');
 
-// Words separated by blanks; "double quotes" keep blanks inside one word.
-function splitWords(text: string): string[] {
+// Words separated by blanks; "double quotes" keep blanks inside one word. A quote left open, or
+// one inside a word, makes the text unreadable (undefined): a path is never guessed at.
+function splitWords(text: string): string[] | undefined {
   const out: string[] = [];
-  const re = /"([^"]*)"|(\S+)/g;
-  for (const m of text.matchAll(re)) out.push(m[1] ?? m[2] ?? '');
+  const re = /"([^"]*)"(?=\s|$)|([^\s"]+)(?=\s|$)|(\S+)/g;
+  for (const m of text.matchAll(re)) {
+    if (m[3] !== undefined) return undefined;
+    out.push(m[1] ?? m[2] ?? '');
+  }
   return out;
+}
+
+const QUOTE_HINT = 'Путь с пробелами возьмите в кавычки';
+
+/** The command's paths, exactly `count` of them (the last may be absent when optional), or a refusal. */
+function paths(rest: string, command: string, count: number, optional = false): { paths: string[] } | { refusal: Plan } {
+  const words = splitWords(rest);
+  const form = `/${command} ${Array.from({ length: count }, (_, i) => (count === 1 ? '"папка/имя файла.txt"' : i === 0 ? '"откуда"' : '"куда"')).join(' ')}`;
+  if (!words) return { refusal: usage(`Не понял путь: закройте кавычки. Например: ${form}`) };
+  if (words.length > count) return { refusal: usage(`${QUOTE_HINT}: ${form}`) };
+  if (words.length < count && !(optional && words.length === 0)) return { refusal: usage(count === 1 ? `Укажите путь: /${command} путь` : 'Формат: /move откуда куда') };
+  return { paths: words };
 }
 
 const usage = (text: string): Plan => ({ kind: 'answer', text: `${text}\n\n${HELP_TEXT}` });
@@ -69,30 +86,34 @@ export function planCommand(message: string): Plan {
   const cmd = m[1]!;
   const rest = (m[2] ?? '').trim();
   const body = m[3] ?? '';
-  const firstPath = (): string => splitWords(rest)[0] ?? '';
+  // one path, whole: a text with blanks that is not quoted is refused, never cut at its first blank
+  const pathCommand = (optional: boolean, build: (path: string) => Plan): Plan => {
+    const got = paths(rest, cmd, 1, optional);
+    return 'refusal' in got ? got.refusal : build(got.paths[0] ?? '');
+  };
   switch (cmd) {
     case 'ls':
-      return step('fs_list', { path: firstPath() });
+      return pathCommand(true, (path) => step('fs_list', { path }));
     case 'tree':
-      return step('fs_tree', { path: firstPath(), depth: 2 });
+      return pathCommand(true, (path) => step('fs_tree', { path, depth: 2 }));
     case 'read':
-      return firstPath() ? step('fs_read', { path: firstPath() }) : usage('Укажите путь: /read путь');
+      return pathCommand(false, (path) => step('fs_read', { path }));
     case 'search':
       return rest ? step('fs_search', { query: rest }) : usage('Укажите текст: /search текст');
     case 'write':
-      return firstPath() ? step('fs_write', { path: firstPath(), content: body }) : usage('Укажите путь: /write путь');
+      return pathCommand(false, (path) => step('fs_write', { path, content: body }));
     case 'edit': {
       const parts = body.split(/\n---(?:\n|$)/);
-      if (!firstPath() || parts.length !== 2 || !parts[0]) return usage('Формат: /edit путь, фрагмент, строка ---, замена');
+      if (!rest || parts.length !== 2 || !parts[0]) return usage('Формат: /edit путь, фрагмент, строка ---, замена');
       const replace = parts[1]!.replace(/\n$/, '');
-      return step('fs_edit', { path: firstPath(), search: parts[0], replace });
+      return pathCommand(false, (path) => step('fs_edit', { path, search: parts[0], replace }));
     }
     case 'move': {
-      const [from, to] = splitWords(rest);
-      return from && to ? step('fs_move', { from, to }) : usage('Формат: /move откуда куда');
+      const got = paths(rest, cmd, 2);
+      return 'refusal' in got ? got.refusal : step('fs_move', { from: got.paths[0], to: got.paths[1] });
     }
     case 'delete':
-      return firstPath() ? step('fs_delete', { path: firstPath() }) : usage('Укажите путь: /delete путь');
+      return pathCommand(false, (path) => step('fs_delete', { path }));
     case 'run': {
       const command = [rest, body].filter(Boolean).join('\n').trim();
       return command ? step('shell_run', { command }) : usage('Укажите команду: /run команда');
