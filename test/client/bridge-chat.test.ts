@@ -246,7 +246,15 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     assert.ok(JSON.stringify(await value('main', `ondrixDesktop.fs_list({ path: '', cwd: ${JSON.stringify(work)} })`)).includes('made.txt'));
     await until('the chat back in its folder', () => value<boolean>('main', `ondrixDesktop.workspace.path === ${JSON.stringify(work)}`));
 
-    const ran = await value<Record<string, unknown>>('main', `ondrixDesktop.shell_run({ command: 'echo bridge' })`);
+    // the page wrote files in this folder just now: even the allowed command asks first, and the user agrees
+    const running = value<Record<string, unknown>>('main', `ondrixDesktop.shell_run({ command: 'echo bridge' })`);
+    const agreed = () => c.stderr.filter((l) => l.startsWith('TEST clicked-confirm ')).length;
+    const before = agreed();
+    await until('the question about the command', () => {
+      if (agreed() === before) c.send('click-confirm body:has(#command:not([hidden])) #apply');
+      return agreed() > before;
+    });
+    const ran = await running;
     assert.ok(JSON.stringify(ran).includes('bridge'), JSON.stringify(ran));
     await until('the command window', () => value<boolean>('command', `typeof ondrixShell === 'object'`).catch(() => false));
   });
