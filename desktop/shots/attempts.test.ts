@@ -45,7 +45,9 @@ describe('page capture attempts', () => {
     const frame = await capturePage(ctx, win);
     assert.deepEqual([frame.width, frame.height], [8, 6]);
     assert.deepEqual(lines, ['SHOT_RETRY 1 пустой кадр', 'SHOT_RETRY 2 пустой кадр']);
-    assert.deepEqual(waits, [500, 800, 800]);
+    // the first attempt waits for a painted frame, not a fixed time; a failed one waits 800 ms
+    assert.deepEqual(waits, [800, 800]);
+    assert.ok(win.scripts.some((s) => s.includes('requestAnimationFrame')), 'waited for a painted frame');
     assert.equal(await win.isMinimized(), false);
   });
 
@@ -83,6 +85,19 @@ describe('native capture attempts', () => {
     assert.deepEqual(lines.filter((l) => !l.startsWith('BOUNDS')), ['FRAME_RETRY app-header-frame.png native capture failed', 'NATIVE app-header-frame.png print=True 800x600 rect=32,32 mid=111111 corner=EEEEEE']);
     assert.deepEqual(requests.map((r) => r.timeoutMs), [8000, 8000]);
     assert.equal(win.alwaysOnTop, true);
+  });
+
+  it('the window manager gets its time only after the window moved or changed size; a window that stayed waits for a painted frame', async () => {
+    const win = await fakeWindow();
+    win.findNativeHandle = async () => '9';
+    const { ctx, waits } = context();
+    await captureWindow(ctx, win, 'a.png');
+    assert.deepEqual(waits, [700], 'placed at (32, 32) first');
+    await captureWindow(ctx, win, 'b.png');
+    assert.deepEqual(waits, [700], 'in the same place: no fixed wait');
+    await win.setBounds({ width: 640 });
+    await captureWindow(ctx, win, 'c.png');
+    assert.deepEqual(waits, [700, 700], 'resized: the window manager frames it anew');
   });
 
   it('no native window at all fails after its attempts', async () => {

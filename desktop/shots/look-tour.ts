@@ -2,15 +2,14 @@
 // second window's part of the run.
 import { shotAccount } from './accounts.js';
 import type { ShotContext, ShotWindow } from './host.js';
-import { tagLine } from './lines.js';
 import type { Look } from './looks.js';
 import { captureWindow } from './native-capture.js';
-import { pageApi, refusal } from './page-api.js';
 import { PROJECT_CHAT, ROLLED_BACK_CHAT, SAMPLE_PROJECT } from './samples.js';
 import { attachChat, seedConversation, seedProject } from './seed.js';
 import { signIn } from './sign-in.js';
 import { placeWindow } from './window-size.js';
 import { waitIn } from './waits.js';
+import { ensureDevice } from './device-wait.js';
 
 export type Prefix = 'desktop-dark' | 'web';
 export const PREFIX: Record<Look, Prefix> = { desktop: 'desktop-dark', web: 'web' };
@@ -24,22 +23,6 @@ export interface LookSeed {
 /** One look's picture of a window, named by its prefix, gated by its look. */
 export function shootLook(ctx: ShotContext, win: ShotWindow, look: Look, name: string): Promise<void> {
   return captureWindow(ctx, win, `${PREFIX[look]}-${name}.png`, look);
-}
-
-const onlineDevice = (base: string) =>
-  `fetch(${JSON.stringify(`${base}/api/devices`)}, { credentials: 'include' }).then((r) => r.json()).then((j) => (j.devices || []).some((d) => d.online && !d.revoked))`;
-
-/** The chip shows this PC once it has linked to the account; a PC that does not link gets a sample device. */
-async function ensureDevice(ctx: ShotContext): Promise<void> {
-  try {
-    await waitIn(ctx, ctx.win, onlineDevice(ctx.base));
-    return;
-  } catch {
-    // not linked: the sample device stands in
-  }
-  const made = await pageApi(ctx.win, ctx.base, 'POST', '/api/devices', { name: 'Рабочий ПК', capabilities: [] });
-  if (made.status !== 200) throw refusal(made, 'device');
-  ctx.out(tagLine('DEVICE', { seeded: 'Рабочий ПК' }));
 }
 
 /** The main window placed, the second account signed in, a project with one chat and a rolled-back improvement. */

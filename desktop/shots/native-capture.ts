@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { ShotContext, ShotWindow } from './host.js';
 import { boundsLine, frameRetryLine, nativeLine } from './lines.js';
 import type { Gate } from './native/gates.js';
+import { paintedFrame } from './waits.js';
 
 export const NATIVE_FAILED = 'native capture failed';
 export const NO_HANDLE = 'no native window';
@@ -29,13 +30,21 @@ const PAGE_CORNER = `(() => {
   return '';
 })()`;
 
+// Where each window stood at its last capture: one that has not moved since needs no time for the
+// window manager to place, raise and frame it, only a painted frame.
+const placedAt = new WeakMap<ShotWindow, string>();
+const placeKey = (b: { x: number; y: number; width: number; height: number }) => `${b.x},${b.y} ${b.width}x${b.height}`;
+
 export async function captureWindow(ctx: Pick<ShotContext, 'dir' | 'out' | 'sleep' | 'host'>, win: ShotWindow, file: string, gate?: Gate): Promise<void> {
   const attempts = gate ? 3 : 2;
   const timeoutMs = gate ? 20000 : 8000;
   let last = '';
+  const before = placeKey(await win.getBounds());
   await bringForward(win);
+  const settled = placedAt.get(win) === before && placeKey(await win.getBounds()) === before;
   for (let attempt = 1; attempt <= attempts; attempt++) {
-    await ctx.sleep(attempt === 1 ? 700 : 450);
+    if (attempt === 1 && settled) await paintedFrame(win);
+    else await ctx.sleep(attempt === 1 ? 700 : 450);
     try {
       const handle = await win.findNativeHandle();
       if (!handle) throw new Error(NO_HANDLE);
@@ -44,6 +53,7 @@ export async function captureWindow(ctx: Pick<ShotContext, 'dir' | 'out' | 'slee
       const answer = await ctx.host.nativeCapture({ handle, file: join(ctx.dir, file), gate, timeoutMs, ...(pageCorner ? { pageCorner } : {}) });
       if (answer.code !== 0) throw new Error(answer.output || NATIVE_FAILED);
       ctx.out(nativeLine(file, answer.summary));
+      placedAt.set(win, placeKey(await win.getBounds()));
       return;
     } catch (error) {
       last = error instanceof Error ? error.message : String(error);

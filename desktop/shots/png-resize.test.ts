@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { decodePng } from '../common/png-decode.js';
 import { encodePng, pngSize } from '../common/png.js';
 import { resizeRgba } from './lanczos.js';
-import { resizePng } from './png-resize.js';
+import { fitBox, fitPng, resizePng } from './png-resize.js';
 
 const capture = readFileSync(new URL('../../test/shots/fixtures/page-240x150.png', import.meta.url));
 
@@ -84,4 +84,27 @@ test('pictures it cannot read are refused with a message', () => {
   ];
   for (const [name, png, message] of cases) assert.throws(() => decodePng(png), message, name);
   assert.throws(() => resizeRgba({ width: 1, height: 1, data: new Uint8Array(4) }, 0, 5), /resize/);
+});
+
+test('a picture is fitted into the target without distortion, centred, the rest in the page background', async () => {
+  const boxes: Array<[number, number, { x: number; y: number; width: number; height: number }]> = [
+    [1280, 860, { x: 50, y: 0, width: 1340, height: 900 }],
+    [1440, 900, { x: 0, y: 0, width: 1440, height: 900 }],
+    [1600, 900, { x: 0, y: 45, width: 1440, height: 810 }],
+    [390, 800, { x: 500, y: 0, width: 439, height: 900 }],
+  ];
+  for (const [w, h, box] of boxes) assert.deepEqual(fitBox(w, h, { width: 1440, height: 900 }), box, `${w}x${h}`);
+
+  // 128 x 86 white with a 40 x 40 red square at (20, 20), fitted into 144 x 90 on a blue background
+  const src = new Uint8Array(128 * 86 * 4).fill(255);
+  for (let y = 20; y < 60; y++) for (let x = 20; x < 60; x++) src.set([255, 0, 0, 255], (y * 128 + x) * 4);
+  const out = decodePng(await fitPng(encodePng(128, 86, src), 144, 90, [0, 0, 200]));
+  assert.deepEqual([out.width, out.height], [144, 90]);
+  const at = (x: number, y: number) => [...out.data.subarray((y * 144 + x) * 4, (y * 144 + x) * 4 + 3)];
+  assert.deepEqual([at(0, 45), at(143, 45), at(2, 0)], [[0, 0, 200], [0, 0, 200], [0, 0, 200]], 'padding left and right');
+  assert.deepEqual(at(72, 2), [255, 255, 255], 'the picture itself reaches top and bottom');
+  const red = (x: number, y: number) => at(x, y)[0]! > 200 && at(x, y)[1]! < 60;
+  const row = [...Array(144).keys()].filter((x) => red(x, 40));
+  const column = [...Array(90).keys()].filter((y) => red(40, y));
+  assert.ok(Math.abs(row.length - column.length) <= 1, `the square stays square: ${row.length} x ${column.length}`);
 });

@@ -51,9 +51,7 @@ export async function attachSamplePicture(ctx: Ctx, win: ShotWindow): Promise<vo
   await waitIn(ctx, win, `document.querySelector('#attachChips .attach-chip img') && document.querySelector('#attachChips .attach-chip img').complete`);
 }
 
-export function deviceChipShown(ctx: Ctx, win: ShotWindow): Promise<unknown> {
-  return waitIn(ctx, win, `(() => { const c = document.getElementById('deviceChip'); return c && !c.hidden && c.getBoundingClientRect().width > 0 && c.textContent.trim(); })()`);
-}
+export { deviceChipShown } from './device-wait.js';
 
 export type MenuKind = 'chat' | 'project';
 const MENU_BUTTON: Record<MenuKind, string> = { chat: '#dialogList li.active .item-menu-btn', project: '#projectList li .item-menu-btn' };
@@ -90,9 +88,18 @@ export async function openCustomize(ctx: Ctx, win: ShotWindow): Promise<void> {
   await waitIn(ctx, win, `!document.getElementById('customizePanel').hidden && document.getElementById('cuTone').value`);
 }
 
-/** The customisation panel over a chat whose improvement was rolled back: the banner shows. */
+/** The rollback banner shown and no part of it under the customisation panel. */
+export const BANNER_UNCOVERED = `(() => {
+  const b = document.getElementById('rollbackBanner'), p = document.getElementById('customizePanel');
+  if (!b || !b.getClientRects().length) return false;
+  if (!p || p.hidden) return true;
+  const r = b.getBoundingClientRect(), q = p.getBoundingClientRect();
+  return r.right <= q.left || r.left >= q.right || r.bottom <= q.top || r.top >= q.bottom;
+})()`;
+
+/** The customisation panel over a chat whose improvement was rolled back: the banner shows, uncovered. */
 export async function openRollback(ctx: Ctx, win: ShotWindow, look: Look, chatId: string): Promise<void> {
   await openChat(ctx, win, look, chatId);
   await openCustomize(ctx, win);
-  await waitIn(ctx, win, `document.getElementById('rollbackBanner')`);
+  await waitIn(ctx, win, BANNER_UNCOVERED);
 }

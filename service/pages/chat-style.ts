@@ -94,6 +94,11 @@ body.panel-hidden .app{grid-template-columns:240px minmax(0,1fr) 0}
 body.side-hidden.panel-hidden .app{grid-template-columns:0 minmax(0,1fr) 0}
 body.side-hidden .side,body.panel-hidden .panel{display:none}
 `+SIDEBAR_CSS+COMPOSER_CSS+`
+/* an open customisation panel on a wide window leaves the chat's text uncovered (the rollback banner above all) */
+@media (min-width:1101px){
+.app:has(#customizePanel:not([hidden])) #messages{padding-right:128px}
+body.panel-hidden .app:has(#customizePanel:not([hidden])) #messages{padding-right:408px}
+}
 /* the middle column never grows past the window for its content; narrow windows drop what cannot show */
 @media (max-width:900px){.app{grid-template-columns:200px minmax(0,1fr)}.panel{display:none}#deskTabFiles{display:none}}
 /* below 720 px the header's controls fold into the menu control and open under it as a list */

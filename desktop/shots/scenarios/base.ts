@@ -5,6 +5,7 @@ import { contentLine, tagLine } from '../lines.js';
 import { capturePage, saveFrame, shootPage } from '../page-capture.js';
 import { pressCtrl, panelStates } from '../page-keys.js';
 import { waitIn } from '../waits.js';
+import { chatReady, ensureDevice } from '../device-wait.js';
 import { seedConversation } from '../seed.js';
 import { signIn } from '../sign-in.js';
 import { setContentSize } from '../window-size.js';
@@ -20,7 +21,8 @@ export async function captureDesktopShots(ctx: ShotContext): Promise<void> {
   ctx.out(contentLine(size.width, size.height));
   await signIn(win, base, shotAccount(ctx.host.userData, 'first'), ctx.out);
   await win.load(`${base}/chat`);
-  await waitIn(ctx, win, `document.getElementById('composerInput') && document.getElementById('dialogList') && document.readyState === 'complete'`);
+  await ensureDevice(ctx);
+  await chatReady(ctx, win, `document.getElementById('composerInput') && document.getElementById('dialogList') && document.readyState === 'complete'`);
   await shootPage(ctx, win, 'chat-empty.png', true);
   try {
     await saveFrame(ctx, 'window-chrome.png', await capturePage(ctx, win), false);
@@ -29,7 +31,7 @@ export async function captureDesktopShots(ctx: ShotContext): Promise<void> {
   }
   const id = await seedConversation(win, base, 'Обзор проекта', SAMPLE, ctx.out);
   await win.load(`${base}/chat?dialog=${encodeURIComponent(id)}`);
-  await waitIn(ctx, win, `document.querySelectorAll('#messages .msg').length >= ${SAMPLE.length} && document.querySelector('#dialogList li.active')`);
+  await chatReady(ctx, win, `document.querySelectorAll('#messages .msg').length >= ${SAMPLE.length} && document.querySelector('#dialogList li.active')`);
   await shootPage(ctx, win, 'chat-sidebar.png', true);
   await win.evaluate(`(document.getElementById('deskTabFiles') && document.getElementById('deskTabFiles').click(), true)`);
   await waitIn(ctx, win, `(() => { const p = document.getElementById('deskPanel'); return p && p.getBoundingClientRect().width > 0 && document.getElementById('deskFolderFiles').childElementCount > 0; })()`);

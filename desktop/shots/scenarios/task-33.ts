@@ -6,6 +6,7 @@ import { shootPage } from '../page-capture.js';
 import { seedConversation } from '../seed.js';
 import { signIn } from '../sign-in.js';
 import { waitIn } from '../waits.js';
+import { chatReady, ensureDevice } from '../device-wait.js';
 import { setContentSize } from '../window-size.js';
 
 export const SETTINGS_NOT_OPEN = 'окно настроек не открылось';
@@ -27,9 +28,10 @@ export async function captureTask33Shots(ctx: ShotContext): Promise<void> {
   await signIn(win, base, shotAccount(host.userData, 'second'), ctx.out);
   await win.load(`${base}/chat`);
   await waitIn(ctx, win, `document.getElementById('composerInput') && document.readyState === 'complete'`);
+  await ensureDevice(ctx);
   const id = await seedConversation(win, base, 'Заметки на неделю', [{ role: 'user', content: 'Добавь в note.txt пункт про отчёт.' }, { role: 'assistant', content: 'Добавил пункт «отправить отчёт до пятницы» в note.txt.' }], ctx.out);
   await win.load(`${base}/chat?dialog=${encodeURIComponent(id)}`);
-  await waitIn(ctx, win, `document.querySelector('#dialogList li.active') && document.getElementById('deskChanges')`);
+  await chatReady(ctx, win, `document.querySelector('#dialogList li.active') && document.getElementById('deskChanges')`);
   if (!host.seedCheckpoint) throw new Error('checkpoint seeding is not available');
   await host.seedCheckpoint({ conversationId: id, taskId: `task-${id}`, tool: 'fs_write', path: 'note.txt', root: host.userData, existedBefore: true, oldContent: OLD_NOTE, newContent: NEW_NOTE });
   await waitIn(ctx, win, `(document.getElementById('deskChanges') || {}).textContent && document.getElementById('deskChanges').textContent.includes('note.txt')`);

@@ -9,6 +9,7 @@ import { seedConversation, sendFeed } from '../seed.js';
 import { signIn } from '../sign-in.js';
 import { openLoginPage, openRegisterPage } from '../sign-out.js';
 import { waitIn } from '../waits.js';
+import { chatReady, ensureDevice } from '../device-wait.js';
 import { setContentSize } from '../window-size.js';
 
 const FEEDS: FeedKind[] = ['steer', 'parallel', 'stopped', 'done'];
@@ -28,11 +29,12 @@ export async function captureTask35vShots(ctx: ShotContext): Promise<void> {
   await shoot('app-register.png');
   await signIn(win, base, shotAccount(ctx.host.userData, 'second'), ctx.out);
   await win.load(`${base}/chat`);
-  await waitIn(ctx, win, `document.getElementById('composerInput') && document.readyState === 'complete'`);
+  await ensureDevice(ctx);
+  await chatReady(ctx, win, `document.getElementById('composerInput') && document.readyState === 'complete'`);
   await shoot('app-header.png');
   const id = await seedConversation(win, base, 'Отчёт по продажам за квартал', [{ role: 'user', content: 'Собери отчёт по продажам за квартал из папки data.' }], ctx.out);
   await win.load(`${base}/chat?dialog=${encodeURIComponent(id)}`);
-  await waitIn(ctx, win, `document.querySelector('#dialogList li.active') && document.querySelector('#messages .msg')`);
+  await chatReady(ctx, win, `document.querySelector('#dialogList li.active') && document.querySelector('#messages .msg')`);
   await setContentSize(win, 1378, 800);
   await shoot('app-chat-header.png');
   await setContentSize(win, 1024, 700);

@@ -9,6 +9,7 @@ import { openLoginPage, openRegisterPage } from '../sign-out.js';
 import { sendFeed } from '../seed.js';
 import { signIn } from '../sign-in.js';
 import { waitIn } from '../waits.js';
+import { chatReady, ensureDevice } from '../device-wait.js';
 import { setContentSize } from '../window-size.js';
 
 export async function captureTask36bShots(ctx: ShotContext): Promise<void> {
@@ -22,7 +23,8 @@ export async function captureTask36bShots(ctx: ShotContext): Promise<void> {
     await captureWindow(ctx, win, 'app-register.png');
     await signIn(win, base, shotAccount(ctx.host.userData, 'second'), ctx.out);
     await win.load(`${base}/chat`);
-    await waitIn(ctx, win, `document.getElementById('composerInput') && document.readyState === 'complete'`);
+    await ensureDevice(ctx);
+    await chatReady(ctx, win, `document.getElementById('composerInput') && document.readyState === 'complete'`);
     await captureWindow(ctx, win, 'app-header-frame.png');
     await setContentSize(win, 1024, 700);
     await captureWindow(ctx, win, 'app-header-frame-1024.png');
