@@ -232,6 +232,7 @@ test('picking a folder adds it and makes it active; a cancelled chooser answers 
     assert.equal(await w.ask('settings', 'ondrixSettings.pickWorkspace'), w.other);
     assert.equal(w.state.settings.folders.length, 2);
     assert.equal(w.fakeOs.dialogs.folderRequests[0]!.title, 'Рабочая папка');
+    assert.equal(w.fakeOs.dialogs.folderRequests[0]!.defaultPath, w.work, 'the chooser opens at the last chosen folder');
     w.fakeOs.dialogs.answerFolder(undefined);
     assert.equal(await w.ask('main', 'ondrixDesktop.folders.pick'), undefined);
     w.fakeOs.dialogs.answerFolder(path.join(w.other, 'missing'));
@@ -273,5 +274,22 @@ test('removing a folder from its settings card: asked once, "Отмена" keeps
     assert.deepEqual(view.folders.map((f) => [f.id, f.missing]), [['w', true]]);
   } finally {
     w.stop();
+  }
+});
+
+test('the folder chooser opens at the active folder, else the newest allowed one on the disk, else the home folder', async () => {
+  const { chooserStart } = await import('../../desktop/main/page-requests/folder-requests.js');
+  const root = fs.mkdtempSync(path.join(base, 'start-'));
+  const [older, newer] = ['older', 'newer'].map((name) => fs.mkdirSync(path.join(root, name), { recursive: true }) ?? path.join(root, name));
+  const gone = path.join(root, 'gone');
+  const cases: Array<[string, string[], string]> = [
+    [newer!, [older!, newer!], newer!],
+    [gone, [older!, newer!, gone], newer!],
+    ['', [older!], older!],
+    ['', [], '/home/u'],
+    [gone, [gone], '/home/u'],
+  ];
+  for (const [workspace, folders, start] of cases) {
+    assert.equal(chooserStart({ workspace, folders: folders.map((p) => ({ path: p })) }, '/home/u'), start, JSON.stringify({ workspace, folders }));
   }
 });

@@ -1,6 +1,7 @@
 // The folder requests of the pages: the chooser (M1), clear (M4), select (M5), bind (M6), open
 // (M7), and the main window's direct reading of the active folder.
 import { statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {
   addCanonicalFolder, bindRequestFields, FOLDER_NOT_FOUND, FOLDER_UNAVAILABLE, openRequestPath, removeActiveFolderFields, removeFolderFields,
@@ -24,11 +25,25 @@ export interface FolderRequestParts {
   afterFoldersChanged(): void;
 }
 
+const isFolder = (candidate: string): boolean => {
+  try {
+    return candidate !== '' && statSync(candidate).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+/** Where the chooser opens: the active folder, else the newest allowed one still on the disk, else the home folder. */
+export function chooserStart(settings: { workspace: string; folders: ReadonlyArray<{ path: string }> }, home: string): string {
+  const candidates = [settings.workspace, ...settings.folders.map((f) => f.path).reverse()];
+  return candidates.find(isFolder) ?? home;
+}
+
 /** M1: the chooser, then the folder added and active; the new `workspace`, or absent. */
 export async function pickWorkspace(core: Core, parts: FolderRequestParts, sender: AppWindow | undefined): Promise<string | undefined> {
   // the windows give no native handle yet, so the chooser has no owner
   void sender;
-  const chosen = await core.os.dialogs.chooseFolder({ title: WORKSPACE_DIALOG_TITLE });
+  const chosen = await core.os.dialogs.chooseFolder({ title: WORKSPACE_DIALOG_TITLE, defaultPath: chooserStart(core.state.settings, os.homedir()) });
   if (!chosen) return undefined;
   try {
     const settings = core.state.settings;
