@@ -12,8 +12,8 @@ label{display:block;margin:12px 0 4px;color:var(--muted);font-size:13px}
 .mode-line[hidden]{display:none}
 .mode-line button{background:transparent;border:0;color:var(--accent);cursor:pointer;padding:2px 4px;font-size:13px}`;
 
-// Inside the desktop client the sign-in page says where the account lives (the stored choice of
-// the client: the cloud or this PC) and offers the switch.
+// Inside the desktop client the sign-in page says where the account lives (the mode this run of
+// the client uses, whatever was saved: a run started with --local is on this PC) and offers the switch.
 const MODE_SCRIPT = `
 (function(){
   var desk = (typeof window.ondrixDesktop === 'object' && window.ondrixDesktop) || null;
@@ -23,7 +23,7 @@ const MODE_SCRIPT = `
   var button = document.getElementById('modeSwitch');
   function paint(){
     var local = false;
-    try { local = desk.localChosen === true; } catch (e) { local = false; }
+    try { local = desk.mode === 'local'; } catch (e) { local = false; }
     caption.textContent = local ? 'Этот ПК · локальный сервер' : 'Облако · ' + ${scriptJson(CLOUD_HOST)};
     line.hidden = false;
     return local;

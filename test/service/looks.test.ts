@@ -10,7 +10,7 @@ const { skip } = suite;
 // body is parsed, so the first paint already has it.
 const BRIDGE = `
   window.__chooseMode = [];
-  window.ondrixDesktop = { localChosen: false, chooseMode: (m) => { window.__chooseMode.push(m); window.ondrixDesktop.localChosen = m === 'local'; return Promise.resolve({ ok: true }); } };
+  window.ondrixDesktop = { mode: 'cloud', localChosen: false, chooseMode: (m) => { window.__chooseMode.push(m); window.ondrixDesktop.mode = m; window.ondrixDesktop.localChosen = m === 'local'; return Promise.resolve({ ok: true }); } };
   window.__atBody = null;
   new MutationObserver((changes, obs) => {
     if (!document.body) return;
@@ -103,4 +103,8 @@ test('the login page mode line works in both looks', { skip }, async () => {
     assert.deepEqual(await page.eval('window.__chooseMode'), ['local']);
   }
   assert.deepEqual(page.exceptions, []);
+  // a run started in local mode while the saved choice is the cloud: the caption names this run's mode
+  const local = await suite.browser.newPage(`window.ondrixDesktop = { mode: 'local', localChosen: false, chooseMode: () => Promise.resolve({ ok: true }) };`);
+  await local.goto(`${suite.s.url}/login?app=desktop`);
+  assert.equal(await local.eval(`document.getElementById('modeCaption').textContent`), 'Этот ПК · локальный сервер');
 });
