@@ -75,7 +75,7 @@ export async function startService(config: ServiceConfig, io: ServiceIo): Promis
     // the built service keeps its fonts beside server/
     ...fontRoutes(fileURLToPath(new URL(`../${FONTS_FOLDER}/`, import.meta.url))),
   ];
-  const server = createHttpServer({ basePath: config.basePath, secret: config.appSecret, users, routes, out: io.out, err: io.err });
+  const server = createHttpServer({ basePath: config.basePath, secret: config.appSecret, users, routes, out: io.out, err: io.err, requestLog: config.requestLog });
   const upgrade = deviceUpgrade({ basePath: config.basePath, devices, hub, out: io.out });
   server.on('upgrade', upgrade.onUpgrade);
   await new Promise<void>((resolve, reject) => {

@@ -13,6 +13,8 @@ export interface ServiceConfig {
   dbPath: string;
   /** root of the Telegram Bot API the notifications go to, without a trailing "/" */
   telegramApiUrl: string;
+  /** a line per answered request on standard output: REQUEST_LOG "1" or "0", else off under the desktop client */
+  requestLog: boolean;
 }
 
 class ConfigError extends Error {
@@ -78,5 +80,7 @@ export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[], rand
     secretGenerated: !given,
     dbPath: parseDbUrl(flag(argv, '--db') ?? env.DB_URL ?? ''),
     telegramApiUrl: parseTelegramApi(env.TELEGRAM_API_URL ?? ''),
+    // the client keeps only a short tail of the output, so a line per request is noise it pays for
+    requestLog: env.REQUEST_LOG === '1' || (env.REQUEST_LOG !== '0' && env.ONDRIX_DESKTOP !== '1'),
   };
 }

@@ -14,7 +14,7 @@ export * from './local-server/context.js';
 export { findFreePort, pingHealth, healthAddress, homeAddress, HEALTH_PATH } from './local-server/net.js';
 export { loadSecret, secretPath, SECRET_FILE } from './local-server/secret.js';
 export { PORT_FILE, portFilePath, portFileText, removePortFile } from './local-server/port-file.js';
-export { rememberServerLog, logTail, SERVER_LOG_MAX, SERVER_LOG_FILE } from './local-server/log.js';
+export { rememberServerLog, resetServerLog, flushServerLog, logTail, SERVER_LOG_MAX, SERVER_LOG_FILE, SERVER_LOG_FILE_MAX } from './local-server/log.js';
 export { serverEnvironment, RUNTIME_SWITCH, type ServerEnvInput } from './local-server/env.js';
 export { spawnServer, exitMessage, START_TIMEOUT_MESSAGE, RUNTIME_MISSING_MESSAGE } from './local-server/launch.js';
 

@@ -14,6 +14,8 @@ export interface HttpDeps {
   routes: readonly Route[];
   out: (line: string) => void;
   err: (line: string) => void;
+  /** a line per answered request to `out`; on unless false */
+  requestLog?: boolean;
 }
 
 const SECURITY_HEADERS = {
@@ -62,7 +64,7 @@ export function belowBase(basePath: string, decodedPath: string): string | undef
 
 export function createHttpServer(deps: HttpDeps): Server {
   const server = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {
-    res.on('finish', () => deps.out(`${req.method ?? 'GET'} ${loggedTarget(req.url ?? '/')} ${res.statusCode}`));
+    if (deps.requestLog !== false) res.on('finish', () => deps.out(`${req.method ?? 'GET'} ${loggedTarget(req.url ?? '/')} ${res.statusCode}`));
     void handle(deps, req, res).catch((err: unknown) => {
       deps.err(`request failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) send(req, res, { status: 500, json: { error: 'Внутренняя ошибка сервера' } });

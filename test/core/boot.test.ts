@@ -41,9 +41,21 @@ test('the start runs its steps in order and opens the stored mode', async (t) =>
   assert.equal(tc.core.state.mode, 'cloud');
 });
 
-test('a forced local mode opens local without storing it; a failed open shows the error page and the window', async (t) => {
+test('a forced local mode opens local without storing it, its server starting before the window; a failed open shows the error page and the window', async (t) => {
   const tc = testCore(t);
+  const seen: string[] = [];
+  const missing = (l: string) => l.includes('Встроенный сервер не найден.');
+  tc.core.hooks = {
+    ...noHooks<Core>(),
+    buildDeviceAgent: async () => {
+      // the start of the server is under way (here: already failed, as the server is missing)
+      await new Promise((r) => setImmediate(r));
+      seen.push(`agent (server tried: ${tc.log.some(missing)}, window: ${tc.core.state.mainWindow ? 'yes' : 'no'})`);
+      return tc.agent;
+    },
+  };
   await boot(tc.core, 'local');
+  assert.deepEqual(seen, ['agent (server tried: true, window: no)']);
   assert.equal(tc.core.state.mode, 'local');
   assert.equal(tc.core.state.settings.mode, 'cloud');
   const win = tc.main();

@@ -86,7 +86,7 @@ test('a server that exits at once fails after three quick attempts with its exit
   assert.ok(!s.stdout.some((text) => text.startsWith('LOCAL_READY')));
   // the log holds the last attempt's output only, also in server.log
   assert.equal(s.state.serverLog, 'fatal: cannot start\n');
-  assert.equal(readFileSync(path.join(s.userData, 'logs', 'server.log'), 'utf8'), 'fatal: cannot start\n');
+  assert.ok(await until(() => readFileSync(path.join(s.userData, 'logs', 'server.log'), 'utf8') === 'fatal: cannot start\n', 3000));
   assert.equal(s.stderr.join(''), 'fatal: cannot start\n'.repeat(3));
   assert.equal(s.proxyStarts(), 1);
 });
@@ -157,7 +157,7 @@ test('a stop during a start ends it without further attempts', async (t) => {
   assert.equal(s.state.serverProcess, undefined);
 });
 
-test('a server that writes 10000 characters keeps the last 4000, in memory and in server.log', async (t) => {
+test('a server that writes 10000 characters keeps the last 4000 in memory; server.log gets it all, appended', async (t) => {
   let output = '';
   for (let i = 0; output.length < 10_000; i += 1) output += `строка ${i} line\n`;
   output = output.slice(0, 10_000);
@@ -165,5 +165,5 @@ test('a server that writes 10000 characters keeps the last 4000, in memory and i
   await startLocalServer(s.ctx);
   assert.ok(await until(() => s.stdout.join('').includes(output), 3000));
   assert.equal(s.state.serverLog, output.slice(-4000));
-  assert.equal(readFileSync(path.join(s.userData, 'logs', 'server.log'), 'utf8'), output.slice(-4000));
+  assert.ok(await until(() => readFileSync(path.join(s.userData, 'logs', 'server.log'), 'utf8') === output, 3000));
 });

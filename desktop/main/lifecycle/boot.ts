@@ -4,6 +4,7 @@ import { applyAutostart, coreAutostart } from '../settings/autostart.js';
 import type { Core } from '../core.js';
 import { createWindow } from '../windows/main-window.js';
 import { openMode } from '../modes/modes.js';
+import { startLocalServer } from '../local-server.js';
 import { refreshPageState } from '../page-state.js';
 import { quitWhenAllClosed } from '../all-windows-closed.js';
 import { watchAuth, watchCloudDocument } from '../modes/request-watchers.js';
@@ -27,6 +28,9 @@ export async function boot(core: Core, forced: RunMode | undefined): Promise<voi
   }
   await applyAutostart(state.settings.autostart, coreAutostart(core));
   state.mode = runMode(forced, state.settings.mode);
+  // the local server starts beside the rest of the start; opening the mode takes its outcome
+  const serverStart = state.mode === 'local' ? startLocalServer(core.server) : undefined;
+  serverStart?.catch((error: unknown) => core.log(`local server start: ${describeError(error)}`));
   state.deviceAgent = await hooks.buildDeviceAgent(core);
   refreshPageState(core);
   const win = await createWindow(core);
@@ -38,6 +42,6 @@ export async function boot(core: Core, forced: RunMode | undefined): Promise<voi
   watchAuth(core);
   watchCloudDocument(core);
   await state.deviceAgent?.start();
-  await openMode(core);
+  await openMode(core, serverStart);
   await hooks.finishCapture(core);
 }

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSecret, localServerContext, logTail, portFileText, rememberServerLog, RUNTIME_SWITCH, serverEnvironment } from '../local-server.js';
+import { flushServerLog, loadSecret, localServerContext, logTail, portFileText, rememberServerLog, resetServerLog, RUNTIME_SWITCH, SERVER_LOG_FILE_MAX, serverEnvironment } from '../local-server.js';
 import { streamDecoder } from './log.js';
 
 function temp(t: TestContext): string {
@@ -76,13 +76,30 @@ test('the port file is compact JSON without a final line feed', () => {
   assert.equal(portFileText(5173), '{"port":5173,"health":"http://127.0.0.1:5173/api/health","home":"http://127.0.0.1:5173/"}');
 });
 
-test('the server log keeps a 4000-character tail; a write failure is ignored', (t) => {
+test('the server log keeps a 4000-character tail in memory; server.log is appended in one write for many pieces and cut back when it grows; a write failure is ignored', (t) => {
   const logs = temp(t);
+  const file = path.join(logs, 'server.log');
   const target = { state: { serverLog: '' }, logsDir: () => logs };
+  writeFileSync(file, 'an earlier start');
+  resetServerLog(target);
+  assert.equal(readFileSync(file, 'utf8'), '', 'a new start begins an empty file');
   rememberServerLog(target, 'a'.repeat(3000));
   rememberServerLog(target, 'b'.repeat(3000));
   assert.equal(target.state.serverLog, 'a'.repeat(1000) + 'b'.repeat(3000));
-  assert.equal(readFileSync(path.join(logs, 'server.log'), 'utf8'), target.state.serverLog);
+  assert.equal(readFileSync(file, 'utf8'), '', 'pieces are not written one by one');
+  flushServerLog();
+  assert.equal(readFileSync(file, 'utf8'), 'a'.repeat(3000) + 'b'.repeat(3000), 'appended, nothing rewritten');
+  // past its limit the file goes back to the tail and grows again from there
+  const line = 'GET /api/health 200\n';
+  for (let i = 0; i * line.length <= 3 * SERVER_LOG_FILE_MAX; i++) {
+    rememberServerLog(target, line);
+    if (i % 1000 === 0) flushServerLog();
+  }
+  rememberServerLog(target, 'последняя строка');
+  flushServerLog();
+  const kept = readFileSync(file, 'utf8');
+  assert.ok(kept.length <= SERVER_LOG_FILE_MAX && kept.endsWith(target.state.serverLog), `${kept.length} characters kept`);
+  assert.ok(target.state.serverLog.endsWith('GET /api/health 200\nпоследняя строка'));
   const failing = { state: { serverLog: '' }, logsDir: (): string => { throw new Error('read-only'); } };
   rememberServerLog(failing, 'kept');
   assert.equal(failing.state.serverLog, 'kept');

@@ -8,7 +8,7 @@ import { loadSecret } from './secret.js';
 import { LOCAL_SERVER_LIMITS, databaseFile, serverEntry, serverRoot, type LocalServerContext } from './context.js';
 import { pingHealth } from './net.js';
 import { serverEnvironment } from './env.js';
-import { rememberServerLog, streamDecoder } from './log.js';
+import { rememberServerLog, resetServerLog, streamDecoder } from './log.js';
 
 export const START_TIMEOUT_MESSAGE = 'Локальный сервер не ответил вовремя';
 export const RUNTIME_MISSING_MESSAGE =
@@ -18,7 +18,33 @@ export function exitMessage(code: number | null | undefined): string {
   return `Локальный сервер завершился (код ${code ?? '?'})`;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const FIRST_POLL_PAUSE_MS = 10;
+const POLL_BACK_OFF = 1.25;
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface HealthPoll {
+  ping: () => Promise<boolean>;
+  pause: (ms: number) => Promise<void>;
+  now: () => number;
+  /** false once the attempt is settled otherwise */
+  open: () => boolean;
+  limitMs: number;
+  maxPauseMs: number;
+}
+
+/**
+ * Asks until the server is healthy (true), the attempt is settled or the limit has passed (false).
+ * The first pauses are short, as a server is often up within a few hundred milliseconds; they grow
+ * to `maxPauseMs` within about a second.
+ */
+export async function pollHealth(o: HealthPoll): Promise<boolean> {
+  const began = o.now();
+  for (let wait = Math.min(FIRST_POLL_PAUSE_MS, o.maxPauseMs); o.open() && o.now() - began < o.limitMs; wait = Math.min(wait * POLL_BACK_OFF, o.maxPauseMs)) {
+    if (await o.ping()) return true;
+    if (o.open()) await o.pause(wait);
+  }
+  return false;
+}
 
 export async function spawnServer(ctx: LocalServerContext, port: number): Promise<void> {
   const limits = { ...LOCAL_SERVER_LIMITS, ...ctx.limits };
@@ -40,7 +66,7 @@ export async function spawnServer(ctx: LocalServerContext, port: number): Promis
   });
   // the server opens its database but does not make the folder for it
   mkdirSync(path.dirname(dbFile), { recursive: true });
-  ctx.state.serverLog = '';
+  resetServerLog(ctx);
 
   const child = spawn(ctx.runtime, [ctx.hostPath, serverEntry(ctx.appFolder)], {
     cwd: root,
@@ -82,11 +108,7 @@ export async function spawnServer(ctx: LocalServerContext, port: number): Promis
       settle(error.code === 'ENOENT' ? new Error(RUNTIME_MISSING_MESSAGE) : error);
     });
     const poll = async () => {
-      const began = now();
-      while (open && now() - began < limits.startLimitMs) {
-        if (await pingHealth(port)) return settle();
-        if (open) await pause(limits.pollPauseMs);
-      }
+      if (await pollHealth({ ping: () => pingHealth(port), pause, now, open: () => open, limitMs: limits.startLimitMs, maxPauseMs: limits.pollPauseMs })) settle();
     };
     poll().catch((error: unknown) => settle(error instanceof Error ? error : new Error(String(error))));
   });

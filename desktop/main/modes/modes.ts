@@ -31,8 +31,9 @@ async function retarget(core: Core): Promise<void> {
   }
 }
 
-export async function openLocal(core: Core): Promise<void> {
-  await startLocalServer(core.server);
+/** `serverStart`: a start of the local server already under way, whose outcome this open takes. */
+export async function openLocal(core: Core, serverStart?: Promise<number>): Promise<void> {
+  await (serverStart ?? startLocalServer(core.server));
   await loadAppHome(core);
   await retarget(core);
 }
@@ -59,9 +60,9 @@ export async function openCloud(core: Core): Promise<void> {
 }
 
 /** Opens the mode of this run at start; a failure ends on the error page. */
-export async function openMode(core: Core): Promise<void> {
+export async function openMode(core: Core, serverStart?: Promise<number>): Promise<void> {
   try {
-    if (core.state.mode === 'local') await openLocal(core);
+    if (core.state.mode === 'local') await openLocal(core, serverStart);
     else await openCloud(core);
   } catch (error) {
     core.log(describeError(error));
