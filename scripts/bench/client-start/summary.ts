@@ -27,8 +27,8 @@ export function startTargets(s: Samples): Target[] {
   const parts = m('server healthy') + m('bare browser paint');
   const partsMemory = m('bare browser MiB') + m('server MiB') + 60;
   return [
-    { label: 'client (fresh) to paint / (server + bare browser)', ratio: m('client fresh paint') / parts, limit: 1.7 },
-    { label: 'client (used) to paint / (server + bare browser)', ratio: m('client used paint') / parts, limit: 1.7 },
+    { label: 'client (fresh) to paint / (server + bare browser)', ratio: m('client fresh paint') / parts, limit: 1.4 },
+    { label: 'client (used) to paint / (server + bare browser)', ratio: m('client used paint') / parts, limit: 1.4 },
     { label: 'client (fresh) to browser launch / node -e 0', ratio: m('client fresh launch') / m('node -e 0'), limit: 2 },
     { label: 'client (used) to browser launch / node -e 0', ratio: m('client used launch') / m('node -e 0'), limit: 2 },
     { label: 'client tree memory / (bare browser + server + 60 MiB)', ratio: m('client fresh MiB') / partsMemory, limit: 1 },
