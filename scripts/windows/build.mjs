@@ -24,11 +24,13 @@ export const PROGRAM_DIR = join(root, 'dist/windows');
 const SEA_FUSE = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
 const BESIDE = ['server-host.js', 'gateway-hook.js', 'pages', 'page-bridge'];
 
+/** @param {string} program @param {string[]} args */
 function run(program, args) {
   execFileSync(program, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
 /** The FFI library the main side calls DPAPI through, with its Windows x64 binary only. */
+/** @param {string} target */
 function shipKoffi(target) {
   const source = dirname(createRequire(import.meta.url).resolve('koffi/package.json'));
   for (const file of ['package.json', 'index.js', 'LICENSE.txt', 'build/koffi/win32_x64/koffi.node']) {
@@ -41,6 +43,7 @@ function shipKoffi(target) {
  * Builds the program folder (by default dist/windows/) and answers its executable. `forWine` makes
  * the copy that Wine of Debian 12 can start (see wine-compatible.mjs), for the Wine lane only;
  * with `signing` the executable and the tray program are signed.
+ * @param {{ out?: string, forWine?: boolean, signing?: import('./sign.mjs').Signing }} [options]
  */
 export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false, signing = undefined } = {}) {
   const target = join(out, PRODUCT.exeName);
@@ -96,15 +99,19 @@ export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false, s
 }
 
 /** The size of a folder's files, in bytes. */
+/** @param {string} dir */
 export function folderSize(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .reduce((sum, e) => sum + statSync(join(e.parentPath, e.name)).size, 0);
 }
 
-const MiB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const MiB = (/** @type {number} */ bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-/** The program folder and its installer: `npm run build:windows`. */
+/**
+ * The program folder and its installer: `npm run build:windows`.
+ * @param {{ out?: string, installerDir?: string, forWine?: boolean, env?: NodeJS.ProcessEnv }} [options]
+ */
 export async function buildWindowsInstaller({ out = PROGRAM_DIR, installerDir = join(root, 'dist/installer'), forWine: wine = false, env = process.env } = {}) {
   const signing = signingFrom(env);
   if (!signing) console.error('unsigned build: ONDRIX_SIGN_CERT and ONDRIX_SIGN_KEY are not set');

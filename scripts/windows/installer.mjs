@@ -16,6 +16,7 @@ const RUNTIME_SWITCH = 'ONDRIX_RUN_AS_NODE';
 /**
  * Builds the installer of `programDir` into `outFile`; with `signing`, makensis has the installer
  * and its uninstaller signed as it writes them. Answers the installer's path and size.
+ * @param {{ programDir: string, outFile: string, work: string, signing: import('./sign.mjs').Signing | undefined }} options
  */
 export async function buildInstaller({ programDir, outFile, work, signing }) {
   mkdirSync(work, { recursive: true });

@@ -5,12 +5,14 @@
 import { versionNumbers } from './product.mjs';
 
 /** Text in an NSIS double-quoted string: its variables ($INSTDIR, $0) still expand. */
+/** @param {string} value */
 export function nsisString(value) {
   if (/[\r\n\0]/.test(value)) throw new Error(`no line breaks in an installer string: ${JSON.stringify(value)}`);
   return `"${value.replace(/"/g, '$\\"').replace(/`/g, '$\\`')}"`;
 }
 
 /** A path of the build machine, which makensis reads at build time, where a dollar would name a define. */
+/** @param {string} value */
 export function nsisPath(value) {
   if (value.includes('$')) throw new Error(`the installer cannot be built from a path with "$" in it: ${value}`);
   return nsisString(value);
@@ -71,7 +73,7 @@ VIAddVersionKey /LANG=\${LANG_RUSSIAN} CompanyName ${s(p.maker)}
 VIAddVersionKey /LANG=\${LANG_RUSSIAN} LegalCopyright ${s(`© ${p.maker}`)}
 VIAddVersionKey /LANG=\${LANG_RUSSIAN} FileDescription ${s(`Установка и удаление ${p.name}`)}
 VIAddVersionKey /LANG=\${LANG_RUSSIAN} FileVersion ${s(version)}
-VIAddVersionKey /LANG=\${LANG_RUSSIAN} OriginalFilename ${s(o.outFile.split(/[\\/]/).pop())}
+VIAddVersionKey /LANG=\${LANG_RUSSIAN} OriginalFilename ${s(o.outFile.split(/[\\/]/).pop() ?? '')}
 
 Var removeData
 

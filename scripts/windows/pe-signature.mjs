@@ -4,6 +4,7 @@
 import { Buffer } from 'node:buffer';
 
 /** The file without its certificate table and with the table's directory entry cleared. */
+/** @param {Buffer} bytes @returns {Buffer} */
 export function withoutSignature(bytes) {
   const pe = bytes.readUInt32LE(0x3c);
   if (bytes.toString('latin1', pe, pe + 4) !== 'PE\0\0') throw new Error('not a PE file');

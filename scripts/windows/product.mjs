@@ -11,9 +11,13 @@ export const PRODUCT = {
   appUserModelId: 'com.ondrix.aiagent',
 };
 
-/** A dotted version as the four numbers of a Windows version resource. */
+/**
+ * A dotted version as the four numbers of a Windows version resource.
+ * @param {string} version
+ * @returns {[number, number, number, number]}
+ */
 export function versionNumbers(version) {
   const parts = /^(\d+)\.(\d+)\.(\d+)(?:\.(\d+))?$/.exec(version);
   if (!parts) throw new Error(`not a version of numbers: ${version}`);
-  return parts.slice(1).map((n) => Number(n ?? 0));
+  return [Number(parts[1]), Number(parts[2]), Number(parts[3]), Number(parts[4] ?? 0)];
 }

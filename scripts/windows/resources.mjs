@@ -15,20 +15,20 @@ const VFT_APP = 1;
 const SUBSYSTEM_GUI = 2;
 const SUBSYSTEM_CONSOLE = 3;
 
-/** Where the subsystem field of the optional header is (the same offset in PE32 and PE32+). */
+/** Where the subsystem field of the optional header is (the same offset in PE32 and PE32+). @param {Buffer} bytes */
 function subsystemOffset(bytes) {
   const pe = bytes.readUInt32LE(0x3c);
   if (bytes.toString('latin1', pe, pe + 4) !== 'PE\0\0') throw new Error('not a PE file');
   return pe + 24 + 68;
 }
 
-/** "gui", "console" or the number of another subsystem. */
+/** "gui", "console" or the number of another subsystem. @param {Buffer} bytes @returns {'gui' | 'console' | number} */
 export function subsystemOf(bytes) {
   const value = bytes.readUInt16LE(subsystemOffset(bytes));
   return value === SUBSYSTEM_GUI ? 'gui' : value === SUBSYSTEM_CONSOLE ? 'console' : value;
 }
 
-/** The version strings every Windows program of the product carries. */
+/** The version strings every Windows program of the product carries. @param {string} fileName @param {string} [description] */
 export function versionStrings(fileName, description = PRODUCT.name) {
   return {
     CompanyName: PRODUCT.maker,
@@ -42,7 +42,12 @@ export function versionStrings(fileName, description = PRODUCT.name) {
   };
 }
 
-/** The executable with the icon file's images and the product's version resource in place of its own. */
+/**
+ * The executable with the icon file's images and the product's version resource in place of its own.
+ * @param {Buffer} bytes
+ * @param {{ icon: Buffer, fileName: string }} options
+ * @returns {Buffer}
+ */
 export function stampExecutable(bytes, { icon, fileName }) {
   const exe = NtExecutable.from(bytes, { ignoreCert: true });
   const res = NtExecutableResource.from(exe);

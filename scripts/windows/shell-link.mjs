@@ -9,6 +9,7 @@ const HAS_ID_LIST = 0x1;
 const HAS_LINK_INFO = 0x2;
 const IS_UNICODE = 0x80;
 // name, relative path, working folder, arguments, icon location: present in this order when flagged
+/** @type {Array<[ShellLinkString, number]>} */
 const STRINGS = [
   ['name', 0x4],
   ['relativePath', 0x8],
@@ -21,6 +22,14 @@ const STORAGE_VERSION = 0x53505331;
 const VT_LPWSTR = 0x1f;
 export const APP_USER_MODEL = { formatId: '9F4C2855-9F79-4B39-A8D0-E1D42DE1D5F3', id: 5 };
 
+/** @typedef {'name' | 'relativePath' | 'workingDir' | 'arguments' | 'iconLocation'} ShellLinkString */
+/**
+ * @typedef {{ target: string | undefined, iconIndex: number, properties: Record<string, string> } & Partial<Record<ShellLinkString, string>>} ShellLink
+ * @typedef {{ id: number, raw: Buffer, text?: string | undefined }} PropertyValue
+ * @typedef {{ formatId: string, values: PropertyValue[] }} PropertyStorage
+ */
+
+/** @param {string} text */
 function guidBytes(text) {
   const hex = text.replace(/-/g, '');
   const b = Buffer.from(hex, 'hex');
@@ -28,15 +37,18 @@ function guidBytes(text) {
   return Buffer.concat([Buffer.from(b.subarray(0, 4)).reverse(), Buffer.from(b.subarray(4, 6)).reverse(), Buffer.from(b.subarray(6, 8)).reverse(), b.subarray(8)]);
 }
 
+/** @param {Buffer} b */
 function guidText(b) {
-  const h = (x) => x.toString('hex').toUpperCase();
+  const h = (/** @type {Buffer} */ x) => x.toString('hex').toUpperCase();
   return [h(Buffer.from(b.subarray(0, 4)).reverse()), h(Buffer.from(b.subarray(4, 6)).reverse()), h(Buffer.from(b.subarray(6, 8)).reverse()), h(b.subarray(8, 10)), h(b.subarray(10, 16))].join('-');
 }
 
+/** @param {boolean} ok @param {string} what */
 function need(ok, what) {
   if (!ok) throw new Error(`not a shortcut file: ${what}`);
 }
 
+/** @param {Buffer} bytes @param {number} at @param {boolean} wide */
 function cString(bytes, at, wide) {
   if (wide) {
     let end = at;
@@ -47,7 +59,7 @@ function cString(bytes, at, wide) {
   return bytes.toString('latin1', at, end < 0 ? bytes.length : end);
 }
 
-/** The parts of the file: its strings, where it points, where its extra blocks start. */
+/** The parts of the file: its strings, where it points, where its extra blocks start. @param {Buffer} bytes */
 function layout(bytes) {
   need(bytes.length >= HEADER_SIZE && bytes.readUInt32LE(0) === HEADER_SIZE, 'header');
   const flags = bytes.readUInt32LE(0x14);
@@ -71,6 +83,7 @@ function layout(bytes) {
     }
     at += size;
   }
+  /** @type {Partial<Record<ShellLinkString, string>>} */
   const strings = {};
   const wide = Boolean(flags & IS_UNICODE);
   for (const [name, flag] of STRINGS) {
@@ -86,7 +99,7 @@ function layout(bytes) {
   return { flags, target, strings, extraStart: at };
 }
 
-/** The extra data blocks: where each starts, its size and signature; and where the terminal block is. */
+/** The extra data blocks: where each starts, its size and signature; and where the terminal block is. @param {Buffer} bytes @param {number} start */
 function blocks(bytes, start) {
   const list = [];
   let at = start;
@@ -100,7 +113,11 @@ function blocks(bytes, start) {
   return { list, end: at };
 }
 
-/** The storages of a serialized property store: format id and its values (strings kept as text, others as bytes). */
+/**
+ * The storages of a serialized property store: format id and its values (strings kept as text, others as bytes).
+ * @param {Buffer} bytes @param {number} start @param {number} end
+ * @returns {PropertyStorage[]}
+ */
 function readStorages(bytes, start, end) {
   const storages = [];
   let at = start;
@@ -131,6 +148,7 @@ function readStorages(bytes, start, end) {
   return storages;
 }
 
+/** @param {number} id @param {string} text */
 function stringValue(id, text) {
   const chars = Buffer.from(`${text}\0`, 'utf16le');
   const padded = Buffer.alloc(Math.ceil(chars.length / 4) * 4);
@@ -144,6 +162,7 @@ function stringValue(id, text) {
   return out;
 }
 
+/** @param {PropertyStorage} storage */
 function storageBytes({ formatId, values }) {
   const body = Buffer.concat([...values.map((v) => v.raw), Buffer.alloc(4)]);
   const head = Buffer.alloc(24);
@@ -153,9 +172,14 @@ function storageBytes({ formatId, values }) {
   return Buffer.concat([head, body]);
 }
 
-/** What a shortcut says: its target, its strings, and the text values of its property store by "FORMATID/id". */
+/**
+ * What a shortcut says: its target, its strings, and the text values of its property store by "FORMATID/id".
+ * @param {Buffer} bytes
+ * @returns {ShellLink}
+ */
 export function readShellLink(bytes) {
   const parts = layout(bytes);
+  /** @type {Record<string, string>} */
   const properties = {};
   for (const block of blocks(bytes, parts.extraStart).list) {
     if (block.signature !== PROPERTY_STORE_BLOCK) continue;
@@ -166,7 +190,11 @@ export function readShellLink(bytes) {
   return { target: parts.target, ...parts.strings, iconIndex: bytes.readInt32LE(0x38), properties };
 }
 
-/** The shortcut with this application user-model id, every other block and property kept. */
+/**
+ * The shortcut with this application user-model id, every other block and property kept.
+ * @param {Buffer} bytes
+ * @param {string} appId
+ */
 export function withAppUserModelId(bytes, appId) {
   const parts = layout(bytes);
   const { list, end } = blocks(bytes, parts.extraStart);

@@ -9,7 +9,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PRODUCT } from './product.mjs';
 
-/** The signing settings of the environment, undefined when no certificate and key are given. */
+/**
+ * @typedef {{ cert: string, key: string, password: string, timestamp: string }} Signing
+ */
+
+/**
+ * The signing settings of the environment, undefined when no certificate and key are given.
+ * @param {Record<string, string | undefined>} env
+ * @returns {Signing | undefined}
+ */
 export function signingFrom(env) {
   const cert = env.ONDRIX_SIGN_CERT?.trim();
   const key = env.ONDRIX_SIGN_KEY?.trim();
@@ -18,7 +26,11 @@ export function signingFrom(env) {
   return { cert, key, password: env.ONDRIX_SIGN_KEY_PASSWORD ?? '', timestamp: env.ONDRIX_SIGN_TIMESTAMP?.trim() ?? '' };
 }
 
-/** Signs the file in place (SHA-256), its description the product's. */
+/**
+ * Signs the file in place (SHA-256), its description the product's.
+ * @param {string} file
+ * @param {Signing} signing
+ */
 export function signFile(file, signing) {
   const work = mkdtempSync(join(tmpdir(), 'ondrix-sign-'));
   try {
@@ -34,7 +46,8 @@ export function signFile(file, signing) {
     execFileSync('osslsigncode', [...args, '-in', file, '-out', signed], { stdio: ['ignore', 'ignore', 'pipe'] });
     copyFileSync(signed, file);
   } catch (error) {
-    throw new Error(`signing ${file} failed: ${String(error.stderr ?? error.message).trim()}`);
+    const failed = /** @type {{ stderr?: Buffer, message?: string }} */ (error);
+    throw new Error(`signing ${file} failed: ${String(failed.stderr ?? failed.message).trim()}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

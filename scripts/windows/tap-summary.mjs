@@ -6,6 +6,10 @@ const TOTALS = /^# (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /
  * Every test and subtest as "ok"/"FAIL" lines indented by depth, the lines a test noted for the
  * reader (its diagnostics) and a failure's reason under it, and the pass and fail totals.
  */
+/**
+ * @param {string} text
+ * @returns {{ lines: string[], pass: number, fail: number }}
+ */
 export function summarizeTap(text) {
   const lines = [];
   let pass = 0;
@@ -24,12 +28,12 @@ export function summarizeTap(text) {
     }
     const m = /^(\s*)(ok|not ok) \d+ - (.*?)(\s+#\s*(SKIP|TODO).*)?$/.exec(raw);
     if (!m) continue;
-    const depth = Math.floor(m[1].length / 4);
+    const depth = Math.floor((m[1] ?? '').length / 4);
     const skipped = Boolean(m[5]);
     const ok = m[2] === 'ok';
     lines.push(`${'  '.repeat(depth)}${skipped ? 'skip' : ok ? 'ok  ' : 'FAIL'} ${m[3]}`);
   }
-  const total = (key) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  const total = (/** @type {string} */ key) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
   if (/^# pass \d+$/m.test(text)) {
     pass = total('pass');
     fail = total('fail') + total('cancelled');

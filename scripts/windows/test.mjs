@@ -21,6 +21,7 @@ const bundles = join(cache, 'tests');
 const INSTALLER_TEST = 'installer.wine.ts';
 // a test that passes its own limit fails; a group past this is ended
 const TEST_LIMIT_MS = 120_000;
+/** @type {Record<string, number>} */
 const GROUP_LIMIT_MS = { tests: 8 * 60_000, installer: 15 * 60_000 };
 
 const onWindows = process.platform === 'win32';
@@ -52,13 +53,13 @@ await build({
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
   logLevel: 'warning',
 });
-const bundleOf = (name) => join(bundles, name.replace(/\.ts$/, '.mjs'));
+const bundleOf = (/** @type {string} */ name) => join(bundles, name.replace(/\.ts$/, '.mjs'));
 const groups = [
   { name: 'tests', files: sources.filter((n) => n !== INSTALLER_TEST).map(bundleOf), prefix: join(cache, 'prefix'), fresh: false },
   { name: 'installer', files: sources.filter((n) => n === INSTALLER_TEST).map(bundleOf), prefix: join(cache, 'install-prefix'), fresh: true },
 ].filter((g) => g.files.length);
 
-const winPath = (p) => (onWindows ? p : windowsPathOf(p));
+const winPath = (/** @type {string} */ p) => (onWindows ? p : windowsPathOf(p));
 const extraEnv = {
   ONDRIX_WINDOWS_EXE: winPath(exe),
   ONDRIX_WINDOWS_INSTALLER: winPath(installer),
@@ -73,13 +74,16 @@ if (wine) {
   writeFileSync(node, forWine(readFileSync(ensureWindowsNode(cache))));
 }
 
-/** Runs one group's files in one runner; answers its report, its exit status and whether it ran out of time. */
+/**
+ * Runs one group's files in one runner; answers its report, its exit status and whether it ran out of time.
+ * @param {{ name: string, files: string[], prefix: string, fresh: boolean }} group
+ */
 function runGroup(group) {
   const report = join(cache, `report-${group.name}.tap`);
   const log = join(cache, `runner-${group.name}.log`);
   rmSync(report, { force: true });
   const args = ['--test', '--test-force-exit', `--test-timeout=${TEST_LIMIT_MS}`, '--test-reporter=tap', `--test-reporter-destination=${report}`, ...group.files];
-  const limit = GROUP_LIMIT_MS[group.name];
+  const limit = GROUP_LIMIT_MS[group.name] ?? TEST_LIMIT_MS;
   const started = Date.now();
   const fd = openSync(log, 'w');
   let result;
@@ -102,7 +106,7 @@ function runGroup(group) {
   } catch {
     // no report: said by the caller
   }
-  const timedOut = result.error?.code === 'ETIMEDOUT';
+  const timedOut = /** @type {NodeJS.ErrnoException | undefined} */ (result.error)?.code === 'ETIMEDOUT';
   return { tap, status: result.status, timedOut, log, seconds: Math.round((Date.now() - started) / 1000), limit };
 }
 

@@ -7,7 +7,7 @@ import { Buffer } from 'node:buffer';
 const LOOKUP = Buffer.from('\0VirtualAlloc2\0', 'latin1');
 const HIDDEN = Buffer.from('\0VirtualAllocX\0', 'latin1');
 
-/** The Windows Node (or an executable made from it) with V8's lookup of VirtualAlloc2 failing. */
+/** The Windows Node (or an executable made from it) with V8's lookup of VirtualAlloc2 failing. @param {Buffer} bytes */
 export function forWine(bytes) {
   const at = bytes.indexOf(LOOKUP);
   if (at < 0) throw new Error('no VirtualAlloc2 lookup in this executable');

@@ -6,6 +6,7 @@ import { delimiter, join } from 'node:path';
 
 const WINE_FOLDER = '/usr/lib/wine';
 
+/** @param {string} name */
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, name))) return join(dir, name);
@@ -13,7 +14,9 @@ function onPath(name) {
   return undefined;
 }
 
-/** wine64 and its wineserver, or undefined when Wine is not installed. */
+/** @typedef {{ wine: string, server: string | undefined }} Wine */
+
+/** wine64 and its wineserver, or undefined when Wine is not installed. @returns {Wine | undefined} */
 export function findWine() {
   const wine = onPath('wine64') ?? (existsSync(join(WINE_FOLDER, 'wine64')) ? join(WINE_FOLDER, 'wine64') : undefined);
   if (!wine) return undefined;
@@ -28,8 +31,14 @@ export function requireWine() {
   return found;
 }
 
-/** The environment of every Wine program of the lane: our prefix, quiet, no display, no installers. */
+/**
+ * The environment of every Wine program of the lane: our prefix, quiet, no display, no installers.
+ * @param {string} prefix
+ * @param {Record<string, string>} [extra]
+ * @returns {NodeJS.ProcessEnv}
+ */
 export function wineEnv(prefix, extra = {}) {
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=', ...extra };
   // a window of Wine's own (a crash box) must not wait for a person
   delete env.DISPLAY;
@@ -37,7 +46,7 @@ export function wineEnv(prefix, extra = {}) {
   return env;
 }
 
-/** Creates the prefix when it is new; set as Windows 10. */
+/** Creates the prefix when it is new; set as Windows 10. @param {Wine} wine @param {string} prefix */
 export function preparePrefix(wine, prefix) {
   if (existsSync(join(prefix, 'system.reg'))) return;
   mkdirSync(prefix, { recursive: true });
@@ -50,12 +59,12 @@ export function preparePrefix(wine, prefix) {
   if (!existsSync(join(prefix, 'system.reg'))) throw new Error('the Wine prefix could not be created');
 }
 
-/** Ends the prefix's wineserver and every Windows process still running in it. */
+/** Ends the prefix's wineserver and every Windows process still running in it. @param {Wine} wine @param {string} prefix */
 export function stopPrefix(wine, prefix) {
   if (wine.server) spawnSync(wine.server, ['-k'], { env: wineEnv(prefix), stdio: 'ignore' });
 }
 
-/** A path of this machine as Windows programs in the prefix name it (Wine maps Z: to the root). */
+/** A path of this machine as Windows programs in the prefix name it (Wine maps Z: to the root). @param {string} posixPath */
 export function windowsPathOf(posixPath) {
   return `Z:${posixPath.replace(/\//g, '\\')}`;
 }
