@@ -25,6 +25,7 @@ export const applicationMenuBlueprint: readonly BlueprintMenu[] = Object.freeze(
       { id: 'workspace', label: 'Рабочая папка…' },
       { id: 'forget-workspace', label: 'Забыть рабочую папку' },
       { id: 'drafts', label: 'Заготовки' },
+      { id: 'journal', label: 'Журнал' },
       separator,
       { id: 'quit', label: 'Выход' },
     ],

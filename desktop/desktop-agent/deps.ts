@@ -7,6 +7,7 @@ import type { SecureStringStorage } from '../vault.js';
 import type { WriteLedger } from '../write-ledger.js';
 import type { AgentSettings } from './agent-settings.js';
 import type { CookieStorePort } from './service-api.js';
+import type { JournalPort } from '../journal.js';
 
 export type { AgentSettings } from './agent-settings.js';
 export type { CookieRecord, CookieReply, CookieRequest, CookieStorePort } from './service-api.js';
@@ -97,6 +98,8 @@ export interface DesktopAgentDeps {
   /** Clock and random source (tests replace them). */
   now?: () => number;
   randomHex?: () => string;
+  /** The journal every served request is recorded in; without it nothing is kept. */
+  journal?: JournalPort;
   /** The error log; standard error by default. */
   logError?: (line: string) => void;
 }

@@ -4,45 +4,8 @@ import { COMMAND_TOOLS, REMOTE_TOOLS } from '../folders.js';
 import { asText, isRecord } from '../common/values.js';
 import { maskCommandLine } from './mask.js';
 
-export type JournalSource = 'page' | 'service' | 'draft' | 'menu';
-export type JournalKind = 'read' | 'change' | 'command' | 'remote' | 'mcp';
-export type JournalDecision = 'allowed' | 'accepted' | 'declined' | 'timeout' | 'refused';
-/** Who let a step run without a question, or who answered one. */
-export type JournalDecider = 'allowlist' | 'builtin' | 'rule' | 'setting' | 'user';
-
-export interface JournalFolder {
-  label: string;
-  path: string;
-}
-
-export interface JournalEntry {
-  v: 1;
-  id: string;
-  /** Start of the request, ms since the epoch. */
-  at: number;
-  source: JournalSource;
-  conversationId?: string;
-  taskId?: string;
-  tool: string;
-  kind: JournalKind;
-  folder?: JournalFolder;
-  paths?: string[];
-  /** The command line with its secrets masked. */
-  command?: string;
-  /** The remote machine of a remote tool. */
-  target?: string;
-  decision: JournalDecision;
-  decidedBy?: JournalDecider;
-  /** Why a question was asked, or why the request was refused. */
-  reason?: string;
-  ok: boolean;
-  error?: string;
-  exitCode?: number;
-  bytes?: number;
-  durationMs: number;
-  /** The checkpoint step the change recorded, for a restore from the journal. */
-  stepId?: string;
-}
+export type { JournalDecider, JournalDecision, JournalEntry, JournalFolder, JournalKind, JournalSource } from './types.js';
+import type { JournalDecision, JournalEntry, JournalKind, JournalSource } from './types.js';
 
 export const JOURNAL_KINDS: readonly JournalKind[] = ['read', 'change', 'command', 'remote', 'mcp'];
 export const JOURNAL_DECISIONS: readonly JournalDecision[] = ['allowed', 'accepted', 'declined', 'timeout', 'refused'];
@@ -119,7 +82,7 @@ export function resultFacts(tool: string, args: Record<string, unknown>, result:
       break;
     }
   }
-  const content = tool === 'fs_write' ? args.content : tool === 'fs_read' ? record.content : undefined;
+  const content = tool === 'fs_write' ? args.content : tool === 'fs_read' ? record.text : undefined;
   if (typeof content === 'string') out.bytes = Buffer.byteLength(content, 'utf8');
   const step = asText(record.checkpointId);
   if (step) out.stepId = step;

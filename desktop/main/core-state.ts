@@ -31,6 +31,7 @@ export interface CoreState extends LocalServerState {
   applicationMenu: MenuItem[] | undefined;
   settingsWindow: AppWindow | undefined;
   draftWindow: AppWindow | undefined;
+  journalWindow: AppWindow | undefined;
   commandWindow: AppWindow | undefined;
   confirmWindow: AppWindow | undefined;
   confirmWaiter: unknown;
@@ -61,6 +62,7 @@ export function createCoreState(): CoreState {
     trayUnavailable: false,
     settingsWindow: undefined,
     draftWindow: undefined,
+    journalWindow: undefined,
     commandWindow: undefined,
     confirmWindow: undefined,
     confirmWaiter: undefined,

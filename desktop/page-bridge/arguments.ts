@@ -42,9 +42,12 @@ export function settingsSavePayload(payload: unknown): Record<string, unknown> {
   return isRecord(payload) ? copyRecord(payload) : { cloudUrl: payload };
 }
 
-export function mcpEnvPayload(payload: unknown): Record<string, unknown> {
+/** A record argument copied, anything else an empty record. */
+export function recordArgument(payload: unknown): Record<string, unknown> {
   return isRecord(payload) ? copyRecord(payload) : {};
 }
+
+export const mcpEnvPayload = recordArgument;
 
 export function draftDecision(id: unknown, accept: unknown): { id: string; accept: boolean } {
   return { id: textArgument(id), accept: accept ? true : false };

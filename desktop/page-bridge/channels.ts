@@ -41,6 +41,7 @@ export const PAGE_OPERATIONS = {
   ondrixShell: ['cancel'],
   ondrixOffline: ['useLocal', 'retry'],
   ondrixConfirm: ['answer'],
+  ondrixJournal: ['list', 'restore', 'export'],
 } as const;
 
 export type PageObjectName = keyof typeof PAGE_OPERATIONS;
@@ -84,6 +85,8 @@ export const PUSH_CHANNELS = {
   draftUpdate: 'draft-update',
   /** A confirmation request for the confirmation window. */
   confirmShow: 'confirm-show',
+  /** New journal entries were written; payload not read. */
+  journalUpdate: 'journal-update',
 } as const;
 
 /** The prefix of the launch argument that carries the application version. */

@@ -67,4 +67,5 @@ export function startBridge(channel: BridgeChannel): void {
   dom.defineGlobal('ondrixShell', api.ondrixShell);
   dom.defineGlobal('ondrixOffline', api.ondrixOffline);
   dom.defineGlobal('ondrixConfirm', api.ondrixConfirm);
+  dom.defineGlobal('ondrixJournal', api.ondrixJournal);
 }

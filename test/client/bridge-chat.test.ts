@@ -11,7 +11,7 @@ import { localBase, prepareClient, registerAccount, removeUserData, signInOnPage
 
 const UNAVAILABLE = 'Недоступно';
 const CONFLICT_QUESTION = 'Файл изменён после агента. Всё равно откатить?';
-const SIX = ['ondrixConfirm', 'ondrixDesktop', 'ondrixDraft', 'ondrixOffline', 'ondrixSettings', 'ondrixShell'];
+const SEVEN = ['ondrixConfirm', 'ondrixDesktop', 'ondrixDraft', 'ondrixJournal', 'ondrixOffline', 'ondrixSettings', 'ondrixShell'];
 
 type Evaluated = { ok: true; value?: unknown } | { ok: false; error: string };
 // the rows the page gets are the store's own
@@ -126,11 +126,11 @@ after(async () => {
 });
 
 describe('page bridge in the real client', { concurrency: false, timeout: 240_000 }, () => {
-  test('the chat page sees exactly the six API objects, with the desktop state of the settings', async () => {
+  test('the chat page sees exactly the seven API objects, with the desktop state of the settings', async () => {
     const names = await value<string[]>('main', `Object.getOwnPropertyNames(window).filter((n) => n.toLowerCase().startsWith('ondrix')).sort()`);
-    assert.deepEqual(names, SIX);
+    assert.deepEqual(names, SEVEN);
     const seen = await value<Record<string, unknown>>('main', `(async () => ({
-      kinds: ${JSON.stringify(SIX)}.map((n) => typeof window[n]),
+      kinds: ${JSON.stringify(SEVEN)}.map((n) => typeof window[n]),
       mode: ondrixDesktop.mode,
       localChosen: ondrixDesktop.localChosen,
       access: ondrixDesktop.access,
@@ -141,7 +141,7 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
       writes: ondrixDesktop.capabilities.includes('fs_write'),
     }))()`);
     assert.deepEqual(seen, {
-      kinds: SIX.map(() => 'object'),
+      kinds: SEVEN.map(() => 'object'),
       mode: 'local',
       // a forced mode is not the saved one
       localChosen: false,
@@ -281,7 +281,7 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
       [`ondrixDesktop.folders.select('missing')`, { ok: false, error: 'Папка не найдена' }],
     ];
     for (const window of ['confirm', 'command']) {
-      assert.deepEqual(await value(window, `Object.getOwnPropertyNames(window).filter((n) => n.toLowerCase().startsWith('ondrix')).sort()`), SIX);
+      assert.deepEqual(await value(window, `Object.getOwnPropertyNames(window).filter((n) => n.toLowerCase().startsWith('ondrix')).sort()`), SEVEN);
       for (const [expression, expected] of cases) assert.deepEqual(await evaluate(window, expression), expected, `${window}: ${expression}`);
     }
     assert.equal(read('a.txt'), 'a от страницы\n');

@@ -27,6 +27,7 @@ async function menuRig(t: TestContext, tray = new FakeTrayHost(), options: { hea
   const parts: MenuParts = {
     openSettings: () => void calls.push('settings'),
     openDrafts: (core: Core) => void calls.push(`drafts ${core.state.draftState.focusId}`),
+    openJournal: () => void calls.push('journal'),
     afterFoldersChanged: () => void calls.push('folders changed'),
   };
   tc.os.tray = tray;
@@ -114,7 +115,7 @@ test('the tray: its menu in order, presence and folder in the tooltip, Open brin
   const rig = await menuRig(t);
   const tray = rig.tray();
   assert.deepEqual(trayLabels(tray.state), [
-    'Открыть', 'Устройство: офлайн (off)', '-', 'Рабочая папка…', 'Заготовки', '-', 'Облако + этот ПК *', 'Только на этом ПК', '-', 'Выход',
+    'Открыть', 'Устройство: офлайн (off)', '-', 'Рабочая папка…', 'Заготовки', 'Журнал', '-', 'Облако + этот ПК *', 'Только на этом ПК', '-', 'Выход',
   ]);
   assert.equal(tray.state.tooltip, 'ONDRIX AI Agent — офлайн');
   const offlineImage = tray.state.image;

@@ -49,6 +49,9 @@ const REFUSED_FROM_POPUP: Record<string, unknown> = {
   'ondrixOffline.useLocal': NOT_OK,
   'ondrixOffline.retry': NOT_OK,
   'ondrixDesktop.chooseMode': NOT_OK,
+  'ondrixJournal.list': { entries: [] },
+  'ondrixJournal.restore': { error: 'Недоступно' },
+  'ondrixJournal.export': NOT_OK,
 };
 const NEVER_REFUSED = ['ondrixDesktop.restartLocal'];
 
@@ -97,6 +100,9 @@ test('window-specific rows: the settings, draft and confirmation rows refuse the
   assert.deepEqual(await outcome(main, 'ondrixSettings.save', [{ cloudUrl: 'http://x' }]), { ok: false, error: 'Недоступно' });
   assert.deepEqual(await outcome(main, 'ondrixDraft.decide', ['d', true]), { ok: false, error: 'Недоступно' });
   assert.deepEqual(await outcome(main, 'ondrixConfirm.answer', [{ accepted: true }]), NOT_OK);
+  // the main window's page never reads what the agent did on this PC
+  assert.deepEqual(await outcome(main, 'ondrixJournal.list', [{}]), { entries: [] });
+  assert.deepEqual(await outcome(main, 'ondrixJournal.export', [{ format: 'csv', count: 10 }]), NOT_OK);
 });
 
 test('the main window reaches the handlers built so far', async (t) => {

@@ -1,13 +1,13 @@
 // The remote tools against a real OpenSSH server on 127.0.0.1, reached through a wrapper on the
 // search path: argument order, exit codes and output, masking before the cut, the time limit, the
 // cancel, the missing client, the dry run and the skipped files, and the command policy.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { agentFixture } from '../support/agent-deps.js';
-import { startSshd, type TestSshd } from '../support/sshd.js';
+import { sshdForFile } from '../support/sshd.js';
 import { alive, pidFrom, until } from '../shell-run/helpers.js';
 import { killTree } from '../../desktop/common/kill-tree.js';
 import { createLocalVault } from '../../desktop/vault.js';
@@ -16,17 +16,7 @@ import {
 } from '../../desktop/desktop-agent.js';
 
 type Result = Record<string, unknown>;
-let sshd: TestSshd;
-const savedPath = process.env.PATH;
-
-before(async () => {
-  sshd = await startSshd();
-  process.env.PATH = sshd.pathWithSsh;
-});
-after(async () => {
-  process.env.PATH = savedPath;
-  await sshd.stop();
-});
+const server = sshdForFile();
 
 function setUp() {
   const fx = agentFixture();
@@ -44,7 +34,7 @@ function setUp() {
   const remote = (name: string, args: Result, options: { id?: string; fromDevice?: boolean } = {}) =>
     agent.execute({ id: options.id, name, arguments: args }, { fromDevice: options.fromDevice === true }) as Promise<Result>;
   const ssh = (command: string | undefined, extra: Result = {}) =>
-    remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command, ...extra });
+    remote('ssh_exec', { host: '127.0.0.1', username: server.current().user, command, ...extra });
   return { fx, work, home, agent, remote, ssh };
 }
 
@@ -62,7 +52,7 @@ test('ssh runs without a shell: options, end of options, the target, the command
   assert.equal(result.timedOut, undefined);
 
   // blanks around the names are the agent's typing, not part of the account or the host
-  const padded = await ssh('echo reached', { host: ' 127.0.0.1\t', username: `  ${sshd.user} ` });
+  const padded = await ssh('echo reached', { host: ' 127.0.0.1\t', username: `  ${server.current().user} ` });
   assert.deepEqual([padded.exit, padded.output], [0, 'reached\n']);
 
   const listed = await ssh(undefined);
@@ -87,7 +77,7 @@ test('host and user are checked before ssh starts: an option, a space or a shell
   }
   assert.equal(fx.confirm.asked.length, 0, 'nothing is asked for an address that cannot be used');
   assert.equal(fs.existsSync(marker), false);
-  sshd.addHost('plain-name.test', sshd.port);
+  server.current().addHost('plain-name.test', server.current().port);
   assert.equal((await ssh('echo reached', { host: 'plain-name.test' })).output, 'reached\n', 'a plain host name passes');
 });
 
@@ -139,7 +129,7 @@ test('the command time-out ends a remote sleep; a cancel of the request ends ssh
 
   fx.settings.shellTimeoutSec = 60;
   const command = `echo started; echo $$ > ${remotePid('cancelled')}; exec sleep 30`;
-  const cancelled = agent.execute({ id: 'r-cancel', name: 'ssh_exec', arguments: { host: '127.0.0.1', username: sshd.user, command } });
+  const cancelled = agent.execute({ id: 'r-cancel', name: 'ssh_exec', arguments: { host: '127.0.0.1', username: server.current().user, command } });
   const remote = await pidFrom(remotePid('cancelled'));
   assert.ok(remote, 'the remote command runs');
   leftovers.push(remote);
@@ -188,7 +178,7 @@ test('without an ssh client the result says "ssh недоступен"; without 
   assert.equal((many.upload as string[]).length, 50_000);
   assert.equal((many.skipped as string[]).length, 50_000);
 
-  const applied = await remote('sftp_upload', { files, apply: true, host: '127.0.0.1', username: sshd.user, command: 'echo applied' });
+  const applied = await remote('sftp_upload', { files, apply: true, host: '127.0.0.1', username: server.current().user, command: 'echo applied' });
   assert.equal(applied.output, 'applied\n');
   assert.deepEqual([applied.upload, applied.skipped], [upload, skipped]);
 
@@ -200,7 +190,7 @@ test('without an ssh client the result says "ssh недоступен"; without 
     assert.equal(typeof missing.durationMs, 'number');
     assert.deepEqual([missing.upload, missing.skipped], [[], []]);
   } finally {
-    process.env.PATH = sshd.pathWithSsh;
+    process.env.PATH = server.current().pathWithSsh;
   }
 });
 
@@ -246,12 +236,12 @@ test('every remote command asks, naming the target, whatever the allowlist says;
   const { fx, remote } = setUp();
   fx.settings.confirmOnPc = false;
   fx.settings.allowlist = ['npm ci', 'ls'];
-  const target = `${sshd.user}@127.0.0.1`;
+  const target = `${server.current().user}@127.0.0.1`;
   const marker = path.join(fx.base, 'npm-ran');
   fx.confirm.answer(false, false);
   // "npm ci" is allowed on this PC; on the remote machine it runs with the user's keys elsewhere
-  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command: 'npm ci' }, { fromDevice: true }), { message: REJECTED_ON_PC });
-  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command: `touch ${marker}` }), { message: REJECTED_ON_PC }, 'from the page too');
+  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', username: server.current().user, command: 'npm ci' }, { fromDevice: true }), { message: REJECTED_ON_PC });
+  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', username: server.current().user, command: `touch ${marker}` }), { message: REJECTED_ON_PC }, 'from the page too');
   assert.equal(fs.existsSync(marker), false);
   const [first, second] = fx.confirm.asked;
   assert.deepEqual(first?.arguments, { command: 'npm ci', path: target, cwd: fx.settings.folders[0]!.path });
@@ -262,7 +252,7 @@ test('every remote command asks, naming the target, whatever the allowlist says;
   await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', command: 'rm -rf /tmp/nothing-here' }), { message: REJECTED_ON_PC });
   assert.deepEqual([fx.confirm.asked[2]?.danger, fx.confirm.asked[2]?.risk], [true, 'danger']);
 
-  const confirmed = await remote('ssh_exec', { host: '127.0.0.1', username: sshd.user, command: 'echo yes' }, { fromDevice: true });
+  const confirmed = await remote('ssh_exec', { host: '127.0.0.1', username: server.current().user, command: 'echo yes' }, { fromDevice: true });
   assert.equal(confirmed.output, 'yes\n');
   const dry = await remote('sftp_upload', { files: ['a'], command: 'rm -rf /' }, { fromDevice: true });
   assert.equal(dry.dryRun, true);
@@ -277,7 +267,7 @@ test('remote_list lists a path it quotes itself and never runs the command it is
   const odd = fx.dir(`it's; touch ${path.basename(marker)} $(id)`);
   fs.writeFileSync(path.join(odd, 'inside.txt'), 'x');
   const list = (args: Result) =>
-    agent.execute({ name: 'remote_list', arguments: { host: '127.0.0.1', username: sshd.user, ...args } }, { fromDevice: true }) as Promise<Result>;
+    agent.execute({ name: 'remote_list', arguments: { host: '127.0.0.1', username: server.current().user, ...args } }, { fromDevice: true }) as Promise<Result>;
   const given = await list({ command: `touch ${marker}; echo listed`, path: odd });
   assert.equal(given.exit, 0);
   assert.match(String(given.output), /inside\.txt/);
@@ -301,7 +291,7 @@ test('an ssh that never gets an answer gives up after the 8-second connect limit
     silent.close();
   });
   const address = silent.address();
-  sshd.addHost('silent.test', typeof address === 'object' && address ? address.port : 0);
+  server.current().addHost('silent.test', typeof address === 'object' && address ? address.port : 0);
   const { ssh } = setUp();
   const began = Date.now();
   const result = await ssh('echo never', { host: 'silent.test' });

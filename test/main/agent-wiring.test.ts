@@ -66,7 +66,7 @@ async function world(options: { sealKey?: Buffer } = {}) {
     log: (line) => void logs.push(line),
   };
   const wiring = wireAgent(core);
-  cleanups.push(() => wiring.agent.stop(), () => server.close(), () => fs.rmSync(base, { recursive: true, force: true }));
+  cleanups.push(() => wiring.agent.stop(), () => server.close(), () => fs.rmSync(base, { recursive: true, force: true }), () => wiring.journal.flush());
   const send = (m: Record<string, unknown>) => server.open().at(-1)!.send(JSON.stringify(m));
   const pushes = () => win.pushes.filter((p) => p.channel === DESKTOP_STATE_CHANNEL);
   return { base, userData, work, server, platform, win, settings, state, out, logs, asked, trays: () => trays, wiring, send, pushes };

@@ -7,7 +7,7 @@ import { BRIDGE_CHANNELS, PUSH_CHANNELS, REQUEST_CHANNELS } from '../../desktop/
 import { startServer, waitFor, type PageServer } from '../platform/helpers.js';
 import { startHarness, STATE, type BridgeHarness } from './helpers.js';
 
-const API = ['ondrixConfirm', 'ondrixDesktop', 'ondrixDraft', 'ondrixOffline', 'ondrixSettings', 'ondrixShell'];
+const API = ['ondrixConfirm', 'ondrixDesktop', 'ondrixDraft', 'ondrixJournal', 'ondrixOffline', 'ondrixSettings', 'ondrixShell'];
 
 const GLOBALS_PAGE = `<title>Globals</title><script>
   const frame = document.createElement('iframe');
@@ -51,7 +51,7 @@ describe('page bridge API objects', { timeout: 90000 }, () => {
     await pages?.close();
   });
 
-  test('the page sees exactly the six objects, frozen and fixed from its first line, and no binding', async () => {
+  test('the page sees exactly the seven objects, frozen and fixed from its first line, and no binding', async () => {
     const seen = await evaluate<{ extra: string[]; frozen: boolean; locked: boolean; after: boolean; first: Record<string, string> }>('window.seen');
     assert.deepEqual(seen.extra, API);
     assert.equal(seen.frozen, true);
@@ -151,6 +151,10 @@ describe('page bridge API objects', { timeout: 90000 }, () => {
       ['ondrixOffline.retry()', 'ondrixOffline.retry', {}],
       ['ondrixConfirm.answer("yes")', 'ondrixConfirm.answer', { accepted: true }],
       ['ondrixConfirm.answer({ accepted: "yes" })', 'ondrixConfirm.answer', { accepted: 'yes' }],
+      ['ondrixJournal.list({ kind: "read", limit: 5 })', 'ondrixJournal.list', { kind: 'read', limit: 5 }],
+      ['ondrixJournal.list("x")', 'ondrixJournal.list', {}],
+      ['ondrixJournal.restore({ stepId: "s1" })', 'ondrixJournal.restore', { stepId: 's1' }],
+      ['ondrixJournal.export({ format: "csv", count: 3 })', 'ondrixJournal.export', { format: 'csv', count: 3 }],
     ];
     // One after another, so the order on the wire is the order of the table.
     await evaluate(`(async () => { for (const f of [${calls.map(([js]) => `() => ${js}`).join(',')}]) await f(); })()`);

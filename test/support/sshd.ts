@@ -1,6 +1,7 @@
 // A real OpenSSH server on a free port of 127.0.0.1 with a host key and a user key made here, and
 // a wrapper named `ssh` that adds this test's client configuration, for a search path of its own.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { after, before } from 'node:test';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -123,6 +124,29 @@ export async function startSshd(): Promise<TestSshd> {
         await exited;
       }
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One server for the whole test file, started before its tests with its ssh wrapper first on the
+ * search path, and stopped after them; read `current()` inside a test.
+ */
+export function sshdForFile(): { current(): TestSshd } {
+  let sshd: TestSshd | undefined;
+  const savedPath = process.env.PATH;
+  before(async () => {
+    sshd = await startSshd();
+    process.env.PATH = sshd.pathWithSsh;
+  });
+  after(async () => {
+    process.env.PATH = savedPath;
+    await sshd?.stop();
+  });
+  return {
+    current() {
+      if (!sshd) throw new Error('the test sshd has not started');
+      return sshd;
     },
   };
 }

@@ -21,7 +21,7 @@ export const ASK_UNSTARTED = 'Сервис просит применить эт�
 const NO_DRAFT = 'Недоступно';
 
 export interface DraftsContext {
-  pipeline: Pick<Pipeline, 'currentFolder' | 'assertAccess' | 'confirmOnPc' | 'mutate' | 'runShell'>;
+  pipeline: Pick<Pipeline, 'currentFolder' | 'assertAccess' | 'confirmOnPc' | 'mutate' | 'runShell' | 'journaled'>;
   windowOpen(): boolean;
   /** The link's send while a link exists (connecting or open); undefined without a link. */
   linkSend(): LinkSend | undefined;

@@ -6,6 +6,7 @@ import { commandFailureOutcome, type DraftCommandRunner, type DraftHooks, type D
 import type { Folder } from '../../folders.js';
 import type { Pipeline } from '../pipeline/create.js';
 import { messageOf } from '../pipeline/messages.js';
+import { noteFolder } from '../pipeline/step-journal.js';
 
 export interface DraftStepContext {
   conversationId: string;
@@ -14,16 +15,18 @@ export interface DraftStepContext {
   windowOpen: () => boolean;
 }
 
-type StepPipeline = Pick<Pipeline, 'assertAccess' | 'confirmOnPc' | 'mutate' | 'runShell'>;
+type StepPipeline = Pick<Pipeline, 'assertAccess' | 'confirmOnPc' | 'mutate' | 'runShell' | 'journaled'>;
 
 export function draftStepHooks(pipeline: StepPipeline, folder: Folder, ctx: DraftStepContext): { hooks: DraftHooks; runCommand: DraftCommandRunner } {
   const request = { conversationId: ctx.conversationId, taskId: ctx.taskId };
   // a file step is asked with its diff like the same tool request from the service
-  const fileStep = async (name: 'fs_write' | 'fs_edit', args: Record<string, unknown>) => {
-    pipeline.assertAccess(folder, name);
-    await pipeline.confirmOnPc(name, args, { fromDevice: true, closed: !ctx.windowOpen() }, folder);
-    return pipeline.mutate(folder, name, args, request);
-  };
+  const fileStep = (name: 'fs_write' | 'fs_edit', args: Record<string, unknown>) =>
+    pipeline.journaled({ source: 'draft', tool: name, args, request }, async () => {
+      noteFolder(folder);
+      pipeline.assertAccess(folder, name);
+      await pipeline.confirmOnPc(name, args, { fromDevice: true, closed: !ctx.windowOpen() }, folder);
+      return pipeline.mutate(folder, name, args, request);
+    });
   const hooks: DraftHooks = {
     write: (item: DraftItem) => fileStep('fs_write', { path: item.path, content: item.content }),
     edit: (item: DraftItem) => fileStep('fs_edit', { path: item.path, search: item.search, replace: item.replace, all: item.all }),
@@ -31,11 +34,15 @@ export function draftStepHooks(pipeline: StepPipeline, folder: Folder, ctx: Draf
   const runCommand: DraftCommandRunner = async (item) => {
     try {
       // no cancellation flag and no id: a draft's command is not a tool request of the service
-      return await pipeline.runShell({ command: item.command, cwd: item.cwd }, undefined, '', {
-        fromDevice: true,
-        closed: !ctx.windowOpen(),
-        folder,
-        conversationId: ctx.conversationId,
+      const args = { command: item.command, cwd: item.cwd };
+      return await pipeline.journaled({ source: 'draft', tool: 'shell_run', args, request }, () => {
+        noteFolder(folder);
+        return pipeline.runShell(args, undefined, '', {
+          fromDevice: true,
+          closed: !ctx.windowOpen(),
+          folder,
+          conversationId: ctx.conversationId,
+        });
       });
     } catch (err) {
       return commandFailureOutcome(messageOf(err));

@@ -13,6 +13,8 @@ import type { StepOrigin, ToolArgs } from './request.js';
 import { verdictOf } from './verdict.js';
 import { writesReason } from './manifest-change.js';
 import type { AgentSettings } from '../deps.js';
+import type { JournalDecider } from '../../journal.js';
+import { noteDecision, noteRunning } from './step-journal.js';
 
 /** The command tools that run in the folder on this PC (the remote ones run elsewhere). */
 const LOCAL_COMMAND_TOOLS: readonly string[] = ['shell_run', 'process_start'];
@@ -47,6 +49,13 @@ export function policyDecision(settings: AgentSettings, name: string, args: Tool
   return { ask: false };
 }
 
+/** Who let a step run without a question: the user's list, a built-in rule, or the user's setting. */
+export function allowedBy(settings: AgentSettings, name: string, args: ToolArgs): JournalDecider {
+  if (!COMMAND_TOOLS.includes(name)) return 'rule';
+  if (shellDecision(args.command, false) === 'allow') return 'builtin';
+  return commandAllowed(args.command, settings.allowlist) ? 'allowlist' : 'setting';
+}
+
 /** The preview of a planned change in the folder the step runs in; absent when it cannot be made. */
 export function stepPreview(folder: Pick<Folder, 'path'>, name: string, args: ToolArgs): ChangePreview | undefined {
   if (!isWriteTool(name)) return undefined;
@@ -74,7 +83,11 @@ export function createConfirmPolicy(context: AgentContext) {
   /** Completes when the step may run; fails with the refusal otherwise. */
   async function confirmOnPc(name: string, args: ToolArgs, origin: StepOrigin, folder: Pick<Folder, 'path'>): Promise<void> {
     const decision = policyDecision(deps.settings, name, args, origin.fromDevice, recentWrites(name, folder));
-    if (!decision.ask) return;
+    if (!decision.ask) {
+      noteDecision('allowed', allowedBy(deps.settings, name, args));
+      noteRunning();
+      return;
+    }
     const preview = stepPreview(folder, name, args);
     if (origin.closed) await notifyClosed(deps, name, args, context.logError);
     const request: ConfirmRequest = {
@@ -89,7 +102,11 @@ export function createConfirmPolicy(context: AgentContext) {
     if (decision.reason) request.reason = decision.reason;
     const answer = deps.confirmRequest ? await deps.confirmRequest(request) : undefined;
     const verdict = verdictOf(answer);
-    if (verdict.accepted) return;
+    noteDecision(verdict.accepted ? 'accepted' : verdict.timeout ? 'timeout' : 'declined', 'user', decision.reason);
+    if (verdict.accepted) {
+      noteRunning();
+      return;
+    }
     fail(verdict.timeout ? CONFIRM_TIMED_OUT : REJECTED_ON_PC);
   }
 

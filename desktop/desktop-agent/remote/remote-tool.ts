@@ -6,6 +6,7 @@ import { asText } from '../../common/values.js';
 import { CANCELLED, fail } from '../pipeline/messages.js';
 import type { ToolArgs } from '../pipeline/request.js';
 import { maskSecret } from './mask-secret.js';
+import { noteSecret } from '../pipeline/step-journal.js';
 import { splitUploads } from './skipped-upload.js';
 import { remoteAddress, remoteCommand, remoteTarget, sshArgs } from './ssh-args.js';
 import { runSsh, type SshDeps } from './ssh-run.js';
@@ -49,6 +50,7 @@ export function createRemoteTool(context: RemoteContext) {
     await options.approve?.(target, command);
     if (options.signal?.aborted) fail(CANCELLED);
     const secret = context.secret(connection);
+    noteSecret(secret);
     const began = context.now();
     const outcome = await runSsh(
       { args: sshArgs(target, command), cwd, secret, timeoutMs: options.timeoutMs, signal: options.signal },

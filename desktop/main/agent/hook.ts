@@ -19,6 +19,9 @@ import { createShellWindow, type ShellWindow } from '../windows/shell-window.js'
 import { plugMcp } from '../mcp/plug.js';
 import { createDraftWindow, type DraftWindow } from '../windows/draft-window.js';
 import { draftHandlers } from '../page-requests/draft-requests.js';
+import { journalHandlers } from '../page-requests/journal-requests.js';
+import { createJournalWindow, type JournalWindow } from '../windows/journal-window.js';
+import { recordRestore } from './journal-restore.js';
 import { ownWindowPlacement } from '../windows/own-window-place.js';
 import { quitWhenAllClosed } from '../all-windows-closed.js';
 import { openSecureStorage } from './storage-key.js';
@@ -28,11 +31,12 @@ export interface AgentHooks {
   buildDeviceAgent(core: Core): Promise<DeviceAgentHandle | undefined>;
   publishDesktopState(core: Core): void;
   /** The parts once built. */
-  readonly built: { wiring: AgentWiring; confirm: ConfirmWindow; shell: ShellWindow; draft: DraftWindow } | undefined;
+  readonly built: { wiring: AgentWiring; confirm: ConfirmWindow; shell: ShellWindow; draft: DraftWindow; journal: JournalWindow } | undefined;
 }
 
 /** The windows' own slots of the core state follow the windows the three parts create. */
-function followWindows(core: Core, confirm: ConfirmWindow, shell: ShellWindow, draft: DraftWindow): void {
+function followWindows(core: Core, confirm: ConfirmWindow, shell: ShellWindow, draft: DraftWindow, journal: JournalWindow): void {
+  Object.defineProperty(core.state, 'journalWindow', { get: () => journal.window, set: () => undefined, configurable: true, enumerable: true });
   Object.defineProperty(core.state, 'confirmWindow', { get: () => confirm.window, set: () => undefined, configurable: true, enumerable: true });
   Object.defineProperty(core.state, 'commandWindow', { get: () => shell.window, set: () => undefined, configurable: true, enumerable: true });
   Object.defineProperty(core.state, 'draftWindow', { get: () => draft.window, set: () => undefined, configurable: true, enumerable: true });
@@ -119,8 +123,18 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         drafts: () => wiring.agent.drafts(),
         report: core.log,
       });
-      followWindows(core, confirm, shell, draft);
-      built = { wiring, confirm, shell, draft };
+      const journal = createJournalWindow({
+        place,
+        windowClosed,
+        platform,
+        pageUrl: pageUrl(core.pagesDir, 'journal'),
+        ...(core.icon ? { icon: core.icon } : {}),
+        backgroundColor: background,
+        report: core.log,
+      });
+      wiring.journal.onWritten(() => journal.entriesWritten());
+      followWindows(core, confirm, shell, draft, journal);
+      built = { wiring, confirm, shell, draft, journal };
       const router = core.router;
       if (router) {
         const handlers = {
@@ -135,13 +149,24 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
           }),
           ...folderHandlers({ afterFoldersChanged: () => wiring.afterFoldersChanged() }),
           ...draftHandlers({ decide: (id, accept) => wiring.agent.decide(id, accept) }),
+          ...journalHandlers({
+            journal: wiring.journal,
+            checkpointStore: () => wiring.checkpointStore(),
+            folders: () => state.settings.folders,
+            dialogs: core.os.dialogs,
+            restored: (entry) => recordRestore(wiring.journal, entry),
+          }),
         };
         for (const [channel, handler] of Object.entries(handlers)) router.handle(channel, handler);
       }
       const agent = wiring.agent;
       return {
         start: () => agent.start(),
-        stop: () => agent.stop(),
+        // what the journal still holds in memory reaches the disk before the run ends
+        stop: async () => {
+          await agent.stop();
+          await wiring.journal.flush();
+        },
         refreshLink: () => agent.refreshLink(),
         scheduleSync: () => agent.scheduleSync(),
         retarget: () => agent.retarget(),

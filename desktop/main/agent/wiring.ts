@@ -13,7 +13,8 @@ import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import type { AppWindow, WindowPlatform } from '../../platform/types.js';
 import type { SecureStringStorage } from '../../vault.js';
 import type { RunMode } from '../app-constants.js';
-import { checkpointStoreOf, logsDir, writeLedgerOf } from './files.js';
+import { checkpointStoreOf, journalOf, logsDir, writeLedgerOf } from './files.js';
+import type { Journal } from '../../journal.js';
 import { cookieStorePort } from './cookie-port.js';
 import { desktopState, type DesktopState } from '../desktop-state.js';
 import { noticeCheckpointsChanged } from '../page-state.js';
@@ -82,6 +83,8 @@ export interface AgentWiring {
   openSecret(value: string): string;
   afterFoldersChanged(): void;
   checkpointStore(): CheckpointStore;
+  /** Every request the agent served on this PC. */
+  journal: Journal;
   /** False when the secure storage is unavailable and secrets are only Base64-encoded. */
   secretsSealed: boolean;
 }
@@ -104,6 +107,7 @@ export function wireAgent(core: AgentCore): AgentWiring {
   const secretsSealed = secureStorageAvailable(core.secureStorage);
   if (!secretsSealed) log(UNSEALED_NOTICE);
   const tokenFile = path.join(userData, TOKEN_FILE);
+  const journal = journalOf(userData, log);
 
   const ledger = writeLedgerOf(userData, log);
   // A restore writes only into folders still allowed for writing; what it removes goes to the bin;
@@ -195,6 +199,7 @@ export function wireAgent(core: AgentCore): AgentWiring {
     openConversation: core.openConversation,
     notificationsEnabled: () => core.settings().notifications !== false,
     notifier: core.notifier,
+    journal,
     logError: log,
   };
   const agent: DesktopAgent = createDesktopAgent(deps, core.agentOptions);
@@ -210,6 +215,7 @@ export function wireAgent(core: AgentCore): AgentWiring {
     openSecret: sealer.open,
     afterFoldersChanged: () => afterFoldersChanged(folderOps),
     checkpointStore: checkpoints,
+    journal,
     secretsSealed,
   };
 }

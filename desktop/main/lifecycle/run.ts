@@ -106,6 +106,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   const menuParts: MenuParts = {
     openSettings: (c) => openSettings(c),
     openDrafts: (c) => agent.built?.draft.openDraft(c.state.draftState.focusId, true),
+    openJournal: () => agent.built?.journal.openJournal(),
     afterFoldersChanged: () => agent.built?.wiring.afterFoldersChanged(),
   };
   const icon = appIcon(app);

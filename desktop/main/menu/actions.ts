@@ -16,6 +16,8 @@ export interface MenuParts {
   openSettings(core: Core): Promise<void> | void;
   /** Opens the draft window on the draft in focus and gives it focus. */
   openDrafts(core: Core): Promise<void> | void;
+  /** Opens the journal window and gives it focus. */
+  openJournal(core: Core): Promise<void> | void;
   /** The follow-up of every folder change (save, publish, link, tray). */
   afterFoldersChanged(core: Core): void;
 }
@@ -50,6 +52,8 @@ export function runMenuAction(core: Core, parts: MenuParts, id: string): void {
       });
     case 'drafts':
       return inBackground(core, 'drafts', () => parts.openDrafts(core));
+    case 'journal':
+      return inBackground(core, 'journal', () => parts.openJournal(core));
     case 'quit':
       return core.quit();
     case 'reload':

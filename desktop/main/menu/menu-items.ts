@@ -27,13 +27,14 @@ export function applicationMenuItems(view: MenuView, blueprint: readonly Bluepri
 }
 
 /** The ids the tray's items act as, in the tray's order; undefined for a separator or a bare line. */
-export const TRAY_ITEMS = ['open', 'presence', '-', 'workspace', 'drafts', '-', 'mode-cloud', 'mode-local', '-', 'quit'] as const;
+export const TRAY_ITEMS = ['open', 'presence', '-', 'workspace', 'drafts', 'journal', '-', 'mode-cloud', 'mode-local', '-', 'quit'] as const;
 export type TrayItemId = Exclude<(typeof TRAY_ITEMS)[number], '-' | 'presence'>;
 
 const TRAY_LABELS: Record<TrayItemId, string> = {
   open: 'Открыть',
   workspace: 'Рабочая папка…',
   drafts: 'Заготовки',
+  journal: 'Журнал',
   'mode-cloud': 'Облако + этот ПК',
   'mode-local': 'Только на этом ПК',
   quit: 'Выход',

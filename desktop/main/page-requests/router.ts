@@ -20,6 +20,8 @@ export function senderAccepted(core: Core, rule: SenderRule, sender: PageRequest
       return !!sender && sender === state.draftWindow;
     case 'confirm':
       return !!sender && sender === state.confirmWindow;
+    case 'journal':
+      return !!sender && sender === state.journalWindow;
     case 'main-or-settings':
       return isMainWindowSender(state, sender) || (!!sender && sender === state.settingsWindow);
   }

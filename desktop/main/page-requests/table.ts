@@ -12,7 +12,7 @@ import { asText } from '../values.js';
 import { field } from './table-fields.js';
 import { alertOnPc, askOnPc } from './page-dialogs.js';
 
-export type SenderRule = 'any' | 'own' | 'main' | 'settings' | 'draft' | 'confirm' | 'main-or-settings';
+export type SenderRule = 'any' | 'own' | 'main' | 'settings' | 'draft' | 'confirm' | 'journal' | 'main-or-settings';
 
 export const UNAVAILABLE = 'Недоступно';
 
@@ -102,6 +102,10 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
     handler: (core) => ({ drafts: [...core.state.draftState.drafts], focusId: core.state.draftState.focusId }),
   },
   { channel: 'ondrixDraft.decide', senders: 'draft', refusal: answer({ ok: false, error: UNAVAILABLE }) },
+  // what the agent did on this PC is for the journal window alone
+  { channel: 'ondrixJournal.list', senders: 'journal', refusal: answer({ entries: [] }) },
+  { channel: 'ondrixJournal.restore', senders: 'journal', refusal: answer({ error: UNAVAILABLE }) },
+  { channel: 'ondrixJournal.export', senders: 'journal', refusal: notOk },
   { channel: 'ondrixDesktop.deviceStatus', senders: 'own', refusal: answer({ online: false }) },
   { channel: 'ondrixOffline.useLocal', senders: 'main', refusal: notOk, handler: (core) => workLocally(core) },
   { channel: 'ondrixOffline.retry', senders: 'main', refusal: notOk, handler: (core) => retryCloud(core) },

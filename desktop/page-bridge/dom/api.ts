@@ -1,4 +1,4 @@
-// The six API objects the page sees. Properties read the live state copy when read; each
+// The API objects the page sees. Properties read the live state copy when read; each
 // operation sends one request on the channel named after it and completes with the answer.
 import { operationChannel, PUSH_CHANNELS, type PageObjectName, type ToolOperation } from '../channels.js';
 import { requestWithChatContext, withChatContext } from '../chat-context.js';
@@ -14,7 +14,7 @@ export interface ApiOptions {
   addKeyCallback(callback: unknown): void;
 }
 
-export type PageApi = Record<'ondrixDesktop' | 'ondrixSettings' | 'ondrixDraft' | 'ondrixShell' | 'ondrixOffline' | 'ondrixConfirm', object>;
+export type PageApi = Record<'ondrixDesktop' | 'ondrixSettings' | 'ondrixDraft' | 'ondrixShell' | 'ondrixOffline' | 'ondrixConfirm' | 'ondrixJournal', object>;
 
 export function buildApi(core: BridgeCore, options: ApiOptions): PageApi {
   const send = (object: PageObjectName, path: string, args: unknown = {}): Promise<unknown> => core.request(operationChannel(object, path), args);
@@ -135,5 +135,13 @@ export function buildApi(core: BridgeCore, options: ApiOptions): PageApi {
     answer: (payload?: unknown) => send('ondrixConfirm', 'answer', A.confirmAnswerPayload(payload)),
   };
 
-  return { ondrixDesktop, ondrixSettings, ondrixDraft, ondrixShell, ondrixOffline, ondrixConfirm };
+  // answered in the journal window only; the records pass as the page gives them, the main side reads them
+  const ondrixJournal = {
+    list: (query?: unknown) => send('ondrixJournal', 'list', A.recordArgument(query)),
+    restore: (payload?: unknown) => send('ondrixJournal', 'restore', A.recordArgument(payload)),
+    export: (payload?: unknown) => send('ondrixJournal', 'export', A.recordArgument(payload)),
+    onUpdate: (callback?: unknown) => core.subscribe(PUSH_CHANNELS.journalUpdate, callback),
+  };
+
+  return { ondrixDesktop, ondrixSettings, ondrixDraft, ondrixShell, ondrixOffline, ondrixConfirm, ondrixJournal };
 }

@@ -7,6 +7,7 @@ import type {
   LockResult,
   LoginItem,
   MessageBoxOptions,
+  SaveFileOptions,
   NotificationOptions,
   Notifier,
   OsFacilities,
@@ -29,6 +30,8 @@ import { notifyIconWire } from '../os/tray-notify-icon.js';
 export class FakeDialogs implements Dialogs {
   readonly folderRequests: FolderChooserOptions[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
+  readonly saveRequests: SaveFileOptions[] = [];
+  private saveAnswers: Array<string | undefined> = [];
   private folderAnswers: Array<string | undefined> = [];
   private buttonAnswers: number[] = [];
 
@@ -42,6 +45,17 @@ export class FakeDialogs implements Dialogs {
   answerButton(index: number): this {
     this.buttonAnswers.push(index);
     return this;
+  }
+
+  /** The next save dialog answers this path; undefined means cancelled. */
+  answerSave(path: string | undefined): this {
+    this.saveAnswers.push(path);
+    return this;
+  }
+
+  async chooseSaveFile(options: SaveFileOptions): Promise<string | undefined> {
+    this.saveRequests.push(options);
+    return this.saveAnswers.shift();
   }
 
   async chooseFolder(options: FolderChooserOptions): Promise<string | undefined> {

@@ -3,7 +3,7 @@
 import { hostFamily, type OsFamily } from './host.js';
 import { powershellAnswer, powershellCall, runPowerShell, type PowerShellCall, type PowerShellRunner } from './powershell.js';
 import { findProgram, runProgram, type RunResult } from './run.js';
-import type { DialogFallback, DialogOwner, Dialogs, FolderChooserOptions, MessageBoxOptions } from './types.js';
+import type { DialogFallback, DialogOwner, Dialogs, FolderChooserOptions, MessageBoxOptions, SaveFileOptions } from './types.js';
 
 export const NO_DIALOG_MESSAGE = 'Системный диалог недоступен';
 const DEFAULT_BUTTON = 'Ок';
@@ -44,6 +44,13 @@ export function zenityFolderArgs(options: FolderChooserOptions): string[] {
   return args;
 }
 
+export function zenitySaveArgs(options: SaveFileOptions): string[] {
+  const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title}`, `--filename=${options.defaultPath}`];
+  const owner = ownerHandle(options.owner);
+  if (owner) args.push(`--attach=${owner}`, '--modal');
+  return args;
+}
+
 export function zenityMessageArgs(options: MessageBoxOptions): string[] {
   const buttons = buttonsOf(options);
   const args: string[] = [];
@@ -76,6 +83,13 @@ export function zenityMessageAnswer(result: RunResult, buttons: readonly string[
 export function kdialogFolderArgs(options: FolderChooserOptions): string[] {
   const args = ['--title', options.title, '--getexistingdirectory'];
   if (options.defaultPath) args.push(options.defaultPath);
+  const owner = ownerHandle(options.owner);
+  if (owner) args.push('--attach', owner);
+  return args;
+}
+
+export function kdialogSaveArgs(options: SaveFileOptions): string[] {
+  const args = ['--title', options.title, '--getsavefilename', options.defaultPath];
   const owner = ownerHandle(options.owner);
   if (owner) args.push('--attach', owner);
   return args;
@@ -127,6 +141,17 @@ const FOLDER_SCRIPT = [
   'if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { Out $d.SelectedPath }',
 ].join('\n');
 
+const SAVE_SCRIPT = [
+  'Add-Type -AssemblyName System.Windows.Forms',
+  OWNER_SCRIPT,
+  '$d = New-Object System.Windows.Forms.SaveFileDialog',
+  "$d.Title = Arg 'TITLE'",
+  '$d.OverwritePrompt = $true',
+  "$start = Arg 'PATH'",
+  'if ($start) { $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($start); $d.FileName = [System.IO.Path]::GetFileName($start) }',
+  'if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { Out $d.FileName }',
+].join('\n');
+
 const MESSAGE_SCRIPT = [
   'Add-Type -AssemblyName System.Windows.Forms',
   'Add-Type -AssemblyName System.Drawing',
@@ -161,6 +186,10 @@ const MESSAGE_SCRIPT = [
 
 export function windowsFolderCall(options: FolderChooserOptions, env: NodeJS.ProcessEnv = process.env): PowerShellCall {
   return powershellCall(FOLDER_SCRIPT, { TITLE: options.title, PATH: options.defaultPath ?? '', OWNER: ownerHandle(options.owner) ?? '' }, env);
+}
+
+export function windowsSaveCall(options: SaveFileOptions, env: NodeJS.ProcessEnv = process.env): PowerShellCall {
+  return powershellCall(SAVE_SCRIPT, { TITLE: options.title, PATH: options.defaultPath, OWNER: ownerHandle(options.owner) ?? '' }, env);
 }
 
 export function windowsMessageCall(options: MessageBoxOptions, env: NodeJS.ProcessEnv = process.env): PowerShellCall {
@@ -231,6 +260,21 @@ export function createDialogs(options: DialogsOptions = {}): Dialogs {
           throw new Error(`${program.kind}: exit code ${String(result.code)}`);
         },
         (d) => d.chooseFolder(request),
+      );
+    },
+    chooseSaveFile(request) {
+      return withFallback(
+        async () => {
+          if (family === 'windows') return powershellAnswer(await powershell(windowsSaveCall(request, env))) || undefined;
+          const { program, result } = await runLinux((p) => (p.kind === 'zenity' ? zenitySaveArgs(request) : kdialogSaveArgs(request)));
+          if (result.code === 0) return result.stdout.replace(/\r?\n$/, '') || undefined;
+          if (result.code === 1) return undefined;
+          throw new Error(`${program.kind}: exit code ${String(result.code)}`);
+        },
+        async (d) => {
+          if (!d.chooseSaveFile) throw new Error(NO_DIALOG_MESSAGE);
+          return d.chooseSaveFile(request);
+        },
       );
     },
     messageBox(request) {

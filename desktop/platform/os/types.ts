@@ -13,6 +13,13 @@ export interface FolderChooserOptions {
   owner?: DialogOwner;
 }
 
+export interface SaveFileOptions {
+  title: string;
+  /** The folder and name offered; the user may change both. */
+  defaultPath: string;
+  owner?: DialogOwner;
+}
+
 export type MessageBoxKind = 'info' | 'warning' | 'error' | 'question';
 
 export interface MessageBoxOptions {
@@ -34,6 +41,8 @@ export interface Dialogs {
    * last button's index, so put the refusing button last.
    */
   messageBox(options: MessageBoxOptions): Promise<number>;
+  /** The path to save to, or undefined when the user cancelled; a chosen file that exists was agreed to be replaced. */
+  chooseSaveFile?(options: SaveFileOptions): Promise<string | undefined>;
 }
 
 /** What shows dialogs when the OS has no dialog program: the window half's own small page window. */

@@ -1,0 +1,28 @@
+// A restore started from the journal window is itself a change on this PC: it gets its own entry
+// (without a step of its own, so the journal offers no undo of an undo).
+import { randomBytes } from 'node:crypto';
+import type { JournalEntry, JournalPort } from '../../journal.js';
+import type { RestoreRecord } from '../page-requests/journal-requests.js';
+
+export function restoreEntry(record: RestoreRecord): JournalEntry {
+  const entry: JournalEntry = {
+    v: 1,
+    id: `${record.at.toString(36)}-${randomBytes(4).toString('hex')}`,
+    at: record.at,
+    source: 'menu',
+    tool: 'checkpoint_restore',
+    kind: 'change',
+    decision: 'accepted',
+    decidedBy: 'user',
+    ok: record.ok,
+    durationMs: record.durationMs,
+  };
+  if (record.path) entry.paths = [record.path];
+  if (record.error) entry.error = record.error;
+  if (record.folder) entry.folder = { label: record.folder.label, path: record.folder.path };
+  return entry;
+}
+
+export function recordRestore(journal: JournalPort, record: RestoreRecord): void {
+  journal.record(restoreEntry(record));
+}
