@@ -9,6 +9,8 @@ import { sshdForFile } from '../support/sshd.js';
 import { createLocalVault } from '../../desktop/vault.js';
 import { connectionVaultFile, createDesktopAgent } from '../../desktop/desktop-agent.js';
 import { createJournal, journalFiles, type JournalEntry } from '../../desktop/journal.js';
+import { createAgentProfiles } from '../../desktop/desktop-agent/profiles.js';
+import { LinkServer } from '../device-link/helpers/link-server.js';
 
 const sshd = sshdForFile();
 
@@ -99,4 +101,33 @@ test('a journal that cannot be written leaves the requests as they were, with on
   await journal.flush();
   assert.deepEqual([first, second].map((r) => 'value' in r), [true, true]);
   assert.equal(fx.errors.filter((l) => l.startsWith('journal:')).length, 1, fx.errors.join('\n'));
+});
+
+test('an applied draft leaves an entry per step, marked as the draft\'s', async (t) => {
+  const { fx, journal } = setUp();
+  const server = await new LinkServer().start();
+  t.after(() => server.close());
+  fx.settings.allowlist = ['echo fine'];
+  const deps = { ...fx.deps, apiBase: () => server.base, openDraft: () => undefined, draftsChanged: () => undefined };
+  createAgentProfiles({ ...deps, settings: () => deps.settings, connectIfToken: () => undefined }).saveRow({ deviceId: 'd1', token: 'tok' });
+  const agent = createDesktopAgent(deps);
+  t.after(() => agent.stop());
+  agent.connectIfToken();
+  await server.until(() => server.of('hello').length > 0, 5000, 'hello');
+  const items = [{ type: 'file', path: 'new.txt', content: 'v' }, { type: 'command', command: 'echo fine' }];
+  agent.rememberDrafts([{ id: 'A', title: 'A', items }]);
+  assert.deepEqual(agent.decide('A', true), { ok: true });
+  fx.confirm.always(true);
+  server.open().at(-1)!.send(JSON.stringify({ type: 'draft_apply', id: 'A', items, conversationId: 'c9', taskId: 't9', confirm: false }));
+  await server.until(() => server.of('draft_result').length === 1, 10000, 'draft result');
+  const got = (await journal.read()).entries.reverse();
+  assert.deepEqual(
+    got.map((e) => [e.source, e.tool, e.paths ?? e.command, e.decision, e.ok, e.conversationId, e.taskId]),
+    [
+      ['draft', 'fs_write', ['new.txt'], 'accepted', true, 'c9', 't9'],
+      // allowed on the list, yet asked: the draft had just written into its folder
+      ['draft', 'shell_run', 'echo fine', 'accepted', true, 'c9', 't9'],
+    ],
+  );
+  assert.equal(typeof got[0]?.stepId, 'string', 'the write can be undone from the journal');
 });
