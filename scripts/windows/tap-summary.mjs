@@ -14,6 +14,7 @@ export function summarizeTap(text) {
   const lines = [];
   let pass = 0;
   let fail = 0;
+  let pendingReason = false;
   for (const raw of text.split('\n')) {
     const note = /^\s*# (.*)$/.exec(raw);
     if (note && !raw.includes('# Subtest:') && !TOTALS.test(raw.trim())) {
@@ -23,7 +24,14 @@ export function summarizeTap(text) {
     // the reason of a failure, from the block under its line
     const reason = /^\s+error: (.*)$/.exec(raw);
     if (reason && lines.at(-1)?.trimStart().startsWith('FAIL')) {
-      lines.push(`       ! ${reason[1]}`);
+      // a message of several lines comes as a block: its first line is the one to show
+      if (reason[1] === '|-') pendingReason = true;
+      else lines.push(`       ! ${reason[1]}`);
+      continue;
+    }
+    if (pendingReason) {
+      pendingReason = false;
+      lines.push(`       ! ${raw.trim()}`);
       continue;
     }
     const m = /^(\s*)(ok|not ok) \d+ - (.*?)(\s+#\s*(SKIP|TODO).*)?$/.exec(raw);
