@@ -17,13 +17,18 @@ export interface AsciiNeedle {
   has(bytes: Buffer): boolean;
 }
 
+const cases = (byte: number): number[] => (byte >= 97 && byte <= 122 ? [byte, byte - 32] : [byte]);
+
 export function asciiNeedle(lowerQuery: string): AsciiNeedle {
   const needle = Buffer.from(lowerQuery, 'latin1');
   const len = needle.length;
+  // the rarest pair of neighbours (a byte alone in a one-byte needle), in each of its cases
   let pick = 0;
-  for (let i = 1; i < len; i++) if (rarity(needle[i] as number) >= rarity(needle[pick] as number)) pick = i;
-  const low = needle[pick] as number;
-  const variants = low >= 97 && low <= 122 ? [low, low - 32] : [low];
+  const width = len > 1 ? 2 : 1;
+  const score = (i: number) => rarity(needle[i] as number) + (width > 1 ? rarity(needle[i + 1] as number) : 0);
+  for (let i = 1; i + width <= len; i++) if (score(i) >= score(pick)) pick = i;
+  const variants: (number | Buffer)[] =
+    width === 1 ? cases(needle[0] as number) : cases(needle[pick] as number).flatMap((a) => cases(needle[pick + 1] as number).map((b) => Buffer.from([a, b])));
   const escaped = lowerQuery.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
   // Outside unicode mode /i folds only ASCII letters within the Latin-1 range.
   const fallback = new RegExp(escaped, 'i');
@@ -41,7 +46,7 @@ export function asciiNeedle(lowerQuery: string): AsciiNeedle {
     has(bytes) {
       const last = bytes.length - len;
       if (last < 0) return false;
-      let budget = 64 + (bytes.length >> 6);
+      let budget = 64 + (bytes.length >> 5);
       for (const v of variants) {
         for (let at = bytes.indexOf(v, pick); at >= 0 && at - pick <= last; at = bytes.indexOf(v, at + 1)) {
           if (matchesAt(bytes, at - pick)) return true;

@@ -2,6 +2,8 @@
 // can fail, then the exact test on each decoded line.
 import { fail } from './errors.js';
 import { asciiNeedle } from './ascii-fold.js';
+import { caseNeedle, lowerKey, regexKey } from './case-needle.js';
+import { requiredLiteral } from './required-literal.js';
 
 export interface LineMatcher {
   /** False only when no line of the file can match. */
@@ -29,14 +31,34 @@ function literalInsensitive(query: string): LineMatcher {
   const foldsI = lower.includes('i');
   const foldsK = lower.includes('k');
   const folded = ascii ? asciiNeedle(lower) : null;
+  const line = (text: string) => text.toLowerCase().includes(lower);
+  // other text: the case forms of one rare character, and only the lines that hold one decoded
+  const needle = folded ? undefined : caseNeedle(lower, lowerKey, true, line);
   return {
     mayMatch(bytes) {
-      if (!folded) return bytes.toString('utf8').toLowerCase().includes(lower);
+      if (!folded) return needle ? needle.mayMatch(bytes) : bytes.toString('utf8').toLowerCase().includes(lower);
       if (folded.has(bytes)) return true;
       return (foldsI && bytes.indexOf(DOTTED_I) >= 0) || (foldsK && bytes.indexOf(KELVIN) >= 0);
     },
-    line: (text) => text.toLowerCase().includes(lower),
+    line,
   };
+}
+
+// A file can match only where it holds the text every match must hold; without one, every file may.
+function literalFilter(re: RegExp, caseSensitive: boolean): (bytes: Buffer) => boolean {
+  const literal = requiredLiteral(re.source);
+  if (!literal) return () => true;
+  if (caseSensitive) {
+    const needle = Buffer.from(literal, 'utf8');
+    return (bytes) => bytes.indexOf(needle) >= 0;
+  }
+  // without the unicode flag no other character folds into ASCII, so the byte fold is exact
+  if (ASCII.test(literal)) {
+    const folded = asciiNeedle(literal.toLowerCase());
+    return (bytes) => folded.has(bytes);
+  }
+  const needle = caseNeedle(literal, regexKey, false, (text) => re.test(text));
+  return needle ? (bytes) => needle.mayMatch(bytes) : () => true;
 }
 
 function pattern(query: string, caseSensitive: boolean): LineMatcher {
@@ -46,7 +68,7 @@ function pattern(query: string, caseSensitive: boolean): LineMatcher {
   } catch {
     return fail('Некорректное регулярное выражение');
   }
-  return { mayMatch: () => true, line: (text) => re.test(text) };
+  return { mayMatch: literalFilter(re, caseSensitive), line: (text) => re.test(text) };
 }
 
 export function lineMatcher(query: string, regex: boolean, caseSensitive: boolean): LineMatcher {
