@@ -5,14 +5,17 @@ export const EMPTY_BUBBLE = 'пустой пузырь ответа';
 export const NO_BRIEF = 'нет карточки «Понял задачу»';
 export const wrongCaption = (caption: string) => `не та подпись входа: ${caption}`;
 
-/** The login page's mode caption must name the default cloud's host, with the switch "Сменить". */
-export async function checkLoginCaption(win: ShotWindow, cloudHost: string): Promise<void> {
+/** The sign-in page's caption names the mode this run uses: capture runs are local, on this PC. */
+export const loginCaption = (mode: string, cloudHost: string) => (mode === 'local' ? 'Этот ПК · локальный сервер' : `Облако · ${cloudHost}`);
+
+/** The login page's mode caption must be the expected one, with the switch "Сменить". */
+export async function checkLoginCaption(win: ShotWindow, expected: string): Promise<void> {
   const seen = await win.evaluate<{ caption: string; button: string }>(
     `({ caption: (document.getElementById('modeCaption') || {}).textContent || '', button: (document.getElementById('modeSwitch') || {}).textContent || '' })`,
   );
   const caption = String(seen?.caption ?? '').trim();
   const button = String(seen?.button ?? '').trim();
-  if (caption !== `Облако · ${cloudHost}`) throw new Error(wrongCaption(caption));
+  if (caption !== expected) throw new Error(wrongCaption(caption));
   if (button !== 'Сменить') throw new Error(wrongCaption(`${caption} (кнопка «${button}»)`));
 }
 

@@ -10,6 +10,7 @@ import { checkLogout, checkNoPencil, checkUserName, checkWindowButtonArea } from
 import { checkMenu, checkPictureCross } from '../../desktop/shots/checks/menus.js';
 import { checkDesktopProject, checkProjectField, checkProjectLink } from '../../desktop/shots/checks/project.js';
 import { checkSettingsBlocks } from '../../desktop/shots/checks/settings.js';
+import { checkLoginCaption, loginCaption } from '../../desktop/shots/layout-checks.js';
 
 const HEADER_CSS = `body{margin:0;font:14px sans-serif}.bar{display:flex;justify-content:space-between;align-items:center;height:48px;padding:0 148px 0 16px}
 .who{display:flex;gap:10px;align-items:center}.user-name{display:inline-block;max-width:140px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`;
@@ -33,9 +34,14 @@ h1{font-family:"Work Sans",system-ui,sans-serif;margin:0 0 24px}.project-block{m
 const settings = (o: { notify?: string; mcp?: string; extra?: string } = {}) => `<section id="notifyBlock"><h2>Уведомления</h2>${o.notify ?? '<input id="tgToken"><input id="tgChat">'}</section>
 <section id="mcpBlock"><h2>MCP-серверы</h2>${o.mcp ?? '<ul><li>Память — заметки агента</li></ul>'}</section>${o.extra ?? ''}`;
 
+const caption = (text: string, button = 'Сменить') => `<div id="modeLine"><span id="modeCaption">${text}</span><button id="modeSwitch">${button}</button></div>`;
+
 type Check = (win: ShotWindow) => Promise<unknown>;
 
 const CASES: Array<{ name: string; html: string; check: Check; fails?: RegExp }> = [
+  { name: 'the caption of a local run', html: caption('Этот ПК · локальный сервер'), check: (w) => checkLoginCaption(w, loginCaption('local', 'ondrix.ai')) },
+  { name: 'a cloud caption in a local run', html: caption('Облако · ondrix.ai'), check: (w) => checkLoginCaption(w, loginCaption('local', 'ondrix.ai')), fails: /^не та подпись входа: Облако · ondrix\.ai$/ },
+  { name: 'the caption without its switch', html: caption('Этот ПК · локальный сервер', 'Выбрать'), check: (w) => checkLoginCaption(w, loginCaption('local', 'ondrix.ai')), fails: /^не та подпись входа: Этот ПК · локальный сервер \(кнопка «Выбрать»\)$/ },
   { name: 'a sound header', html: header(), check: async (w) => { await checkLogout(w); await checkWindowButtonArea(w, 'чат'); await checkUserName(w); await checkNoPencil(w, 'desktop-dark'); } },
   { name: 'log-out widened into the margin', html: header({ css: '#logoutBtn{margin-right:-150px;min-width:160px}' }), check: checkLogout, fails: /^кнопка «Выйти» под кнопками окна: \{"width":\d+,"logout":\{/ },
   { name: 'the same seen as a header control', html: header({ css: '#logoutBtn{margin-right:-150px}' }), check: (w) => checkWindowButtonArea(w, 'чат'), fails: /^под кнопками окна \(чат\): logoutBtn@\d+,\d+ \d+x\d+$/ },

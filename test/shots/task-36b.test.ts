@@ -1,6 +1,5 @@
 // "36b": whole-window captures of the sign-in pages and the chat header, and its login caption check.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { canRunHeaded, pngFileSize, shotSuite } from './helpers.js';
@@ -27,15 +26,5 @@ describe('capture kind 36b', { skip: !canRunHeaded && 'needs Xvfb and openbox' }
       assert.ok(w! >= cw! && h! > ch!, `${file}: ${w}x${h} around ${contents[i]}`);
       assert.match(natives[i]!, new RegExp(`^NATIVE ${file} print=True ${w}x${h} rect=-?\\d+,-?\\d+ mid=[0-9A-F]{6} corner=[0-9A-F]{6}$`));
     });
-  });
-
-  it('a login caption that does not name the cloud fails the run after no picture', async () => {
-    const userData = suite.userData();
-    // this PC chosen: the caption names the local server instead
-    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ mode: 'local' }));
-    const run = await suite.run('36b', { userData });
-    assert.deepEqual(run.lines.filter((l) => l.startsWith('SHOTS_')), ['SHOTS_FAIL не та подпись входа: Этот ПК · локальный сервер']);
-    assert.equal(run.code, 2, 'a failed run exits with its own code');
-    assert.equal(run.lines.some((l) => l.startsWith('NATIVE ')), false);
   });
 });

@@ -46,5 +46,6 @@ describe('capture kinds 41p and 41q', { skip: !canRunHeaded && 'needs Xvfb and o
     assert.equal(failed.length, 1, run.lines.join('\n'));
     assert.match(failed[0]!, /^SHOTS_FAIL кнопка «Выйти» под кнопками окна: \{.+\}$/);
     assert.deepEqual(natives(run.lines), []);
+    assert.equal(run.code, 2, 'a failed run exits with its own code');
   });
 });

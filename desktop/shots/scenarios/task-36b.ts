@@ -3,7 +3,7 @@
 import { shotAccount } from '../accounts.js';
 import { SAMPLE_FEEDS } from '../feeds.js';
 import type { ShotContext } from '../host.js';
-import { checkFeedCards, checkLoginCaption } from '../layout-checks.js';
+import { checkFeedCards, checkLoginCaption, loginCaption } from '../layout-checks.js';
 import { captureWindow } from '../native-capture.js';
 import { openLoginPage, openRegisterPage } from '../sign-out.js';
 import { sendFeed } from '../seed.js';
@@ -17,7 +17,7 @@ export async function captureTask36bShots(ctx: ShotContext): Promise<void> {
   try {
     await setContentSize(win, 1280, 800);
     await openLoginPage(ctx);
-    await checkLoginCaption(win, new URL(ctx.host.defaultCloudUrl).host);
+    await checkLoginCaption(win, loginCaption(ctx.host.mode, new URL(ctx.host.defaultCloudUrl).host));
     await captureWindow(ctx, win, 'app-login.png');
     await openRegisterPage(ctx);
     await captureWindow(ctx, win, 'app-register.png');
