@@ -129,6 +129,18 @@ describe('the reference chat page with the bridge', { timeout: 120000 }, () => {
     assert.ok(long.client >= 300 && long.client < long.scroll, `the long box scrolls inside past its limit: ${JSON.stringify(long)}`);
   });
 
+  test('zoomed in twice (Ctrl+Plus, Ctrl+Plus) the chat reflows: the composer and its send button stay in the window', async () => {
+    win.setZoomLevel(1);
+    await waitFor(() => evaluate<boolean>('devicePixelRatio > 1.2'), 5000, 'zoomed');
+    const fit = await evaluate<{ bottom: number; send: number; height: number }>(`(() => ({
+      bottom: document.getElementById('composer').getBoundingClientRect().bottom,
+      send: document.getElementById('sendBtn').getBoundingClientRect().bottom,
+      height: innerHeight }))()`);
+    win.setZoomLevel(0);
+    await waitFor(() => evaluate<boolean>('devicePixelRatio === 1'), 5000, 'normal size');
+    assert.ok(fit.bottom <= fit.height + 1 && fit.send <= fit.height, `composer in view: ${JSON.stringify(fit)}`);
+  });
+
   test("the header's menu control asks the client for its menu right under itself", async () => {
     const visible = await evaluate<boolean>(`getComputedStyle(document.querySelector('.bar [data-app-menu]')).display !== 'none'`);
     assert.ok(visible, 'the control shows in the desktop look');

@@ -193,7 +193,9 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     assert.equal(await popup.evaluate('typeof testApi'), 'object');
     // its page replaced the blank first document in the same window: the runtime works on the page's
     popup.setZoomLevel(1);
-    await waitFor(async () => (await popup.evaluate('document.documentElement.style.zoom')) === '1.2', 3000, 'popup zoom');
+    await waitFor(async () => (await popup.evaluate('devicePixelRatio')) === 1.25, 3000, 'popup zoom');
+    popup.setZoomLevel(0);
+    await waitFor(async () => (await popup.evaluate('devicePixelRatio')) === 1, 3000, 'popup zoom reset');
     const before = tp.platform.windows().length;
     await win.evaluate('void window.open("/popup-no")');
     await waitFor(() => asked.length === 2, 3000, 'second request');
@@ -237,23 +239,28 @@ describe('pages on headless Chromium', { timeout: 60000 }, () => {
     await win.destroy();
   });
 
-  test('capture gives a PNG of the page size; zoom scales the page by 1.2 per level', async () => {
+  test("capture gives a PNG of the page size; zoom is the browser's page zoom: the page reflows, the app's own zoom shortcut leaves its keys alone, the next page keeps it", async () => {
     const win = await open({ width: 640, height: 480 });
     await win.load(server.url('/zoom'));
     const { width, height } = pngSize(await win.capture());
     const view = await win.evaluate<{ w: number; h: number; r: number }>('({ w: innerWidth, h: innerHeight, r: devicePixelRatio })');
     assert.deepEqual({ width, height }, { width: Math.round(view.w * view.r), height: Math.round(view.h * view.r) });
-    const boxWidth = () => win.evaluate<number>('document.getElementById("box").getBoundingClientRect().width');
-    assert.equal(await boxWidth(), 100);
+    const across = () => win.evaluate<number>('innerWidth');
+    const hits: string[] = [];
+    tp.platform.setAccelerators(['CmdOrCtrl+Plus', 'CmdOrCtrl+-', 'CmdOrCtrl+0'], (accelerator) => hits.push(accelerator));
     win.setZoomLevel(1);
-    await waitFor(async () => Math.round(await boxWidth()) === 120, 3000, 'zoom in');
-    // The page reflows as with browser zoom: fewer CSS pixels across.
-    assert.equal(await win.evaluate('document.documentElement.clientWidth'), Math.round(view.w / 1.2));
-    win.setZoomLevel(-2);
-    await waitFor(async () => Math.round((await boxWidth()) * 100) === Math.round(100 * Math.pow(1.2, -2) * 100), 3000, 'zoom out');
+    // two steps of the browser's own ladder (110 %, 125 %): fewer CSS pixels across, a CSS pixel bigger
+    await waitFor(async () => (await across()) === Math.round(view.w / 1.25), 3000, 'zoom in');
+    assert.equal(await win.evaluate('document.getElementById("box").getBoundingClientRect().width'), 100);
+    win.setZoomLevel(-0.5);
+    await waitFor(async () => (await across()) === Math.round(view.w / 0.9), 3000, 'zoom out');
     await win.reload();
-    assert.equal(Math.round((await boxWidth()) * 10), Math.round(1000 / 1.44), 'the zoom stays for the next page');
-    assert.equal(win.getZoomLevel(), -2);
+    assert.equal(await across(), Math.round(view.w / 0.9), 'the zoom stays for the next page');
+    win.setZoomLevel(0);
+    await waitFor(async () => (await across()) === view.w, 3000, 'normal size');
+    assert.equal(win.getZoomLevel(), 0);
+    assert.deepEqual(hits, [], 'the zoom keys went to the browser, not to the shortcuts');
+    tp.platform.setAccelerators([], () => undefined);
     await win.destroy();
   });
 

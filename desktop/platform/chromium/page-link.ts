@@ -88,14 +88,25 @@ export class PageLink {
     this.deliver(this.receiver.objectId, message);
   }
 
+  /** As `send`, completing once the page has taken the message (or it has been kept for the page). */
+  async sendNow(message: PageMessage, waitMs = 2000): Promise<void> {
+    // a page still starting gets it as soon as its receive function is known
+    const until = Date.now() + waitMs;
+    while ((!this.receiver || this.receiver.context !== this.topContext) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    if (!this.receiver || this.receiver.context !== this.topContext) return this.send(message);
+    await this.call(this.receiver.objectId, message).catch(() => undefined);
+  }
+
   private deliver(objectId: string, message: PageMessage): void {
-    this.session
-      .send('Runtime.callFunctionOn', {
-        objectId,
-        functionDeclaration: 'function (m) { this(m); }',
-        arguments: [{ value: JSON.stringify(message) }],
-      })
-      .catch(() => undefined);
+    this.call(objectId, message).catch(() => undefined);
+  }
+
+  private call(objectId: string, message: PageMessage): Promise<unknown> {
+    return this.session.send('Runtime.callFunctionOn', {
+      objectId,
+      functionDeclaration: 'function (m) { this(m); }',
+      arguments: [{ value: JSON.stringify(message) }],
+    });
   }
 
   private async adopt(context: number, consoleObject: string): Promise<void> {

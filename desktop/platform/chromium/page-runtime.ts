@@ -1,6 +1,6 @@
 // The platform's own part of every page, run before the page's first script: it takes the
 // binding away from the page, gives the bridge script a private channel, keeps the window
-// title fixed, applies the zoom, guards a real close, catches the accelerators and draws the
+// title fixed, lets the browser's zoom keys through when the app zooms, guards a real close, catches the accelerators and draws the
 // popup menu. Page code, kept as text: the Node side has no DOM types and the page never sees
 // this source's closure. Built-ins are captured at injection so the page cannot bend them.
 import { MENU_RUNTIME } from './page-menu.js';
@@ -26,7 +26,6 @@ export interface PageConfig {
   icon: string | null;
   initial: unknown;
   accelerators: KeySpec[];
-  zoom: number;
 }
 
 const RUNTIME = String.raw`function (cfg, bridge) {
@@ -46,10 +45,8 @@ const RUNTIME = String.raw`function (cfg, bridge) {
   var push = Array.prototype.push;
   var createElement = Document.prototype.createElement, appendChild = Node.prototype.appendChild;
   var attachShadow = Element.prototype.attachShadow, setAttribute = Element.prototype.setAttribute;
-  var styleSet = CSSStyleDeclaration.prototype.setProperty, styleRemove = CSSStyleDeclaration.prototype.removeProperty;
   var headGet = getDesc(Document.prototype, 'head').get, rootGet = getDesc(Document.prototype, 'documentElement').get;
   var titleDesc = getDesc(Document.prototype, 'title');
-  var styleGet = getDesc(HTMLElement.prototype, 'style').get;
   var screenXGet = getDesc(W, 'screenX').get, screenYGet = getDesc(W, 'screenY').get;
   // A popup's first page replaces the blank document this ran in and keeps the window: always
   // work on the window's current document (the getter is the window's own, the page cannot swap it).
@@ -100,14 +97,7 @@ const RUNTIME = String.raw`function (cfg, bridge) {
     headObserver.observe(h, { childList: true, subtree: true, characterData: true });
   }
 
-  // --- zoom and icon -------------------------------------------------------
-  var zoom = cfg.zoom;
-  function applyZoom() {
-    var r = root();
-    if (!r || !r.style) return;
-    var s = apply(styleGet, r, []);
-    if (zoom === 1) apply(styleRemove, s, ['zoom']); else apply(styleSet, s, ['zoom', StringC(zoom), 'important']);
-  }
+  // --- icon ----------------------------------------------------------------
   var iconDoc = null;
   function applyIcon() {
     if (iconDoc === doc() || !cfg.icon || !head()) return;
@@ -117,7 +107,7 @@ const RUNTIME = String.raw`function (cfg, bridge) {
     apply(setAttribute, link, ['href', cfg.icon]);
     apply(appendChild, head(), [link]);
   }
-  function dress() { watchHead(); setTitleText(); applyZoom(); applyIcon(); }
+  function dress() { watchHead(); setTitleText(); applyIcon(); }
   var early = new MO(dress);
   early.observe(doc(), { childList: true, subtree: true });
   // on the window, so that a document that replaces the first one (a popup's page) is dressed
@@ -155,7 +145,10 @@ const RUNTIME = String.raw`function (cfg, bridge) {
   // Shift+F10 and the context-menu key stay the page's.
   var altTap = false;
   function plain(e) { return !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey; }
+  // The main side zooms with the browser's own keys: those few reach the browser, not a shortcut.
+  var zoomKeys = 0;
   on(W, 'keydown', function (e) {
+    if (zoomKeys > 0 && (e.ctrlKey || e.metaKey) && (e.code === 'Equal' || e.code === 'Minus')) { zoomKeys--; return; }
     if (menu) { if (e.key === 'Alt' || e.key === 'F10') menu.close(undefined); else menu.key(e); stop(e); return; }
     if (modal) { stop(e); return; }
     altTap = e.key === 'Alt' && !e.ctrlKey && !e.metaKey && !e.shiftKey && !e.repeat;
@@ -221,7 +214,7 @@ const RUNTIME = String.raw`function (cfg, bridge) {
       for (var i = 0; i < pushListeners.length; i++) {
         try { pushListeners[i](m.channel, m.payload); } catch (e) { setTimeoutF(function () { throw e; }); }
       }
-    } else if (m.t === 'zoom') { zoom = m.factor; applyZoom(); }
+    } else if (m.t === 'zoom-keys') { zoomKeys = m.count; }
     else if (m.t === 'title') { fixedTitle = m.value; if (head()) apply(titleDesc.set, doc(), [fixedTitle]); }
     else if (m.t === 'accels') { accelerators = m.list; }
     else if (m.t === 'nav-refused') { navigating = false; }

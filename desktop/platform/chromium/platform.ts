@@ -331,7 +331,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
 
   // --- page configuration -------------------------------------------------------------
 
-  initScript(window: ChromiumWindow, zoom: number): string {
+  initScript(window: ChromiumWindow): string {
     return buildInitScript(
       {
         binding: this.binding,
@@ -340,7 +340,6 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
         icon: iconDataUrl(window.iconPath),
         initial: this.initial,
         accelerators: this.accelerators,
-        zoom,
       },
       window.withBridge ? this.options.bridgeScript : undefined,
     );

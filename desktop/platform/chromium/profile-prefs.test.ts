@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { applyProfilePrefs, APP_PREFS } from './profile-prefs.js';
@@ -26,6 +26,19 @@ test('the profile gets the app preferences over what the browser wrote, which st
     writeFileSync(file, '{ not json');
     applyProfilePrefs(dir);
     assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), APP_PREFS);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('each run starts at the normal size: the zoom levels the browser kept per site are dropped, its other partition data stays', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ondrix-prefs-'));
+  try {
+    mkdirSync(join(dir, 'Default'), { recursive: true });
+    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ partition: { per_host_zoom_levels: { x: { '127.0.0.1': { zoom_level: 1.2 } } }, other: 1 } }));
+    applyProfilePrefs(dir);
+    const prefs = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as { partition: Record<string, unknown> };
+    assert.deepEqual(prefs.partition, { other: 1 });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -39,6 +39,9 @@ export function applyProfilePrefs(userDataDir: string, prefs: Prefs = APP_PREFS)
   }
   mkdirSync(dir, { recursive: true });
   const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-  writeFileSync(temp, JSON.stringify(mergePrefs(current, prefs)));
+  const merged = mergePrefs(current, prefs);
+  // every run starts at the normal size: the app keeps each window's zoom for the run only
+  if (isRecord(merged.partition)) delete merged.partition.per_host_zoom_levels;
+  writeFileSync(temp, JSON.stringify(merged));
   renameSync(temp, file);
 }

@@ -12,7 +12,7 @@ export interface WindowHost<W> {
   readonly headless: boolean;
   readonly native: NativeWindows | undefined;
   readonly cookies: ChromiumCookieStore;
-  initScript(window: W, zoom: number): string;
+  initScript(window: W): string;
   request(request: PageRequest): Promise<unknown>;
   accelerator(accelerator: string, window: W): void;
   refused(window: W, reason: string): void;

@@ -42,6 +42,21 @@ export interface WindowTarget {
   placeholderTitle?: string;
 }
 
+export interface ZoomKey {
+  key: string;
+  code: string;
+  keyCode: number;
+}
+
+const ZOOM_IN: ZoomKey = { key: '=', code: 'Equal', keyCode: 187 };
+const ZOOM_OUT: ZoomKey = { key: '-', code: 'Minus', keyCode: 189 };
+
+/** The browser's zoom keys from one level to another, a press per half level (its reset key does not come through). */
+export function zoomPresses(from: number, to: number): ZoomKey[] {
+  const steps = Math.round((to - from) / 0.5);
+  return Array.from({ length: Math.abs(steps) }, () => (steps > 0 ? ZOOM_IN : ZOOM_OUT));
+}
+
 export class ChromiumWindow implements AppWindow {
   readonly title: string;
   private readonly listeners = new WindowListeners();
@@ -50,6 +65,7 @@ export class ChromiumWindow implements AppWindow {
   readonly targetId: string;
   private destroyed = false;
   private zoomLevel = 0;
+  private zooming: Promise<void> = Promise.resolve();
   private navigatingAt = 0;
   /** When the browser itself began a navigation of the top page (F5, Ctrl+R, its menu's reload or back). */
   private browserNavigationAt = 0;
@@ -269,7 +285,7 @@ export class ChromiumWindow implements AppWindow {
 
   /** Puts the current page configuration into the next documents. */
   async installScript(): Promise<void> {
-    const source = this.host.initScript(this, this.zoomFactor());
+    const source = this.host.initScript(this);
     const old = this.scriptId;
     const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
     this.scriptId = identifier;
@@ -342,16 +358,32 @@ export class ChromiumWindow implements AppWindow {
 
   // --- page tools ------------------------------------------------------------------
 
-  private zoomFactor(): number {
-    return Math.pow(1.2, this.zoomLevel);
-  }
-
+  /**
+   * The browser's own page zoom, so that a page reflows at every level as it does in a browser:
+   * the browser's zoom keys, sent to this window, one press per half level.
+   */
   setZoomLevel(level: number): void {
     if (!Number.isFinite(level)) return;
+    const presses = zoomPresses(this.zoomLevel, level);
     this.zoomLevel = level;
-    this.link.send({ t: 'zoom', factor: this.zoomFactor() });
-    // New documents of this window start at the same zoom.
-    void this.installScript().catch(() => undefined);
+    this.zooming = this.zooming
+      .then(() => this.pressZoomKeys(presses))
+      .catch((error: unknown) => void process.stderr.write(`zoom: ${String(error)}\n`));
+  }
+
+  private async pressZoomKeys(presses: readonly ZoomKey[]): Promise<void> {
+    if (this.destroyed || presses.length === 0) return;
+    // the page must know before the keys come, or its shortcut watch would take them
+    await this.link.sendNow({ t: 'zoom-keys', count: presses.length });
+    // after the first document the browser takes its zoom keys only from the window in front;
+    // the user zooms the window they work in, so this raises nothing new
+    await this.session.send('Page.bringToFront').catch(() => undefined);
+    const modifiers = process.platform === 'darwin' ? 4 : 2;
+    for (const k of presses) {
+      const event = { key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode, modifiers };
+      await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
+      await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+    }
   }
 
   getZoomLevel(): number {
