@@ -20,7 +20,7 @@ export const DECISION_LABELS: Readonly<Record<JournalDecision, string>> = {
   allowed: 'разрешено',
   accepted: 'подтверждено',
   declined: 'отклонено',
-  timeout: 'время вышло',
+  timeout: 'без ответа',
   refused: 'отказано',
 };
 
@@ -76,6 +76,8 @@ export function subjectText(entry: JournalEntry): string {
 export function decisionText(entry: JournalEntry): string {
   const label = DECISION_LABELS[entry.decision] ?? entry.decision;
   if (entry.decision === 'refused') return entry.reason ? `${label}: ${entry.reason}` : label;
+  // nobody answered: there is nobody to name
+  if (entry.decision === 'timeout') return `${label}: время на ответ вышло`;
   const by = entry.decidedBy ? DECIDER_LABELS[entry.decidedBy] : '';
   const said = by ? `${label} ${by}` : label;
   return entry.reason && entry.decision !== 'allowed' ? `${said} (${entry.reason})` : said;
@@ -90,7 +92,9 @@ function sizeText(bytes: number): string {
 /** How it ended: "готово", the exit code, the size and the time it took, or the error. */
 export function resultText(entry: JournalEntry): string {
   const parts: string[] = [];
-  if (!entry.ok) parts.push(entry.decision === 'refused' ? 'не выполнено' : `ошибка: ${entry.error ?? ''}`);
+  // a refusal or a "no" already says why in the decision
+  const stopped = entry.decision === 'refused' || entry.decision === 'declined' || entry.decision === 'timeout';
+  if (!entry.ok) parts.push(stopped || !entry.error ? 'не выполнено' : `ошибка: ${entry.error}`);
   else parts.push('готово');
   if (entry.exitCode !== undefined) parts.push(`код ${entry.exitCode}`);
   if (entry.bytes !== undefined) parts.push(sizeText(entry.bytes));
