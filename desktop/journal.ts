@@ -1,6 +1,6 @@
 // The journal: every request this PC served, kept as lines in the user-data folder for a month (or
 // up to a size), readable page by page, newest first, and exportable.
-import { createJournalWriter, type JournalWriterOptions } from './journal/writer.js';
+import { createJournalWriter, type JournalWriterOptions, type PendingEntry } from './journal/writer.js';
 import { readJournal, type JournalPage, type JournalQuery } from './journal/reader.js';
 import type { JournalEntry } from './journal/entry.js';
 
@@ -25,10 +25,12 @@ export { maskCommandLine } from './journal/mask.js';
 export { JOURNAL_LIMITS, journalFiles, pruneJournal, type JournalLimits } from './journal/files.js';
 export { queryOf, readJournal, PAGE_SIZE, type JournalCursor, type JournalPage, type JournalQuery } from './journal/reader.js';
 export { exportText, type ExportFormat } from './journal/export.js';
+export type { PendingEntry } from './journal/writer.js';
 
 /** What the device agent writes to. */
 export interface JournalPort {
-  record(entry: JournalEntry): void;
+  /** An entry, or a function that makes it when the entry is written. */
+  record(entry: PendingEntry): void;
 }
 
 export interface Journal extends JournalPort {
@@ -48,13 +50,14 @@ export function createJournal(folder: string, options: Omit<JournalWriterOptions
       for (const listener of listeners) listener(entries);
     },
   });
+  const flush = () => writer.flush();
   return {
     folder,
     record: (entry) => writer.append(entry),
-    flush: () => writer.flush(),
+    flush,
     read: async (query) => {
       // what waits in memory belongs on the page too
-      await writer.flush();
+      await flush();
       return readJournal(folder, query);
     },
     onWritten(listener) {

@@ -1,5 +1,6 @@
-// Appends entries without holding up the request that made them: lines wait in memory and one write
-// at a time takes all that waits. Files and their folder are the owner's only. A line torn by a crash
+// Appends entries without holding up the request that made them: lines wait in memory for a
+// moment and one write at a time takes all that waits, so a busy agent costs a write now and then,
+// not one per request. Files and their folder are the owner's only. A line torn by a crash
 // is left as it is and ended, so the next line starts whole.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,12 +12,17 @@ export interface JournalWriterOptions {
   now?: () => number;
   limits?: JournalLimits;
   log?: (line: string) => void;
+  /** How long an entry may wait in memory before it is written; 200 ms by default. */
+  delayMs?: number;
   /** Told after each write with the entries it wrote. */
   written?: (entries: readonly JournalEntry[]) => void;
 }
 
+/** An entry, or what makes it when it is written (so a busy request does not pay for it). */
+export type PendingEntry = JournalEntry | (() => JournalEntry | undefined);
+
 export interface JournalWriter {
-  append(entry: JournalEntry): void;
+  append(entry: PendingEntry): void;
   /** Completes once everything appended so far is on disk. */
   flush(): Promise<void>;
 }
@@ -32,10 +38,12 @@ export function createJournalWriter(dir: string, options: JournalWriterOptions =
   const now = options.now ?? Date.now;
   const limits = options.limits ?? JOURNAL_LIMITS;
   const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
-  let waiting: JournalEntry[] = [];
+  let waiting: PendingEntry[] = [];
   let running: Promise<void> | undefined;
   let current: Current | undefined;
   let warned = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const delayMs = options.delayMs ?? 200;
 
   async function open(day: string): Promise<Current> {
     await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
@@ -79,8 +87,9 @@ export function createJournalWriter(dir: string, options: JournalWriterOptions =
 
   async function drain(): Promise<void> {
     while (waiting.length) {
-      const batch = waiting;
+      const batch = made(waiting);
       waiting = [];
+      if (!batch.length) continue;
       const text = batch.map((e) => `${JSON.stringify(e)}\n`).join('');
       try {
         const file = await target();
@@ -97,20 +106,45 @@ export function createJournalWriter(dir: string, options: JournalWriterOptions =
     }
   }
 
+  function made(pending: readonly PendingEntry[]): JournalEntry[] {
+    const out: JournalEntry[] = [];
+    for (const item of pending) {
+      try {
+        const entry = typeof item === 'function' ? item() : item;
+        if (entry) out.push(entry);
+      } catch (err) {
+        log(`journal: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    return out;
+  }
+
   function kick(): Promise<void> {
     running ??= drain().finally(() => {
       running = undefined;
-      if (waiting.length) unawaited(kick(), 'journal', log);
+      if (waiting.length) soon();
     });
     return running;
+  }
+
+  function soon(): void {
+    if (timer) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      unawaited(kick(), 'journal', log);
+    }, delayMs);
+    // a pending write never keeps the process alive; the quit flushes what waits
+    timer.unref();
   }
 
   return {
     append(entry) {
       waiting.push(entry);
-      unawaited(kick(), 'journal', log);
+      soon();
     },
     async flush() {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
       while (running || waiting.length) await kick();
     },
   };

@@ -21,10 +21,10 @@ export function draftStepHooks(pipeline: StepPipeline, folder: Folder, ctx: Draf
   const request = { conversationId: ctx.conversationId, taskId: ctx.taskId };
   // a file step is asked with its diff like the same tool request from the service
   const fileStep = (name: 'fs_write' | 'fs_edit', args: Record<string, unknown>) =>
-    pipeline.journaled({ source: 'draft', tool: name, args, request }, async () => {
-      noteFolder(folder);
+    pipeline.journaled({ source: 'draft', tool: name, args, request }, async (trace) => {
+      noteFolder(trace, folder);
       pipeline.assertAccess(folder, name);
-      await pipeline.confirmOnPc(name, args, { fromDevice: true, closed: !ctx.windowOpen() }, folder);
+      await pipeline.confirmOnPc(name, args, { fromDevice: true, closed: !ctx.windowOpen(), ...(trace ? { trace } : {}) }, folder);
       return pipeline.mutate(folder, name, args, request);
     });
   const hooks: DraftHooks = {
@@ -35,13 +35,14 @@ export function draftStepHooks(pipeline: StepPipeline, folder: Folder, ctx: Draf
     try {
       // no cancellation flag and no id: a draft's command is not a tool request of the service
       const args = { command: item.command, cwd: item.cwd };
-      return await pipeline.journaled({ source: 'draft', tool: 'shell_run', args, request }, () => {
-        noteFolder(folder);
+      return await pipeline.journaled({ source: 'draft', tool: 'shell_run', args, request }, (trace) => {
+        noteFolder(trace, folder);
         return pipeline.runShell(args, undefined, '', {
           fromDevice: true,
           closed: !ctx.windowOpen(),
           folder,
           conversationId: ctx.conversationId,
+          ...(trace ? { trace } : {}),
         });
       });
     } catch (err) {

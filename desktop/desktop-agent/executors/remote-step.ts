@@ -5,11 +5,13 @@ import type { ConfirmPolicy } from '../pipeline/confirm-policy.js';
 import type { StepOrigin, ToolArgs } from '../pipeline/request.js';
 import type { RemoteTool } from '../remote/remote-tool.js';
 import { shellTimeoutMs } from './timeout.js';
+import { noteSecret } from '../pipeline/step-journal.js';
 
 export function createRemoteStep(remoteTool: RemoteTool, policy: ConfirmPolicy, timeoutSetting: () => unknown) {
   return function remoteStep(name: string, args: ToolArgs, folder: Folder, origin: StepOrigin, signal: AbortSignal): Promise<unknown> {
     return remoteTool(name, args, folder, {
       approve: (target, command) => policy.confirmOnPc(name, { command, path: target, cwd: folder.path }, origin, folder),
+      secretUsed: (secret) => noteSecret(origin.trace, secret),
       signal,
       timeoutMs: shellTimeoutMs({}, timeoutSetting()),
     });

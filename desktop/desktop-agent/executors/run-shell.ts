@@ -9,12 +9,15 @@ import { assertAccess } from '../pipeline/access.js';
 import { CANCELLED, fail, messageOf } from '../pipeline/messages.js';
 import { textOf, type ToolArgs } from '../pipeline/request.js';
 import { shellTimeoutMs } from './timeout.js';
+import type { StepTrace } from '../pipeline/step-journal.js';
 
 export const NOT_A_DIRECTORY = 'Это не каталог';
 export const SHELL_OUTPUT_LIMIT = 200_000;
 
 export interface ShellOptions {
   fromDevice?: boolean;
+  /** The journal's trace of the step the command belongs to. */
+  trace?: StepTrace;
   closed?: boolean;
   folder?: Folder;
   conversationId?: string;
@@ -62,7 +65,7 @@ export function createRunShell(
     id: string,
     options: ShellOptions = {},
   ): Promise<ShellResult> {
-    const origin = { fromDevice: options.fromDevice === true, closed: options.closed === true };
+    const origin = { fromDevice: options.fromDevice === true, closed: options.closed === true, ...(options.trace ? { trace: options.trace } : {}) };
     const folder =
       options.folder ??
       (await chooser.currentFolder(

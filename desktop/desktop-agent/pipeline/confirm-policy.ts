@@ -84,8 +84,8 @@ export function createConfirmPolicy(context: AgentContext) {
   async function confirmOnPc(name: string, args: ToolArgs, origin: StepOrigin, folder: Pick<Folder, 'path'>): Promise<void> {
     const decision = policyDecision(deps.settings, name, args, origin.fromDevice, recentWrites(name, folder));
     if (!decision.ask) {
-      noteDecision('allowed', allowedBy(deps.settings, name, args));
-      noteRunning();
+      noteDecision(origin.trace, 'allowed', allowedBy(deps.settings, name, args));
+      noteRunning(origin.trace);
       return;
     }
     const preview = stepPreview(folder, name, args);
@@ -102,9 +102,9 @@ export function createConfirmPolicy(context: AgentContext) {
     if (decision.reason) request.reason = decision.reason;
     const answer = deps.confirmRequest ? await deps.confirmRequest(request) : undefined;
     const verdict = verdictOf(answer);
-    noteDecision(verdict.accepted ? 'accepted' : verdict.timeout ? 'timeout' : 'declined', 'user', decision.reason);
+    noteDecision(origin.trace, verdict.accepted ? 'accepted' : verdict.timeout ? 'timeout' : 'declined', 'user', decision.reason);
     if (verdict.accepted) {
-      noteRunning();
+      noteRunning(origin.trace);
       return;
     }
     fail(verdict.timeout ? CONFIRM_TIMED_OUT : REJECTED_ON_PC);

@@ -6,7 +6,6 @@ import { asText } from '../../common/values.js';
 import { CANCELLED, fail } from '../pipeline/messages.js';
 import type { ToolArgs } from '../pipeline/request.js';
 import { maskSecret } from './mask-secret.js';
-import { noteSecret } from '../pipeline/step-journal.js';
 import { splitUploads } from './skipped-upload.js';
 import { remoteAddress, remoteCommand, remoteTarget, sshArgs } from './ssh-args.js';
 import { runSsh, type SshDeps } from './ssh-run.js';
@@ -21,6 +20,8 @@ const UPLOAD_TOOLS = ['ftp_upload', 'sftp_upload'];
 export interface RemoteOptions {
   /** Completes when the remote command may run; fails with the refusal otherwise. */
   approve?: (target: string, command: string) => Promise<void>;
+  /** Told the connection's secret, which the journal masks. */
+  secretUsed?: (secret: string | undefined) => void;
   signal?: AbortSignal;
   timeoutMs: number;
 }
@@ -50,7 +51,7 @@ export function createRemoteTool(context: RemoteContext) {
     await options.approve?.(target, command);
     if (options.signal?.aborted) fail(CANCELLED);
     const secret = context.secret(connection);
-    noteSecret(secret);
+    options.secretUsed?.(secret);
     const began = context.now();
     const outcome = await runSsh(
       { args: sshArgs(target, command), cwd, secret, timeoutMs: options.timeoutMs, signal: options.signal },

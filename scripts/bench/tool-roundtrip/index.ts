@@ -1,5 +1,6 @@
 // Round trip of fs_read requests of a 10 KB file from a service-side client through the device
-// link, the pipeline and back, against a bare ws echo of the same message sizes, side by side.
+// link, the pipeline and back, against a bare ws echo of the same message sizes, side by side; and
+// the same agent with its journal on, which must stay within 5% of the one without.
 // Run: node --import tsx scripts/bench/tool-roundtrip/index.ts [requests]
 import fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -7,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createDesktopAgent } from '../../../desktop/desktop-agent.js';
+import { createDesktopAgent, type DesktopAgent } from '../../../desktop/desktop-agent.js';
+import { createJournal, type Journal } from '../../../desktop/journal.js';
 import { normalizeFolders } from '../../../desktop/folders.js';
 import { sealerFor } from '../../../desktop/main/agent/sealed.js';
 import { median } from '../timing.js';
@@ -56,28 +58,39 @@ fs.mkdirSync(work);
 const line = 'const value = "ten kilobytes of text for the round trip";\n';
 fs.writeFileSync(path.join(work, 'file.ts'), line.repeat(Math.ceil(FILE_BYTES / line.length)).slice(0, FILE_BYTES));
 
-const service = await endpoint();
-const echo = await endpoint();
 const sealer = sealerFor(undefined, () => undefined);
 const settings = { ...normalizeFolders({ folders: [{ id: 'w', path: work, label: 'work', access: 'read' }], activeFolderId: 'w' }) };
-const agent = createDesktopAgent({
-  settings,
-  tokenFile: path.join(base, 'device-tokens.json'),
-  apiBase: () => `http://127.0.0.1:${service.port}`,
-  profileKey: () => 'local',
-  windowOpen: () => true,
-  currentConversation: () => '',
-  seal: sealer.seal,
-  open: sealer.open,
-  version: 'bench',
-  notificationsEnabled: () => false,
-  logError: (text) => process.stderr.write(`${text}\n`),
-});
-agent.saveRow({ deviceId: 'bench', token: 'bench-token' });
+
+/** An agent linked to a service endpoint of its own; with a journal when one is given. */
+async function linkedAgent(name: string, journal?: Journal): Promise<{ agent: DesktopAgent; service: Endpoint; toAgent: WebSocket }> {
+  const service = await endpoint();
+  const agent = createDesktopAgent({
+    settings,
+    tokenFile: path.join(base, `${name}-tokens.json`),
+    apiBase: () => `http://127.0.0.1:${service.port}`,
+    profileKey: () => 'local',
+    windowOpen: () => true,
+    currentConversation: () => '',
+    seal: sealer.seal,
+    open: sealer.open,
+    version: 'bench',
+    notificationsEnabled: () => false,
+    ...(journal ? { journal } : {}),
+    logError: (text) => process.stderr.write(`${text}\n`),
+  });
+  agent.saveRow({ deviceId: name, token: `${name}-token` });
+  agent.connectIfToken();
+  return { agent, service, toAgent: await service.socket };
+}
+
+const echo = await endpoint();
+const journal = createJournal(path.join(base, 'journal'));
+const plain = await linkedAgent('plain');
+const journaled = await linkedAgent('journaled', journal);
 let echoClient: WebSocket | undefined;
 try {
-  agent.connectIfToken();
-  const toAgent = await service.socket;
+  const toAgent = plain.toAgent;
+  const toJournaled = journaled.toAgent;
   echoClient = new WebSocket(`ws://127.0.0.1:${echo.port}`, { perMessageDeflate: false });
   const toEcho = await echo.socket;
 
@@ -101,14 +114,16 @@ try {
   const reply = answerText;
   echoClient.on('message', () => echoClient!.send(reply));
 
-  const times = { echo: [] as number[], agent: [] as number[] };
+  const times = { echo: [] as number[], agent: [] as number[], journal: [] as number[] };
   for (let i = 0; i < WARMUP + REQUESTS; i++) {
     const id = `r${String(i).padStart(6, '0')}`;
     const e = await roundTrip(toEcho, request(id), () => true);
     const a = await roundTrip(toAgent, request(id), isResult(id));
+    const j = await roundTrip(toJournaled, request(id), isResult(id));
     if (i >= WARMUP) {
       times.echo.push(e);
       times.agent.push(a);
+      times.journal.push(j);
     }
   }
   const f = (n: number) => `${(n * 1000).toFixed(0)} µs`;
@@ -120,10 +135,17 @@ try {
   console.log(`bare ws echo:           median ${f(eMed)}, p99 ${f(eP99)}`);
   console.log(`link + pipeline + back: median ${f(aMed)}, p99 ${f(aP99)}`);
   console.log(`ratio: median ${(aMed / eMed).toFixed(2)}x (target at most 3x), p99 ${(aP99 / eP99).toFixed(2)}x`);
+  await journal.flush();
+  const jMed = median(times.journal);
+  const jP99 = percentile(times.journal, 99);
+  const kept = (await journal.read({ limit: WARMUP + REQUESTS + 10 })).entries.length;
+  console.log(`with the journal on:    median ${f(jMed)}, p99 ${f(jP99)} (${kept} entries written)`);
+  console.log(`journal: median ${(jMed / aMed).toFixed(3)}x the run without it (target at most 1.05x), p99 ${(jP99 / aP99).toFixed(3)}x`);
 } finally {
-  agent.stop();
+  plain.agent.stop();
+  journaled.agent.stop();
   echoClient?.close();
-  for (const e of [service, echo]) {
+  for (const e of [plain.service, journaled.service, echo]) {
     for (const c of e.wss.clients) c.terminate();
     e.wss.close();
     e.http.closeAllConnections();
