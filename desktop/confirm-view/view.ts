@@ -24,6 +24,8 @@ export interface ConfirmRequest {
   closed?: boolean;
   /** Why a command that would run without a question asks this time. */
   reason?: string;
+  /** The allowed folder the step works in: with two folders a bare file path is ambiguous. */
+  folder?: { label: string; path: string };
 }
 
 export interface ConfirmVerdict {
@@ -104,6 +106,14 @@ function commandTitle(name: string): string {
   return REMOTE_TOOLS.includes(name) ? 'Команда на удалённой машине' : 'Команда на этом ПК';
 }
 
+/** The folder as the question names it: its label and its path, or the path alone. */
+export function folderLine(folder: ConfirmRequest['folder']): string {
+  if (!folder || typeof folder !== 'object') return '';
+  const path = asText(folder.path);
+  const label = asText(folder.label);
+  return label && label !== path ? `${label} — ${path}` : path;
+}
+
 export function confirmViewModel(request: ConfirmRequest): ConfirmView {
   const args = request.arguments && typeof request.arguments === 'object' ? request.arguments : {};
   if (request.name === 'folder_allow') {
@@ -139,7 +149,7 @@ export function confirmViewModel(request: ConfirmRequest): ConfirmView {
     danger,
     path,
     command: asText(args.command),
-    cwd: asText(args.cwd),
+    cwd: asText(args.cwd) || folderLine(request.folder),
     risk: asText(request.risk),
     added: diff.added,
     removed: diff.removed,

@@ -112,3 +112,12 @@ test('one click disables both buttons; a new load enables them again', async () 
   const fresh = await open({ reason: 'network' }, '');
   assert.deepEqual(fresh.buttons.map((b) => b.disabled), [false, false]);
 });
+
+test('the buttons keep their place whatever the reason and the saved choice, so a second click lands on the same button', async () => {
+  const places: string[] = [];
+  for (const [probe, saved] of [[{ reason: 'network' }, ''], [{ reason: 'server-error', status: 503 }, 'retry'], [{ reason: 'timeout' }, 'local']] as const) {
+    await open(probe, saved);
+    places.push(await win.evaluate<string>(`JSON.stringify(['local', 'retry'].map((id) => Math.round(document.getElementById(id).getBoundingClientRect().top)))`));
+  }
+  assert.equal(new Set(places).size, 1, places.join(' '));
+});

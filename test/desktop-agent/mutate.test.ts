@@ -163,5 +163,6 @@ test('a device write through the whole pipeline answers the stamped result with 
   )) as Record<string, unknown>;
   assert.deepEqual(result, { path: 'n.txt', bytes: 2, checkpointId: 's1', taskId: 't', conversationId: 'c', folderPath: folder.path });
   assert.deepEqual(fx.confirm.asked[0]!.preview, { oldText: '', newText: 'hi' });
+  assert.deepEqual(fx.confirm.asked[0]!.folder, { label: folder.label, path: folder.path }, 'the question names the folder');
   assert.equal(steps.length, 1);
 });

@@ -81,7 +81,7 @@ export function createConfirmPolicy(context: AgentContext) {
   }
 
   /** Completes when the step may run; fails with the refusal otherwise. */
-  async function confirmOnPc(name: string, args: ToolArgs, origin: StepOrigin, folder: Pick<Folder, 'path'>): Promise<void> {
+  async function confirmOnPc(name: string, args: ToolArgs, origin: StepOrigin, folder: Pick<Folder, 'path'> & Partial<Pick<Folder, 'label'>>): Promise<void> {
     const decision = policyDecision(deps.settings, name, args, origin.fromDevice, recentWrites(name, folder));
     if (!decision.ask) {
       noteDecision(origin.trace, 'allowed', allowedBy(deps.settings, name, args));
@@ -97,6 +97,7 @@ export function createConfirmPolicy(context: AgentContext) {
       danger: decision.risk === 'danger',
       timeoutMs: CONFIRM_TIMEOUT_MS,
       closed: origin.closed,
+      folder: { label: folder.label ?? '', path: folder.path },
     };
     if (preview) request.preview = preview;
     if (decision.reason) request.reason = decision.reason;
