@@ -75,10 +75,10 @@ test('what apt-get could not do is said in one more line; without root nothing r
   assert.deepEqual(user.calls(), []);
 });
 
-test('the Windows lane asks for Wine, the signing tool and NSIS; the other commands never for Wine', (t) => {
-  const m = machine(t, 'wine64 wine64\nosslsigncode osslsigncode\nnsis makensis\n');
+test('the Windows lane asks for Wine, the signing tools and NSIS; the other commands never for Wine', (t) => {
+  const m = machine(t, 'wine64 wine64\nopenssl openssl\nosslsigncode osslsigncode\nnsis makensis\n');
   assert.equal(checkSystem(m.options({ purpose: 'windows', packages: undefined })), 0);
-  assert.deepEqual(m.calls(), ['noninteractive update -qq', 'noninteractive install -y -qq --no-install-recommends osslsigncode wine64 nsis']);
+  assert.deepEqual(m.calls(), ['noninteractive update -qq', 'noninteractive install -y -qq --no-install-recommends openssl osslsigncode wine64 nsis']);
   const fresh = machine(t, '');
   checkSystem(fresh.options({ packages: undefined }));
   assert.doesNotMatch(fresh.lines.join('\n'), /wine/);

@@ -35,7 +35,7 @@ export const SYSTEM_PACKAGES: readonly SystemPackage[] = [
   // the tray program's indicator library (with its old name), and a status-notifier host for the tray tests
   { name: 'libayatana-appindicator3-1', for: ['test'], programs: ['/usr/lib/x86_64-linux-gnu/libappindicator3.so.1', '/usr/lib/aarch64-linux-gnu/libappindicator3.so.1'] },
   { name: 'haskell-status-notifier-item-utils', for: ['test'], programs: ['status-notifier-watcher'] },
-  { name: 'openssl', for: ['test'], programs: ['openssl'] },
+  { name: 'openssl', for: ['test', 'windows'], programs: ['openssl'] },
   // Authenticode signing of the Windows build (and its test with a certificate made there)
   { name: 'osslsigncode', for: ['test', 'windows'], programs: ['osslsigncode'] },
   { name: 'openssh-server', for: ['test'], programs: ['sshd', '/usr/sbin/sshd'] },

@@ -34,6 +34,10 @@ export async function buildInstaller({ programDir, outFile, work, signing }) {
     runtimeSwitch: RUNTIME_SWITCH,
     ...(signing ? { sign: `"${process.execPath}" "${join(here, 'sign.mjs')}" "%1"` } : {}),
   }));
-  execFileSync('makensis', ['-V2', '-INPUTCHARSET', 'UTF8', script], { stdio: ['ignore', 'inherit', 'inherit'] });
+  // the signing hook reads its settings from the environment makensis hands it
+  const env = signing
+    ? { ...process.env, ONDRIX_SIGN_CERT: signing.cert, ONDRIX_SIGN_KEY: signing.key, ONDRIX_SIGN_KEY_PASSWORD: signing.password, ONDRIX_SIGN_TIMESTAMP: signing.timestamp }
+    : process.env;
+  execFileSync('makensis', ['-V2', '-INPUTCHARSET', 'UTF8', script], { env, stdio: ['ignore', 'inherit', 'inherit'] });
   return { file: outFile, size: statSync(outFile).size };
 }

@@ -55,6 +55,11 @@ export function signFile(file, signing) {
 
 // The installer's build hands each file it makes (the installer, its uninstaller) to this script.
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url && process.argv[2]) {
+  // run only when the build signs: a file left unsigned here would pass for a signed one
   const signing = signingFrom(process.env);
-  if (signing) signFile(process.argv[2], signing);
+  if (!signing) {
+    process.stderr.write(`cannot sign ${process.argv[2]}: ONDRIX_SIGN_CERT and ONDRIX_SIGN_KEY are not set\n`);
+    process.exit(1);
+  }
+  signFile(process.argv[2], signing);
 }

@@ -25,6 +25,17 @@ const TEST_LIMIT_MS = 120_000;
 const GROUP_LIMIT_MS = { tests: 8 * 60_000, installer: 15 * 60_000 };
 
 const onWindows = process.platform === 'win32';
+const SIGNER = 'ONDRIX Lane Signer';
+
+/** A code-signing certificate of the lane's own. @param {string} dir */
+function laneCertificate(dir) {
+  mkdirSync(dir, { recursive: true });
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', `/CN=${SIGNER}`, '-addext', 'extendedKeyUsage=codeSigning', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  if (made.status !== 0) throw new Error('openssl could not make the lane\'s certificate');
+  return { cert, key };
+}
 const only = process.argv.slice(2);
 const sources = readdirSync(testDir)
   .filter((name) => name.endsWith('.wine.ts'))
@@ -37,7 +48,12 @@ if (!sources.length) {
 
 // the tests run the program as a user gets it (here, the copy that Wine can start)
 const program = onWindows ? join(root, 'dist/windows') : join(cache, 'lane-program');
-const { exe, installer } = await buildWindowsInstaller(onWindows ? {} : { out: program, installerDir: join(cache, 'lane-installer'), forWine: true });
+// signed with a certificate made here, so the signed program is the one that is run and read back
+const signer = laneCertificate(join(cache, 'lane-signer'));
+const { exe, installer } = await buildWindowsInstaller({
+  ...(onWindows ? {} : { out: program, installerDir: join(cache, 'lane-installer'), forWine: true }),
+  env: { ...process.env, ONDRIX_SIGN_CERT: signer.cert, ONDRIX_SIGN_KEY: signer.key },
+});
 
 // The tests import the client's TypeScript; the Windows Node gets them bundled, one file each.
 rmSync(bundles, { recursive: true, force: true });
@@ -65,6 +81,7 @@ const extraEnv = {
   ONDRIX_WINDOWS_INSTALLER: winPath(installer),
   ONDRIX_WINDOWS_PROGRAM: winPath(program),
   ONDRIX_APP_ICON: winPath(join(root, 'assets/icon.ico')),
+  ONDRIX_LANE_SIGNER: SIGNER,
 };
 mkdirSync(cache, { recursive: true });
 const wine = onWindows ? undefined : requireWine();

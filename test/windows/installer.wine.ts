@@ -14,10 +14,12 @@ import { BROWSER_NOT_FOUND } from '../../desktop/platform/chromium/discovery.js'
 import { windowsSystemProgram } from '../../desktop/platform/os/host.js';
 import { readShellLink } from '../../scripts/windows/shell-link.mjs';
 import { subsystemOf } from '../../scripts/windows/resources.mjs';
+import { signatureOf } from '../../scripts/windows/pe-signature.mjs';
 
 const installer = process.env.ONDRIX_WINDOWS_INSTALLER ?? '';
 const built = process.env.ONDRIX_WINDOWS_PROGRAM ?? '';
 const icon = process.env.ONDRIX_APP_ICON ?? '';
+const signer = process.env.ONDRIX_LANE_SIGNER ?? '';
 const NAME = 'ONDRIX AI Agent';
 const local = process.env.LOCALAPPDATA ?? '';
 const roaming = process.env.APPDATA ?? '';
@@ -175,6 +177,16 @@ describe('the installer', { timeout: 15 * 60_000 }, () => {
       assert.deepEqual([strings.ProductName, strings.ProductVersion, strings.CompanyName], [NAME, '1.5.1', 'ONDRIX'], file);
       assert.deepEqual(iconSizes(file), wanted, file);
       t.diagnostic(`${path.basename(file)}: ${JSON.stringify(strings)}; icons ${iconSizes(file).join(' ')}`);
+    }
+  });
+
+  test('the installed program, its tray program, the installer and the uninstaller are signed by the build\'s certificate', () => {
+    assert.ok(signer, 'the lane names no signer');
+    for (const file of [exe, path.join(programDir, 'traybin', 'tray_windows_release.exe'), installer, uninstaller]) {
+      const signature = signatureOf(fs.readFileSync(file));
+      assert.ok(signature, `${file} is not signed`);
+      // the certificate inside names its subject in the clear
+      assert.ok(signature.includes(Buffer.from(signer)), `${file} is signed by another`);
     }
   });
 
