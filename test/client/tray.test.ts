@@ -56,7 +56,7 @@ test('the tray over the session bus: its menu in order, presence in it and the t
   const offline = await trayEntriesUntil(env, (entries) => entries.some((e) => e.label === 'Открыть'));
   assert.deepEqual(
     offline.map((e) => `${e.label}${e.enabled ? '' : ' (off)'}`),
-    ['Открыть', 'Устройство: офлайн (off)', 'Рабочая папка…', 'Заготовки', 'Облако + этот ПК', 'Только на этом ПК (√)', 'Выход'],
+    ['Открыть', 'Устройство: офлайн (off)', 'Рабочая папка…', 'Заготовки', 'Журнал', 'Облако + этот ПК', 'Только на этом ПК (√)', 'Выход'],
   );
   assert.equal(lastTray(c)?.tooltip, 'ONDRIX AI Agent — офлайн');
   assert.ok(!c.stderr.some((l) => l.startsWith('tray:')), 'no tray complaint');
