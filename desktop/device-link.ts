@@ -1,7 +1,7 @@
 // The device link's transport: the PC's WebSocket to the agent service and its message framing.
 export { backoffMs, fatalDeviceError, BACKOFF_MAX_MS, type FatalVerdict } from './device-link/backoff.js';
 export {
-  packToolResult, failureText, RESULT_TEXT_MAX, ERROR_TEXT_MAX, NOT_SERIALISABLE, GENERIC_ERROR, type PackedResult,
+  packToolResult, toolResultFrame, PreparedFrame, failureText, RESULT_TEXT_MAX, ERROR_TEXT_MAX, NOT_SERIALISABLE, GENERIC_ERROR, type PackedResult,
 } from './device-link/pack.js';
 export { cutText } from './common/text-cut.js';
 export {

@@ -1,7 +1,7 @@
 // The device agent's side of the link: when a link is wanted, what it announces, and what each
 // message from the service does. The transport below knows nothing of tools.
 import {
-  attachDevice, deviceSocketUrl, failureText, fatalDeviceError, heartbeatMessage, idText, packToolResult,
+  attachDevice, deviceSocketUrl, failureText, fatalDeviceError, heartbeatMessage, idText, toolResultFrame,
   type DeviceLinkHandle, type LinkMessage, type LinkSend, type LinkTimers, type SocketFactory,
 } from '../device-link.js';
 import type { AgentProfiles } from './profiles.js';
@@ -111,7 +111,7 @@ export function createAgentLink(ctx: AgentLinkContext): AgentLink {
     Promise.resolve()
       .then(() => ctx.runDeviceTool(message))
       .then(
-        (result) => send({ type: 'tool_result', id, ...packToolResult(result) }),
+        (result) => send(toolResultFrame(id, result)),
         (err: unknown) => send({ type: 'tool_result', id, ok: false, error: failureText(err) }),
       )
       .catch((err: unknown) => log(`device link: tool result not sent: ${messageOf(err)}`));

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { failureText, packToolResult, RESULT_TEXT_MAX } from './pack.js';
+import { failureText, packToolResult, RESULT_TEXT_MAX, toolResultFrame } from './pack.js';
 
 /** a record whose JSON text has exactly `size` characters */
 function ofJsonLength(size: number, filler = 'a'): { t: string } {
@@ -55,4 +55,15 @@ test('failure texts: the message, else "Ошибка", at most 500 characters an
   assert.equal(failureText(new Error('e'.repeat(900))).length, 500);
   const cut = failureText(new Error(`${'e'.repeat(499)}😀`));
   assert.equal(cut, 'e'.repeat(499));
+});
+
+test('the prepared result frame is the very text the message would stringify to', () => {
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  const results: unknown[] = [undefined, null, { text: 'файл\n', n: 1 }, ofJsonLength(RESULT_TEXT_MAX), ofJsonLength(RESULT_TEXT_MAX + 1), () => 1, cyclic, [1, 'два'], { at: new Date(0) }];
+  for (const id of ['tr-1', 42, undefined, 'кавычка"и\\слэш']) {
+    for (const result of results) {
+      assert.equal(toolResultFrame(id, result).text, JSON.stringify({ type: 'tool_result', id, ...packToolResult(result) }), `${String(id)} ${typeof result}`);
+    }
+  }
 });

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { backoffMs } from './backoff.js';
 import { admitFrame, heartbeatMessage, SeenIds, withoutToken, type LinkMessage } from './frames.js';
 import { systemTimers, type LinkTimers, type TimerHandle } from './timers.js';
+import { PreparedFrame } from './pack.js';
 
 /** Largest frame accepted from the service: room for a whole file write of the biggest editable size. */
 export const DEVICE_FRAME_MAX = 16 * 1024 * 1024;
@@ -11,7 +12,7 @@ export const HEARTBEAT_MS = 25000;
 export const HANDSHAKE_TIMEOUT_MS = 20000;
 
 export type LinkState = 'connecting' | 'open' | 'offline' | 'stopped';
-export type LinkSend = (message: LinkMessage) => boolean;
+export type LinkSend = (message: LinkMessage | PreparedFrame) => boolean;
 
 /** The part of a WebSocket the transport uses. */
 export interface DeviceSocket {
@@ -89,7 +90,7 @@ export function attachDevice(options: AttachOptions): DeviceLinkHandle {
     if (stopped || !ws || ws.readyState !== WebSocket.OPEN) return false;
     let text: string;
     try {
-      text = JSON.stringify(message);
+      text = message instanceof PreparedFrame ? message.text : JSON.stringify(message);
     } catch (err) {
       log(`device link: message not sent: ${err instanceof Error ? err.message : String(err)}`);
       return false;

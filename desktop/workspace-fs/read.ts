@@ -33,6 +33,26 @@ export function splitLines(text: string): string[] {
   return lines;
 }
 
+/** How many lines splitLines would give, without making them. */
+export function countLines(text: string): number {
+  if (!text) return 0;
+  let breaks = 0;
+  if (!text.includes('\r')) {
+    for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) breaks++;
+  } else {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 10) breaks++;
+      else if (c === 13) {
+        breaks++;
+        if (text.charCodeAt(i + 1) === 10) i++;
+      }
+    }
+  }
+  const last = text.charCodeAt(text.length - 1);
+  return last === 10 || last === 13 ? breaks : breaks + 1;
+}
+
 /** A regular file of at most `limit` bytes, judged on the opened handle; a pipe or device is not text. */
 function readWithin(file: string, limit: number, tooLarge: string): Buffer {
   const opened = openRegular(file);
@@ -57,14 +77,19 @@ export function readTextFile(folder: string, input: unknown, options: ReadOption
   if (bytes.includes(0)) return fail(MSG.notText);
   const text = bytes.toString('utf8');
   if (namesNpmrc(resolved)) rejectSecretAt(resolved, { text });
-  const lines = splitLines(text);
   const result: FileText = {
     path: displayPath(resolved.relative),
     name: rules.path.basename(resolved.absolute),
     text,
-    totalLines: lines.length,
+    totalLines: 0,
   };
-  if (start === undefined && end === undefined) return result;
+  // a whole read only counts its lines
+  if (start === undefined && end === undefined) {
+    result.totalLines = countLines(text);
+    return result;
+  }
+  const lines = splitLines(text);
+  result.totalLines = lines.length;
   const from = start ?? 1;
   const to = end ?? (lines.length ? Math.min(from + MAX_LINES_PER_CALL - 1, lines.length) : from);
   if (to < from) return fail('endLine меньше startLine');

@@ -86,17 +86,16 @@ export function resolveInside(
   let cursor = root;
   for (let i = 0; i < segments.length; i++) {
     const next = rules.path.join(cursor, segments[i] as string);
-    if (!exists(next)) {
-      if (options.allowMissing !== true) return fail(MSG.notFound + missingHint(root, rel));
-      const target = rules.path.join(cursor, ...segments.slice(i));
-      if (!rules.isInside(root, target)) return fail(MSG.escape);
-      return { root, relative: rel, absolute: target };
-    }
     let real: string;
     try {
       real = canonical(next);
     } catch {
-      return fail(MSG.notFound);
+      // only a name that is not there at all may be missing; a link that leads nowhere is not found
+      if (exists(next)) return fail(MSG.notFound);
+      if (options.allowMissing !== true) return fail(MSG.notFound + missingHint(root, rel));
+      const target = rules.path.join(cursor, ...segments.slice(i));
+      if (!rules.isInside(root, target)) return fail(MSG.escape);
+      return { root, relative: rel, absolute: target };
     }
     if (!rules.isInside(root, real)) return fail(MSG.escape);
     cursor = real;

@@ -15,6 +15,9 @@ import { sealerFor } from '../../../desktop/main/agent/sealed.js';
 import { median } from '../timing.js';
 
 const REQUESTS = Number(process.argv[2] ?? 1000);
+// the goal holds in every one of these runs, one after the other in one process
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const GOAL = { median: 2, p99: 3 };
 const WARMUP = 100;
 const FILE_BYTES = 10 * 1024;
 
@@ -114,33 +117,42 @@ try {
   const reply = answerText;
   echoClient.on('message', () => echoClient!.send(reply));
 
-  const times = { echo: [] as number[], agent: [] as number[], journal: [] as number[] };
-  for (let i = 0; i < WARMUP + REQUESTS; i++) {
-    const id = `r${String(i).padStart(6, '0')}`;
-    const e = await roundTrip(toEcho, request(id), () => true);
-    const a = await roundTrip(toAgent, request(id), isResult(id));
-    const j = await roundTrip(toJournaled, request(id), isResult(id));
-    if (i >= WARMUP) {
-      times.echo.push(e);
-      times.agent.push(a);
-      times.journal.push(j);
-    }
-  }
   const f = (n: number) => `${(n * 1000).toFixed(0)} µs`;
-  const eMed = median(times.echo);
-  const aMed = median(times.agent);
-  const eP99 = percentile(times.echo, 99);
-  const aP99 = percentile(times.agent, 99);
-  console.log(`${REQUESTS} fs_read round trips of a ${FILE_BYTES / 1024} KB file (request ${request('r000000').length} B, answer ${reply.length} B)`);
-  console.log(`bare ws echo:           median ${f(eMed)}, p99 ${f(eP99)}`);
-  console.log(`link + pipeline + back: median ${f(aMed)}, p99 ${f(aP99)}`);
-  console.log(`ratio: median ${(aMed / eMed).toFixed(2)}x (target at most 3x), p99 ${(aP99 / eP99).toFixed(2)}x`);
+  console.log(`${RUNS} runs of ${REQUESTS} fs_read round trips of a ${FILE_BYTES / 1024} KB file (request ${request('r000000').length} B, answer ${reply.length} B), each after ${WARMUP} unmeasured`);
+  const ratios: { median: number; p99: number; journal: number; journalP99: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const times = { echo: [] as number[], agent: [] as number[], journal: [] as number[] };
+    for (let i = 0; i < WARMUP + REQUESTS; i++) {
+      const id = `r${run}-${String(i).padStart(6, '0')}`;
+      const e = await roundTrip(toEcho, request(id), () => true);
+      const a = await roundTrip(toAgent, request(id), isResult(id));
+      const j = await roundTrip(toJournaled, request(id), isResult(id));
+      if (i >= WARMUP) {
+        times.echo.push(e);
+        times.agent.push(a);
+        times.journal.push(j);
+      }
+    }
+    const eMed = median(times.echo);
+    const aMed = median(times.agent);
+    const jMed = median(times.journal);
+    const eP99 = percentile(times.echo, 99);
+    const aP99 = percentile(times.agent, 99);
+    const jP99 = percentile(times.journal, 99);
+    ratios.push({ median: aMed / eMed, p99: aP99 / eP99, journal: jMed / aMed, journalP99: jP99 / aP99 });
+    console.log(
+      `run ${run + 1}: bare ws echo median ${f(eMed)}, p99 ${f(eP99)}; link + pipeline + back median ${f(aMed)}, p99 ${f(aP99)}; ` +
+        `ratio median ${(aMed / eMed).toFixed(2)}x, p99 ${(aP99 / eP99).toFixed(2)}x; with the journal on median ${f(jMed)}, p99 ${f(jP99)}`,
+    );
+  }
+  const worst = { median: Math.max(...ratios.map((r) => r.median)), p99: Math.max(...ratios.map((r) => r.p99)) };
+  const verdict = (value: number, goal: number) => `${value.toFixed(2)}x (goal at most ${goal}x${value > goal ? ', OVER' : ''})`;
+  console.log(`worst of ${RUNS} runs: median ${verdict(worst.median, GOAL.median)}, p99 ${verdict(worst.p99, GOAL.p99)}`);
   await journal.flush();
-  const jMed = median(times.journal);
-  const jP99 = percentile(times.journal, 99);
-  const kept = (await journal.read({ limit: WARMUP + REQUESTS + 10 })).entries.length;
-  console.log(`with the journal on:    median ${f(jMed)}, p99 ${f(jP99)} (${kept} entries written)`);
-  console.log(`journal: median ${(jMed / aMed).toFixed(3)}x the run without it (target at most 1.05x), p99 ${(jP99 / aP99).toFixed(3)}x`);
+  const kept = (await journal.read({ limit: RUNS * (WARMUP + REQUESTS) + 10 })).entries.length;
+  console.log(
+    `journal: median ${median(ratios.map((r) => r.journal)).toFixed(3)}x the run without it (target at most 1.05x), p99 ${median(ratios.map((r) => r.journalP99)).toFixed(3)}x (${kept} entries written)`,
+  );
 } finally {
   plain.agent.stop();
   journaled.agent.stop();
