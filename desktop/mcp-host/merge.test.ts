@@ -13,7 +13,7 @@ const presets = [
   { title: 'no id' },
 ];
 
-const presetDefaults = { licenseNote: '', blurb: '', icon: '', package: '', version: '', runtime: '', args: [], command: '', url: '', transport: 'stdio', onDemand: false, needsKey: false, envNames: [], hasSecrets: true };
+const presetDefaults = { licenseNote: '', blurb: '', icon: '', package: '', version: '', runtime: '', args: [], command: '', url: '', transport: 'stdio', onDemand: false, needsKey: false, envNames: [], hasSecrets: false };
 
 test('settings rows: presets with the saved choices over them, then own servers', () => {
   const rows: Array<[string, unknown, Partial<McpRow>[]]> = [
@@ -55,6 +55,9 @@ test('hasSecrets is true only when every env name of the row is in the vault', (
   stored.add('gh:ORG');
   assert.equal(mergeMcp([], presets, has)[0]?.hasSecrets, true);
   assert.equal(JSON.stringify(mergeMcp([], presets, has)).includes('secret'), false);
+  // a preset that needs a key and names none: nothing can be stored for it, so none is
+  const nameless = mergeMcp([], [{ id: 'k', needsKey: true, envNames: [] }], () => true)[0];
+  assert.equal(nameless?.hasSecrets, false);
 });
 
 test('the host\'s server entry: the preset overlaid by the first saved entry with that id', () => {

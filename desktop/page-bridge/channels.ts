@@ -36,7 +36,7 @@ export const PAGE_OPERATIONS = {
     'checkpoints.previewTask',
     'onToolRequest',
   ],
-  ondrixSettings: ['get', 'save', 'pickWorkspace', 'saveMcpEnv', 'removeFolder'],
+  ondrixSettings: ['get', 'save', 'pickWorkspace', 'saveMcpEnv', 'removeFolder', 'close'],
   ondrixDraft: ['get', 'decide'],
   ondrixShell: ['cancel'],
   ondrixOffline: ['useLocal', 'retry'],

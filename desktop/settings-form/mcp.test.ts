@@ -30,7 +30,8 @@ test('groups in their fixed order, rows in list order; the search looks at title
 
 test('a card: status after enabled, "Нужен ключ" until every key is stored, the key button only with an env name', () => {
   const cards = Object.fromEntries(rows.map((r) => [r.id, mcpCard(r)]));
-  assert.deepEqual(cards.github, { name: 'GitHub', status: ' · выключен', blurb: '', needsKeyMark: true, licenseNote: 'MIT', keyName: 'GITHUB_TOKEN' });
+  assert.deepEqual(cards.github, { name: 'GitHub', status: ' · выключен', blurb: '', needsKeyMark: true, licenseNote: 'MIT', keyName: 'GITHUB_TOKEN', idLine: '' });
+  assert.equal(cards['custom-stdio']!.idLine, 'Имя для чата: custom-stdio', 'an own server shows the id the chat calls it by');
   assert.deepEqual([cards.gitlab!.needsKeyMark, cards.gitlab!.keyName], [false, 'GL']);
   assert.deepEqual([cards.meta!.needsKeyMark, cards.meta!.keyName], [true, undefined]);
   assert.deepEqual([cards.fs!.status, cards.fs!.needsKeyMark, cards.fs!.keyName], [' · включён', false, undefined]);

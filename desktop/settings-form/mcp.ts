@@ -1,6 +1,6 @@
 // The MCP part of the settings page: the rows it edits, the search and the three groups, what one
 // card shows, an own server added by command or address, and the one-key save request.
-import { MCP_OFF, MCP_ON, OWN_MCP_TITLE } from './texts.js';
+import { MCP_OFF, MCP_ON, OWN_MCP_ID_PREFIX, OWN_MCP_TITLE } from './texts.js';
 import { asRecord, text, textList, type Received } from './values.js';
 import { isRecord } from '../common/values.js';
 
@@ -46,6 +46,8 @@ export interface McpCard {
   licenseNote: string;
   /** The variable the key form sets (the first env name); absent when the card has no key button. */
   keyName: string | undefined;
+  /** For an own server, the id the chat calls it by ("/mcp custom-stdio …"); else empty. */
+  idLine: string;
 }
 
 export function mcpCard(row: McpRow): McpCard {
@@ -58,6 +60,7 @@ export function mcpCard(row: McpRow): McpCard {
     needsKeyMark: needsKey && row.hasSecrets !== true,
     licenseNote: text(row.licenseNote),
     keyName: needsKey ? envNames[0] : undefined,
+    idLine: row.custom === true ? `${OWN_MCP_ID_PREFIX}${row.id}` : '',
   };
 }
 

@@ -14,6 +14,10 @@ export const BACKGROUND_BOX = ' Фон, когда окно закрыто';
 export const ACCESS_NAME_PREFIX = 'Доступ ';
 export const REMOVE_FOLDER_BUTTON = 'Убрать';
 export const FOLDER_MISSING = 'папка не найдена';
+/** The id the chat names an own server by. */
+export const OWN_MCP_ID_PREFIX = 'Имя для чата: ';
+export const OWN_COMMAND_MAX = 200;
+export const OWN_COMMAND_TOO_LONG = `Команда длиннее ${OWN_COMMAND_MAX} знаков: так её не сохранить. Сократите её (длинный путь можно заменить коротким).`;
 export const OWN_MCP_TITLE = 'Свой MCP';
 export const MCP_ON = 'включён';
 export const MCP_OFF = 'выключен';

@@ -22,6 +22,7 @@ const REFUSED_FROM_POPUP: Record<string, unknown> = {
   'ondrixDesktop.folders.pick': null,
   'ondrixSettings.pickWorkspace': null,
   'ondrixSettings.removeFolder': { ok: false, error: 'Недоступно' },
+  'ondrixSettings.close': NOT_OK,
   'ondrixDesktop.workspace.current': null,
   'ondrixDesktop.workspace.use': UNAVAILABLE,
   'ondrixDesktop.workspace.clear': null,

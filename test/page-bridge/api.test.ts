@@ -144,6 +144,7 @@ describe('page bridge API objects', { timeout: 90000 }, () => {
       ['ondrixSettings.pickWorkspace()', 'ondrixSettings.pickWorkspace', {}],
       ['ondrixSettings.saveMcpEnv(3)', 'ondrixSettings.saveMcpEnv', {}],
       ['ondrixSettings.removeFolder(7)', 'ondrixSettings.removeFolder', { id: '7' }],
+      ['ondrixSettings.close()', 'ondrixSettings.close', {}],
       ['ondrixDraft.get()', 'ondrixDraft.get', {}],
       ['ondrixDraft.decide("d1", 1)', 'ondrixDraft.decide', { id: 'd1', accept: true }],
       ['ondrixShell.cancel()', 'ondrixShell.cancel', {}],

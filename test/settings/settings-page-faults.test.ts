@@ -193,4 +193,26 @@ describe('the settings page against a scripted main side', { concurrency: false,
     assert.deepEqual(await value(win, `[${card(0)}.querySelector('.name').textContent, ${card(0)}.querySelector('select').value]`), ['Бета', 'exec']);
     await win.destroy();
   });
+
+  test('in view and in reach: the message at the top, "Нужен ключ" gone once the key is stored, own cards with their chat id, a command over 200 characters refused as pasted, Esc closes', async () => {
+    answers = { 'ondrixSettings.get': () => bigView(), 'ondrixSettings.saveMcpEnv': () => ({ ok: true, envNames: ['KEY_1'] }), 'ondrixSettings.close': () => ({ ok: true }) };
+    const win = await openPage();
+    await waitFor(() => value<boolean>(win, `!!document.querySelector('.mcp[data-id="srv-1"] .need-key')`), 5000, 'the key mark');
+    assert.equal(await value(win, `document.getElementById('settingsForm').firstElementChild.id`), 'error', 'the message line heads the form');
+    await value(win, `(() => { const card = document.querySelector('.mcp[data-id="srv-1"]'); card.querySelector('.key-toggle').click(); card.querySelector('.key-form input').value = 'k'; card.querySelector('.key-form button').click(); return true; })()`);
+    await waitFor(async () => (await errorLine(win)) === 'Ключ записан', 5000, 'the key saved');
+    await waitFor(() => value<boolean>(win, `!document.querySelector('.mcp[data-id="srv-1"] .need-key')`), 5000, 'the mark gone');
+    assert.equal(await value(win, `document.querySelector('.mcp[data-id="srv-95"] .mcp-id').textContent`), 'Имя для чата: srv-95');
+    assert.equal(await value(win, `!!document.querySelector('.mcp[data-id="srv-1"] .mcp-id')`), false, 'a preset has no chat id line');
+    // a long command pasted into the add field: refused whole, with a message, nothing cut
+    const long = 'node /home/user/' + 'Клиенты/'.repeat(30) + 'server.js';
+    await value(win, `(() => { const f = document.getElementById('mcpAdd'); f.focus(); const data = new DataTransfer(); data.setData('text/plain', ${JSON.stringify(long)});
+      const e = new InputEvent('beforeinput', { inputType: 'insertFromPaste', dataTransfer: data, cancelable: true, bubbles: true });
+      if (f.dispatchEvent(e)) f.value = ${JSON.stringify(long)}; return true; })()`);
+    assert.equal(await value(win, `document.getElementById('mcpAdd').value`), '');
+    assert.match(await errorLine(win), /^Команда длиннее 200 знаков/);
+    await value(win, `(document.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })), true)`);
+    await waitFor(() => asked.some((a) => a.channel === 'ondrixSettings.close'), 5000, 'the close request');
+    await win.destroy();
+  });
 });

@@ -10,6 +10,7 @@ import { restartLocal, setMode } from '../modes/modes.js';
 import { retryCloud, workLocally } from '../modes/offline-choices.js';
 import { asText } from '../values.js';
 import { field } from './table-fields.js';
+import { closeSettings } from '../windows/settings-window.js';
 import { alertOnPc, askOnPc } from './page-dialogs.js';
 
 export type SenderRule = 'any' | 'own' | 'main' | 'settings' | 'draft' | 'confirm' | 'journal' | 'main-or-settings';
@@ -55,6 +56,15 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = Object.freeze([
   { channel: 'ondrixDesktop.folders.pick', senders: 'own', refusal: answer(undefined) },
   { channel: 'ondrixSettings.pickWorkspace', senders: 'own', refusal: answer(undefined) },
   { channel: 'ondrixSettings.removeFolder', senders: 'settings', refusal: answer({ ok: false, error: UNAVAILABLE }) },
+  {
+    channel: 'ondrixSettings.close',
+    senders: 'settings',
+    refusal: notOk,
+    handler: (core) => {
+      closeSettings(core);
+      return { ok: true };
+    },
+  },
   {
     channel: 'ondrixDesktop.workspace.current',
     senders: 'main',

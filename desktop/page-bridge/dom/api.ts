@@ -115,6 +115,7 @@ export function buildApi(core: BridgeCore, options: ApiOptions): PageApi {
     save: (payload?: unknown) => send('ondrixSettings', 'save', A.settingsSavePayload(payload)),
     pickWorkspace: () => send('ondrixSettings', 'pickWorkspace'),
     removeFolder: (id?: unknown) => send('ondrixSettings', 'removeFolder', A.idArgument(id)),
+    close: () => send('ondrixSettings', 'close'),
     saveMcpEnv: (payload?: unknown) => send('ondrixSettings', 'saveMcpEnv', A.mcpEnvPayload(payload)),
   };
   const ondrixDraft = {

@@ -9,11 +9,11 @@ export interface McpListParts {
   list: HTMLElement;
   rows: () => readonly McpRow[];
   search: () => string;
-  /** Stores one key at once; the settings form is not submitted. */
-  saveKey(payload: { id: string; env: Record<string, string> }): Promise<void>;
+  /** Stores one key at once; the settings form is not submitted. True when stored. */
+  saveKey(payload: { id: string; env: Record<string, string> }): Promise<boolean>;
 }
 
-function keyForm(row: McpRow, keyName: string, parts: McpListParts): HTMLElement[] {
+function keyForm(row: McpRow, keyName: string, parts: McpListParts, repaint: () => void): HTMLElement[] {
   const toggle = el('button', 'secondary key-toggle', KEY_BUTTON);
   toggle.type = 'button';
   const form = el('div', 'key-form');
@@ -29,7 +29,12 @@ function keyForm(row: McpRow, keyName: string, parts: McpListParts): HTMLElement
     const payload = keyPayload(row, secret.value);
     if (!payload) return;
     secret.value = '';
-    void parts.saveKey(payload);
+    // a stored key takes the "Нужен ключ" mark away at once
+    void parts.saveKey(payload).then((stored) => {
+      if (!stored) return;
+      row.hasSecrets = true;
+      repaint();
+    });
   };
   save.addEventListener('click', submit);
   // Enter here stores the key only, never the settings form around it.
@@ -61,9 +66,10 @@ function card(row: McpRow, parts: McpListParts, repaint: () => void): HTMLElemen
   });
   top.append(box, el('span', 'name', shown.name), el('span', 'status', shown.status));
   node.append(top, el('div', 'hint blurb', shown.blurb));
+  if (shown.idLine) node.append(el('div', 'hint mcp-id', shown.idLine));
   if (shown.needsKeyMark) node.append(el('div', 'need-key', NEEDS_KEY));
   if (shown.licenseNote) node.append(el('div', 'hint license', shown.licenseNote));
-  if (shown.keyName) node.append(...keyForm(row, shown.keyName, parts));
+  if (shown.keyName) node.append(...keyForm(row, shown.keyName, parts, repaint));
   return node;
 }
 

@@ -1,7 +1,7 @@
 // The settings page: reads the settings view, lets the user edit it in one form and sends the save
 // request; keys are stored at once by their own button. Talks only through ondrixSettings.
 import {
-  cloudHint, folderRows, formFromView, KEY_NOT_SAVED, KEY_SAVED, mcpRows, modeLine, ownServerRow, READ_FAILED,
+  cloudHint, folderRows, formFromView, KEY_NOT_SAVED, KEY_SAVED, mcpRows, modeLine, OWN_COMMAND_MAX, OWN_COMMAND_TOO_LONG, ownServerRow, READ_FAILED,
   resetValues, SAVE_FAILED, savePayload, sealWarning, startDefaults, type FolderRow, type McpRow, type Received,
 } from '../../settings-form.js';
 import { DEFAULT_CLOUD_URL } from '../../main/app-constants.js';
@@ -17,6 +17,7 @@ interface SettingsApi {
   pickWorkspace(): Promise<unknown>;
   removeFolder(id: string): Promise<unknown>;
   saveMcpEnv(payload: unknown): Promise<unknown>;
+  close(): Promise<unknown>;
 }
 
 const api = (window as unknown as { ondrixSettings?: SettingsApi }).ondrixSettings;
@@ -32,6 +33,8 @@ let mcp: McpRow[] = [];
 
 function showError(message: string, good = false): void {
   errorLine.textContent = message;
+  // the line sits at the top of the window: a message is always in view, wherever the user edits
+  if (message) errorLine.scrollIntoView({ block: 'nearest' });
   // the same line also says that a key was stored, which is no error
   errorLine.classList.toggle('good', good);
 }
@@ -44,6 +47,7 @@ const mcpParts = {
     const answer = await api?.saveMcpEnv(payload).catch(() => undefined);
     const saved = isRecord(answer) && answer.ok === true;
     showError(saved ? KEY_SAVED : KEY_NOT_SAVED, saved);
+    return saved;
   },
 };
 
@@ -138,6 +142,20 @@ byId('mcpAddButton').addEventListener('click', addServer);
 search.addEventListener('input', () => paintMcp(mcpParts));
 // Enter in these two fields searches or adds; it never saves the settings
 search.addEventListener('keydown', (event) => event.key === 'Enter' && event.preventDefault());
+// the own command is kept to 200 characters: a longer one is refused as it comes, never cut unseen
+addField.addEventListener('beforeinput', (event) => {
+  const added = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
+  const selected = (addField.selectionEnd ?? 0) - (addField.selectionStart ?? 0);
+  if (addField.value.length - selected + added.length <= OWN_COMMAND_MAX) return;
+  event.preventDefault();
+  showError(OWN_COMMAND_TOO_LONG);
+});
+// Esc closes the window, as in any dialog of the system; the edits are dropped
+document.addEventListener('keydown', (event) => {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  event.preventDefault();
+  void api?.close().catch(() => undefined);
+});
 addField.addEventListener('keydown', (event) => {
   if (event.key !== 'Enter') return;
   event.preventDefault();
