@@ -13,7 +13,7 @@ const presets = [
   { title: 'no id' },
 ];
 
-const presetDefaults = { licenseNote: '', blurb: '', icon: '', package: '', version: '', runtime: '', args: [], command: '', url: '', transport: 'stdio', onDemand: false, needsKey: false, envNames: [], hasSecrets: false };
+const presetDefaults = { licenseNote: '', blurb: '', icon: '', package: '', version: '', runtime: '', args: [], command: '', url: '', transport: 'stdio', onDemand: false, needsKey: false, envNames: [], hasSecrets: true };
 
 test('settings rows: presets with the saved choices over them, then own servers', () => {
   const rows: Array<[string, unknown, Partial<McpRow>[]]> = [

@@ -54,7 +54,7 @@ function presetRow(preset: Record<string, unknown>, id: string, entry: Record<st
     needsKey: Boolean(preset.needsKey),
     envNames,
     // a preset that needs a key but names none has no key stored, whatever `every` says of an empty list
-    hasSecrets: envNames.length > 0 && envNames.every((name) => hasSecret(id, name)),
+    hasSecrets: (!preset.needsKey || envNames.length > 0) && envNames.every((name) => hasSecret(id, name)),
     licenseNote: asText(preset.licenseNote),
     blurb: asText(preset.blurb),
     icon: asText(preset.icon),
