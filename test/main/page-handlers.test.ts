@@ -293,3 +293,28 @@ test('the folder chooser opens at the active folder, else the newest allowed one
     assert.equal(chooserStart({ workspace, folders: folders.map((p) => ({ path: p })) }, '/home/u'), start, JSON.stringify({ workspace, folders }));
   }
 });
+
+test('the journal: a page write and its undo leave their entries, which only the journal window may read', async () => {
+  const w = await world();
+  after(() => w.stop());
+  const written = value(await w.settle(w.ask('main', 'ondrixDesktop.fs_write', { path: 'new.txt', content: 'v1' }))) as { checkpointId: string };
+  const conflict = value(await w.settle(w.ask('main', 'ondrixDesktop.checkpoints.restore', { id: 'nope' })));
+  assert.deepEqual(conflict, { error: 'Шаг не найден' });
+  fs.writeFileSync(path.join(w.work, 'new.txt'), 'changed by the user');
+  assert.ok('conflict' in (value(await w.settle(w.ask('main', 'ondrixDesktop.checkpoints.restore', { id: written.checkpointId }))) as object));
+  assert.ok('ok' in (value(await w.settle(w.ask('main', 'ondrixDesktop.checkpoints.restore', { id: written.checkpointId, force: true }))) as object));
+  const journalWindow = await w.platform.createWindow({ width: 400, height: 300, title: 'Журнал' });
+  Object.defineProperty(w.state, 'journalWindow', { value: journalWindow, configurable: true });
+  const page = value(await w.settle(w.core.router!.route({ window: journalWindow, channel: 'ondrixJournal.list', args: [{}] }))) as { entries: Array<Record<string, unknown>>; folders: unknown[] };
+  assert.deepEqual(
+    page.entries.map((e) => [e.source, e.tool, e.paths, e.ok, e.error]).reverse(),
+    [
+      ['page', 'fs_write', ['new.txt'], true, undefined],
+      // a restore of a step that does not exist failed; the unforced conflict changed nothing and is no entry
+      ['page', 'checkpoint_restore', undefined, false, 'Шаг не найден'],
+      ['page', 'checkpoint_restore', ['new.txt'], true, undefined],
+    ],
+  );
+  assert.deepEqual(page.folders, [{ label: 'work', path: w.work }]);
+  assert.deepEqual(value(await w.settle(w.ask('main', 'ondrixJournal.list', [{}]))), { entries: [] }, 'the main window is refused');
+});

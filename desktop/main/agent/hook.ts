@@ -146,6 +146,7 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
             answerRequest: (sender, payload) => confirm.answerRequest(sender, payload),
             refreshTray: () => core.hooks.refreshTray(core),
             mergeMcp: mcp.rows,
+            restored: (entry) => recordRestore(wiring.journal, entry),
           }),
           ...folderHandlers({ afterFoldersChanged: () => wiring.afterFoldersChanged() }),
           ...draftHandlers({ decide: (id, accept) => wiring.agent.decide(id, accept) }),

@@ -12,6 +12,8 @@ import { openCloud, saveCurrentSettings } from '../modes/modes.js';
 import { hasMainWindow } from '../windows/main-pages.js';
 import { closeSettings } from '../windows/settings-window.js';
 import { field, record, type PageHandler } from './table.js';
+import type { RestoreRecord } from './journal-requests.js';
+import { asText } from '../values.js';
 import { noticeCheckpointsChanged, publishState } from '../page-state.js';
 import { handleSettingsSave, settingsView } from '../settings.js';
 
@@ -35,6 +37,8 @@ export interface AgentRequestParts {
   refreshTray(): void;
   /** The settings view's MCP rows: the saved entries merged with the presets. */
   mergeMcp?: (saved: unknown[], presets: readonly unknown[]) => unknown[];
+  /** Told of each restore the page made that changed something or failed, for the journal. */
+  restored?(record: RestoreRecord): void;
 }
 
 function restoreForce(args: unknown): { force: boolean } {
@@ -67,10 +71,36 @@ export function agentHandlers(parts: AgentRequestParts): Record<string, PageHand
     const id = typeof wanted === 'string' && wanted !== '' ? wanted : core.state.currentConversation;
     return parts.checkpointStore().list(id);
   };
-  handlers['ondrixDesktop.checkpoints.restore'] = (core, args) =>
-    thenRepaint(core, () => parts.checkpointStore().restore(field(args, 'id'), restoreForce(args)));
-  handlers['ondrixDesktop.checkpoints.restoreTask'] = (core, args) =>
-    thenRepaint(core, () => parts.checkpointStore().restoreTask(field(args, 'taskId'), restoreForce(args)));
+  // what a restore did is told once it is done; a conflict not forced changed nothing
+  const told = <T extends object>(core: Core, began: number, result: T, paths: (r: T) => string[], taskId?: string): T => {
+    if ('conflict' in result) return result;
+    const error = 'error' in result && typeof result.error === 'string' ? result.error : undefined;
+    parts.restored?.({
+      source: 'page',
+      ok: error === undefined,
+      ...(error === undefined ? { paths: paths(result) } : { error }),
+      at: began,
+      durationMs: Math.max(0, Date.now() - began),
+      conversationId: core.state.currentConversation,
+      ...(taskId ? { taskId } : {}),
+    });
+    return result;
+  };
+  handlers['ondrixDesktop.checkpoints.restore'] = (core, args) => {
+    const began = Date.now();
+    return thenRepaint(core, async () =>
+      told(core, began, await parts.checkpointStore().restore(field(args, 'id'), restoreForce(args)), (r) => ('path' in r ? [r.path] : [])),
+    );
+  };
+  handlers['ondrixDesktop.checkpoints.restoreTask'] = (core, args) => {
+    const began = Date.now();
+    const taskId = asText(field(args, 'taskId'));
+    const store = parts.checkpointStore();
+    // the files the task changed, named before the restore takes their steps back
+    const planned = store.previewTask(taskId);
+    const files = 'files' in planned ? planned.files : [];
+    return thenRepaint(core, async () => told(core, began, await store.restoreTask(field(args, 'taskId'), restoreForce(args)), () => files, taskId));
+  };
   handlers['ondrixDesktop.checkpoints.previewTask'] = (_core, args) => parts.checkpointStore().previewTask(field(args, 'taskId'));
   handlers['ondrixShell.cancel'] = (_core, _args, sender) => parts.cancelRequest(sender);
   handlers['ondrixConfirm.answer'] = (_core, args, sender) => parts.answerRequest(sender, record(args));

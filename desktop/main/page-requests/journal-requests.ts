@@ -19,15 +19,18 @@ export const CANCEL = 'Отмена';
 export const SAVE_TITLE = 'Сохранить журнал';
 export const NO_SAVE_DIALOG = 'Системный диалог недоступен';
 
+/** A restore that was carried out or failed (a conflict not forced changed nothing and is none). */
 export interface RestoreRecord {
-  stepId: string;
+  source: 'page' | 'menu';
   ok: boolean;
-  path?: string;
+  paths?: string[];
   error?: string;
   durationMs: number;
   at: number;
   /** The allowed folder the entry named, when it still is one. */
   folder?: Folder;
+  conversationId?: string;
+  taskId?: string;
 }
 
 export interface JournalRequestParts {
@@ -73,10 +76,18 @@ export function journalHandlers(parts: JournalRequestParts): Record<string, Page
         if (choice !== 0) return { cancelled: true };
         result = await store.restore(stepId, { force: true });
       }
-      const outcome = 'ok' in result ? { ok: true, path: result.path } : { ok: false, error: 'error' in result ? result.error : RESTORE_CONFLICT };
+      const outcome: { ok: true; path: string } | { ok: false; error: string } =
+        'ok' in result ? { ok: true, path: result.path } : { ok: false, error: 'error' in result ? result.error : RESTORE_CONFLICT };
       const folderPath = asText(isRecord(value) ? value.folderPath : undefined);
       const folder = parts.folders().find((f) => f.path === folderPath);
-      parts.restored?.({ stepId, ...outcome, at: began, durationMs: Math.max(0, now() - began), ...(folder ? { folder } : {}) });
+      parts.restored?.({
+        source: 'menu',
+        ok: outcome.ok,
+        ...(outcome.ok ? { paths: [outcome.path] } : { error: outcome.error }),
+        at: began,
+        durationMs: Math.max(0, now() - began),
+        ...(folder ? { folder } : {}),
+      });
       return outcome;
     },
     'ondrixJournal.export': async (_core, args, sender) => {
