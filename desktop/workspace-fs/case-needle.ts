@@ -55,6 +55,8 @@ export interface CaseNeedle {
 
 // places of one character looked at in a file before it counts as too common there
 const CANDIDATES_PER_FILE = 24;
+// bytes like the last one of a form but not the form itself
+const BYTE_MISSES_PER_FILE = 2048;
 
 /**
  * A needle for `text`, every match of which holds it in some case; `line` is the exact test of one
@@ -70,16 +72,25 @@ export function caseNeedle(text: string, key: CaseKey, literal: boolean, line: (
   /** true or false when the character told, undefined when it is too common here */
   const lookFor = (bytes: Buffer, forms: Buffer[]): boolean | undefined => {
     let budget = CANDIDATES_PER_FILE;
+    let misses = BYTE_MISSES_PER_FILE;
     for (const v of forms) {
-      for (let at = bytes.indexOf(v); at >= 0; at = bytes.indexOf(v, at + 1)) {
+      // the last byte of a form is looked for alone (the fastest search there is), the rest compared
+      const lastByte = v[v.length - 1]!;
+      const lead = v.length - 1;
+      for (let end = bytes.indexOf(lastByte, lead); end >= 0; end = bytes.indexOf(lastByte, end + 1)) {
+        if (lead && bytes.compare(v, 0, lead, end - lead, end) !== 0) {
+          if (--misses === 0) return undefined;
+          continue;
+        }
+        const at = end - lead;
         const start = bytes.lastIndexOf(10, at) + 1;
-        let end = bytes.indexOf(10, at);
+        let stop = bytes.indexOf(10, at);
         // as the search splits lines: a carriage return belongs to the break only before a line feed
-        if (end < 0) end = bytes.length;
-        else if (end > start && bytes[end - 1] === 13) end--;
-        if (line(bytes.toString('utf8', start, end))) return true;
+        if (stop < 0) stop = bytes.length;
+        else if (stop > start && bytes[stop - 1] === 13) stop--;
+        if (line(bytes.toString('utf8', start, stop))) return true;
         if (--budget === 0) return undefined;
-        at = Math.max(at, end);
+        end = Math.max(end, stop);
       }
     }
     return false;
