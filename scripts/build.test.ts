@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // what only the test commands say or do
-const MARKERS = ['clicked-confirm', 'dialog-answer', 'dialog-queued', 'close-asked', 'command-refused', 'Input.dispatchKeyEvent'];
+const MARKERS = ['clicked-confirm', 'dialog-answer', 'dialog-queued', 'close-asked', 'command-refused', 'keys are pressed in a browser window only'];
 
 function bundle(dir: string, flags: string[]): string {
   const r = spawnSync(process.execPath, ['scripts/build.mjs', ...flags, '--out', dir], { cwd: root, encoding: 'utf8' });

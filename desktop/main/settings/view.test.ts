@@ -30,6 +30,7 @@ test('the settings view shows the stored settings, the run mode, presence and th
       return [{ id: 'git', title: 'Git', enabled: false }];
     },
     secretsSealed: false,
+    folderMissing: (path) => path === '/srv/b',
   });
   assert.deepEqual(view, {
     cloudUrl: 'https://cloud.example/agent',
@@ -45,8 +46,8 @@ test('the settings view shows the stored settings, the run mode, presence and th
     defaultAllowlistText: DEFAULT_ALLOWLIST.join('\n'),
     deviceOnline: true,
     folders: [
-      { id: 'a', path: '/srv/a', label: 'A', access: 'exec', background: true },
-      { id: 'b', path: '/srv/b', label: 'B', access: 'read', background: false },
+      { id: 'a', path: '/srv/a', label: 'A', access: 'exec', background: true, missing: false },
+      { id: 'b', path: '/srv/b', label: 'B', access: 'read', background: false, missing: true },
     ],
     activeFolderId: 'a',
     backgroundTasks: true,
