@@ -355,7 +355,7 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     c.send('dialog-answer no');
     await c.waitFor(/^TEST dialog-queued no$/);
     await undo('b.txt');
-    assert.equal(await c.waitFor(/^TEST dialog /), `TEST dialog confirm no ${JSON.stringify(CONFLICT_QUESTION)}`);
+    assert.equal(await c.waitFor(/^TEST dialog /), `TEST dialog question no ${JSON.stringify(CONFLICT_QUESTION)}`);
     // the answer's way back to the page has nothing left to do
     await value('main', `new Promise((r) => setTimeout(() => r(true), 500))`);
     assert.equal(read('b.txt'), 'b от пользователя\n');
@@ -364,7 +364,7 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     await c.waitFor(/^TEST dialog-queued yes$/);
     await undo('b.txt');
     await until('b.txt restored by force', () => read('b.txt') === 'исходный b\n');
-    assert.deepEqual(dialogLines().map((l) => l.split(' ').slice(2, 4).join(' ')), ['confirm no', 'confirm yes']);
+    assert.deepEqual(dialogLines().map((l) => l.split(' ').slice(2, 4).join(' ')), ['question no', 'question yes']);
 
     // the page's task as a whole: its restored files no longer match the agent's, so only by force
     const rows = await value<Row[]>('main', `ondrixDesktop.checkpoints.list('')`);

@@ -34,7 +34,7 @@ import { secondStartLine } from './run-options.js';
 import { openSettings } from '../windows/settings-window.js';
 import { isOwnWindowSender } from '../page-requests/senders.js';
 import { describeError } from '../values.js';
-import { testControls, testReporter } from './test-report.js';
+import { answeredDialogs, testControls, testReporter } from './test-report.js';
 import { stderrLine } from '../stderr-line.js';
 import { announceStartFailure } from '../../common/start-failure.js';
 
@@ -89,6 +89,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   const report = testReporter(options.env);
   // the define is read where it is used, so a release build drops these branches whole
   const controls = typeof __TEST_CONTROLS === 'undefined' || __TEST_CONTROLS ? testControls(options.env, process.stdin, report, pressTestKey) : undefined;
+  if ((typeof __TEST_CONTROLS === 'undefined' || __TEST_CONTROLS) && controls) os.dialogs = answeredDialogs(os.dialogs, controls.dialogs);
   // The browser starts now, beside the rest of the start; the main window waits for it, and a
   // browser that does not come fails the start there.
   const platform = startChromiumPlatform({

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestDialogs, evalScript, testCommandScript } from './test-report.js';
+import { answeredDialogs, createTestDialogs, evalScript, testCommandScript } from './test-report.js';
 import type { AppWindow } from '../../platform/types.js';
 
 test('test command lines name their window, report and subject; anything else is no command', () => {
@@ -42,4 +42,21 @@ test('queued dialog answers go to the next dialogs in order, then the platform d
   assert.equal(dialogs.answer(win, { type: 'alert', message: 'a' }), true);
   assert.equal(dialogs.answer(win, { type: 'confirm', message: 'b' }), undefined);
   assert.deepEqual(reported, ['dialog-queued no', 'dialog-queued yes', 'dialog confirm no "Откатить?"', 'dialog alert yes "a"', 'dialog confirm default "b"']);
+});
+
+test('the client\'s own message boxes take the queued answers too: yes the first button, no the last; an empty queue shows the real box', async () => {
+  const reported: string[] = [];
+  const queue = createTestDialogs((event, detail) => reported.push(`${event} ${detail}`));
+  const shown: string[] = [];
+  const real = { chooseFolder: async () => '/picked', messageBox: async (box: { message: string }) => (shown.push(box.message), 1) };
+  const dialogs = answeredDialogs(real, queue);
+  queue.command('dialog-answer no');
+  queue.command('dialog-answer yes');
+  const box = { kind: 'question' as const, title: 'T', buttons: ['Да', 'Отложить', 'Нет'] };
+  assert.equal(await dialogs.messageBox({ ...box, message: 'Откатить?' }), 2);
+  assert.equal(await dialogs.messageBox({ ...box, message: 'Убрать?' }), 0);
+  assert.equal(await dialogs.messageBox({ ...box, message: 'Ещё?' }), 1);
+  assert.deepEqual(shown, ['Ещё?'], 'only the unanswered box reaches the OS');
+  assert.equal(await dialogs.chooseFolder({ title: 'Папка' }), '/picked');
+  assert.deepEqual(reported.slice(2), ['dialog question no "Откатить?"', 'dialog question yes "Убрать?"', 'dialog question default "Ещё?"']);
 });

@@ -8,7 +8,9 @@
 //                                  confirm, command, settings, draft, or popup: the newest window a
 //                                  page opened); answers
 //                                  "TEST evaluated <tag> {"ok":true,"value":...}" or {"ok":false,"error":...}
-//   dialog-answer yes|no           answers the next alert or confirm dialog of a page
+//   dialog-answer yes|no           answers the next alert or confirm dialog of a page, or the next
+//                                  message box the client shows of its own (yes: its first button,
+//                                  no: its last)
 //   close <window>                 asks a window to close, as its close button does
 //   key <window> Enter|Tab|Space   presses the key in the page of a window as the keyboard does (a
 //                                  trusted event, where the page has put the focus); answers
@@ -18,6 +20,7 @@
 // Standard input is the only way in: nothing here is reachable from a page.
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
+import type { Dialogs, MessageBoxOptions } from '../../platform/os/types.js';
 import type { AppWindow, PageDialog } from '../../platform/types.js';
 
 export function testReporting(env: Record<string, string | undefined>): boolean {
@@ -76,6 +79,8 @@ export interface TestDialogs {
   command(line: string): boolean;
   /** The platform's question: the queued answer, or absent for the platform's own default. */
   answer(window: AppWindow, dialog: PageDialog): boolean | undefined;
+  /** The client's own message box: the queued answer, or absent for the real box. */
+  answerBox(box: MessageBoxOptions): boolean | undefined;
 }
 
 export function createTestDialogs(report: (event: string, detail?: string) => void): TestDialogs {
@@ -92,6 +97,23 @@ export function createTestDialogs(report: (event: string, detail?: string) => vo
       const accept = queued.shift();
       report('dialog', `${dialog.type} ${accept === undefined ? 'default' : accept ? 'yes' : 'no'} ${JSON.stringify(dialog.message)}`);
       return accept;
+    },
+    answerBox(box) {
+      const accept = queued.shift();
+      report('dialog', `${box.kind} ${accept === undefined ? 'default' : accept ? 'yes' : 'no'} ${JSON.stringify(box.message)}`);
+      return accept;
+    },
+  };
+}
+
+/** The OS dialogs with their message boxes answered from the test's queue while it holds answers. */
+export function answeredDialogs(dialogs: Dialogs, test: TestDialogs): Dialogs {
+  return {
+    ...dialogs,
+    messageBox: async (box) => {
+      const accept = test.answerBox(box);
+      if (accept === undefined) return dialogs.messageBox(box);
+      return accept ? 0 : Math.max(0, (box.buttons?.length ?? 1) - 1);
     },
   };
 }
