@@ -15,6 +15,7 @@ import { PRODUCT } from './product.mjs';
 import { stampExecutable } from './resources.mjs';
 import { signFile, signingFrom } from './sign.mjs';
 import { buildInstaller } from './installer.mjs';
+import { shipServiceAndNpm } from './ship-service.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, '.cache/windows');
@@ -92,9 +93,11 @@ export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false, s
   mkdirSync(join(out, 'traybin'), { recursive: true });
   copyFileSync(tray, join(out, 'traybin', 'tray_windows_release.exe'));
   shipKoffi(join(out, 'node_modules', 'koffi'));
+  const shipped = await shipServiceAndNpm(out, cache);
   if (signing) for (const file of [target, join(out, 'traybin', 'tray_windows_release.exe')]) signFile(file, signing);
   const size = statSync(target).size;
-  console.error(`built ${relative(root, target)} (${(size / 1024 / 1024).toFixed(1)} MiB)${wine ? ' for Wine' : ''}`);
+  const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  console.error(`built ${relative(root, target)} (${mib(size)}; service ${mib(shipped.serviceBytes)}, npm ${mib(shipped.npmBytes)})${wine ? ' for Wine' : ''}`);
   return target;
 }
 

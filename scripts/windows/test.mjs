@@ -8,11 +8,12 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build } from 'esbuild';
-import { ensureWindowsNode } from './windows-node.mjs';
+import { ensureBlobNode, ensureWindowsNode } from './windows-node.mjs';
 import { forWine } from './wine-compatible.mjs';
 import { requireWine, preparePrefix, stopPrefix, windowsPathOf, wineEnv } from './wine.mjs';
 import { summarizeTap } from './tap-summary.mjs';
 import { buildWindowsInstaller } from './build.mjs';
+import { ensureLaneNpmCache, LANE_MCP_PACKAGE } from './lane-npm-cache.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, '.cache/windows');
@@ -76,7 +77,11 @@ const groups = [
 ].filter((g) => g.files.length);
 
 const winPath = (/** @type {string} */ p) => (onWindows ? p : windowsPathOf(p));
+// MCP servers start from this cache, offline, through the program's own npm
+const npmCache = ensureLaneNpmCache(cache, ensureBlobNode(cache), join(program, 'npm', 'bin', 'npm-cli.js'));
 const extraEnv = {
+  ONDRIX_LANE_NPM_CACHE: winPath(npmCache),
+  ONDRIX_LANE_MCP_PACKAGE: LANE_MCP_PACKAGE,
   ONDRIX_WINDOWS_EXE: winPath(exe),
   ONDRIX_WINDOWS_INSTALLER: winPath(installer),
   ONDRIX_WINDOWS_PROGRAM: winPath(program),

@@ -1,0 +1,68 @@
+// What the Windows program folder carries for local mode and MCP servers on a PC with no Node.js:
+// the reference service as `vendor/tessaro` with its own node_modules (its SQLite is the runtime's
+// own there, so no native module), and `npm/`, the registry's npm at a pinned version and digest,
+// with which the client installs MCP servers.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { tsImport } from 'tsx/esm/api';
+import { integrityOf } from './windows-node.mjs';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+export const SHIPPED_NPM = {
+  name: 'npm',
+  version: '11.21.3',
+  integrity: 'sha512-5Cf+jE+XctbhH/zjOOqXC+ity7eec/Tkk4Ql38tf6w+1htp2wYPHmE4c1R1Es3DY227Ac14+SLrlYJwkBicbTg==',
+};
+
+// the service's own runtime dependencies; its SQLite binding stays out (the runtime has SQLite)
+const SERVICE_MODULES = ['ws'];
+
+/** The package folder of a pinned registry package in the cache, fetched and checked on first need. */
+export function ensurePinnedPackage(cacheDir, pin) {
+  const dir = join(cacheDir, `${pin.name}-${pin.version}`);
+  if (existsSync(join(dir, 'package.json'))) return dir;
+  const work = join(cacheDir, `fetch-${process.pid}`);
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  try {
+    console.error(`fetching ${pin.name}@${pin.version}`);
+    execFileSync('npm', ['pack', `${pin.name}@${pin.version}`, '--silent'], { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] });
+    const tarball = join(work, `${pin.name}-${pin.version}.tgz`);
+    const got = integrityOf(readFileSync(tarball));
+    if (got !== pin.integrity) throw new Error(`${pin.name}@${pin.version}: digest ${got} is not the pinned ${pin.integrity}`);
+    execFileSync('tar', ['-xzf', tarball, '-C', work]);
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(join(work, 'package'), dir);
+    return dir;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Bytes of a folder with everything below it. */
+export function folderBytes(dir) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    total += entry.isDirectory() ? folderBytes(full) : statSync(full).size;
+  }
+  return total;
+}
+
+/** Copies the built service (`npm run sync`) and the pinned npm into the program folder `out`. */
+export async function shipServiceAndNpm(out, cacheDir) {
+  const { syncService } = await tsImport('../sync.ts', import.meta.url);
+  const service = join(out, 'vendor', 'tessaro');
+  await syncService(service);
+  const require = createRequire(join(root, 'package.json'));
+  for (const name of SERVICE_MODULES) {
+    cpSync(dirname(require.resolve(`${name}/package.json`)), join(service, 'node_modules', name), { recursive: true });
+  }
+  const npm = ensurePinnedPackage(cacheDir, SHIPPED_NPM);
+  // its manual pages and documents are of no use to the client
+  cpSync(npm, join(out, 'npm'), { recursive: true, filter: (f) => ![join(npm, 'docs'), join(npm, 'man')].includes(f) });
+  return { serviceBytes: folderBytes(service), npmBytes: folderBytes(join(out, 'npm')) };
+}
