@@ -96,8 +96,9 @@ export async function buildWindows({ out = PROGRAM_DIR, forWine: wine = false, s
   const shipped = await shipServiceAndNpm(out, cache);
   if (signing) for (const file of [target, join(out, 'traybin', 'tray_windows_release.exe')]) signFile(file, signing);
   const size = statSync(target).size;
-  const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-  console.error(`built ${relative(root, target)} (${mib(size)}; service ${mib(shipped.serviceBytes)}, npm ${mib(shipped.npmBytes)})${wine ? ' for Wine' : ''}`);
+  const mib = (/** @type {number} */ bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  const added = `service ${mib(folderSize(shipped.service))}, npm ${mib(folderSize(shipped.npm))}`;
+  console.error(`built ${relative(root, target)} (${mib(size)}; ${added})${wine ? ' for Wine' : ''}`);
   return target;
 }
 

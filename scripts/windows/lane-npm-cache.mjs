@@ -7,6 +7,11 @@ import { join } from 'node:path';
 
 export const LANE_MCP_PACKAGE = '@modelcontextprotocol/server-memory@2026.8.31';
 
+/**
+ * @param {string} cacheDir
+ * @param {string} node a Node of the shipped version
+ * @param {string} npmCli the shipped npm's script
+ */
 export function ensureLaneNpmCache(cacheDir, node, npmCli) {
   const dir = join(cacheDir, 'npm-cache');
   const mark = join(dir, `.filled-${LANE_MCP_PACKAGE.replace(/[/@]/g, '_')}`);

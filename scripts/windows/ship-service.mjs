@@ -3,7 +3,7 @@
 // own there, so no native module), and `npm/`, the registry's npm at a pinned version and digest,
 // with which the client installs MCP servers.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
@@ -20,7 +20,11 @@ export const SHIPPED_NPM = {
 // the service's own runtime dependencies; its SQLite binding stays out (the runtime has SQLite)
 const SERVICE_MODULES = ['ws'];
 
-/** The package folder of a pinned registry package in the cache, fetched and checked on first need. */
+/**
+ * The package folder of a pinned registry package in the cache, fetched and checked on first need.
+ * @param {string} cacheDir
+ * @param {{ name: string, version: string, integrity: string }} pin
+ */
 export function ensurePinnedPackage(cacheDir, pin) {
   const dir = join(cacheDir, `${pin.name}-${pin.version}`);
   if (existsSync(join(dir, 'package.json'))) return dir;
@@ -42,19 +46,13 @@ export function ensurePinnedPackage(cacheDir, pin) {
   }
 }
 
-/** Bytes of a folder with everything below it. */
-export function folderBytes(dir) {
-  let total = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = join(dir, entry.name);
-    total += entry.isDirectory() ? folderBytes(full) : statSync(full).size;
-  }
-  return total;
-}
-
-/** Copies the built service (`npm run sync`) and the pinned npm into the program folder `out`. */
+/**
+ * Copies the built service (`npm run sync`) and the pinned npm into the program folder `out`.
+ * @param {string} out
+ * @param {string} cacheDir
+ */
 export async function shipServiceAndNpm(out, cacheDir) {
-  const { syncService } = await tsImport('../sync.ts', import.meta.url);
+  const { syncService } = /** @type {{ syncService: (dir: string) => Promise<string> }} */ (await tsImport('../sync.ts', import.meta.url));
   const service = join(out, 'vendor', 'tessaro');
   await syncService(service);
   const require = createRequire(join(root, 'package.json'));
@@ -64,5 +62,5 @@ export async function shipServiceAndNpm(out, cacheDir) {
   const npm = ensurePinnedPackage(cacheDir, SHIPPED_NPM);
   // its manual pages and documents are of no use to the client
   cpSync(npm, join(out, 'npm'), { recursive: true, filter: (f) => ![join(npm, 'docs'), join(npm, 'man')].includes(f) });
-  return { serviceBytes: folderBytes(service), npmBytes: folderBytes(join(out, 'npm')) };
+  return { service, npm: join(out, 'npm') };
 }
