@@ -249,7 +249,7 @@ test('every remote command asks, naming the target, whatever the allowlist says;
   assert.equal(second?.reason, `Команда выполнится на ${target}: список разрешённых команд действует только на этом ПК`);
 
   fx.confirm.answer(false);
-  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', command: 'rm -rf /tmp/nothing-here' }), { message: REJECTED_ON_PC });
+  await assert.rejects(remote('ssh_exec', { host: '127.0.0.1', command: 'rm -rf ./nothing-here' }), { message: REJECTED_ON_PC });
   assert.deepEqual([fx.confirm.asked[2]?.danger, fx.confirm.asked[2]?.risk], [true, 'danger']);
 
   const confirmed = await remote('ssh_exec', { host: '127.0.0.1', username: server.current().user, command: 'echo yes' }, { fromDevice: true });
