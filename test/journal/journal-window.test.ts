@@ -11,7 +11,7 @@ import type { AppWindow, PageRequest } from '../../desktop/platform/types.js';
 import { FakeDialogs } from '../../desktop/platform/fake/os.js';
 import { createCheckpointStore, hashBytes, hashFile } from '../../desktop/checkpoints.js';
 import { createJournal, type JournalEntry } from '../../desktop/journal.js';
-import { journalHandlers, RESTORE_CONFLICT } from '../../desktop/main/page-requests/journal-requests.js';
+import { journalHandlers, NOT_SAVED, RESTORE_CONFLICT } from '../../desktop/main/page-requests/journal-requests.js';
 import type { Core } from '../../desktop/main/core.js';
 import type { Folder } from '../../desktop/folders.js';
 import { waitFor } from '../platform/helpers.js';
@@ -56,6 +56,7 @@ let base: string;
 let work: string;
 let stepId = '';
 const dialogs = new FakeDialogs();
+const logged: string[] = [];
 let openMs = 0;
 
 function painted(probe: (p: Painted) => boolean, what: string): Promise<Painted> {
@@ -115,7 +116,7 @@ describe('the journal window on headless Chromium', { timeout: 120000 }, () => {
     rig.tp.platform.onPageRequest(({ channel, args, window }: PageRequest) => {
       const handler = handlers[channel];
       if (!handler) throw new Error('Недоступно');
-      return handler(undefined as unknown as Core, args, window);
+      return handler({ log: (line: string) => void logged.push(line) } as unknown as Core, args, window);
     });
     win = await rig.tp.platform.createWindow({ width: 960, height: 640, title: 'Журнал', show: false });
     const began = Date.now();
@@ -200,5 +201,11 @@ describe('the journal window on headless Chromium', { timeout: 120000 }, () => {
     await click('#export');
     await waitFor(() => dialogs.saveRequests.length === 3, 5000, 'the third dialog');
     assert.equal(fs.readdirSync(base).filter((n) => n.startsWith('saved')).length, 2, 'a cancelled save writes nothing');
+
+    // a place that cannot take the file (a folder): the page says so in its own words, the log keeps the system's
+    dialogs.answerSave(work);
+    await click('#export');
+    await painted((x) => x.status === `${NOT_SAVED}: ${work}`, 'the failed save');
+    assert.match(logged.at(-1) ?? '', /^journal export: .*EISDIR/);
   });
 });

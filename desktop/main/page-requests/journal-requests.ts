@@ -18,6 +18,7 @@ export const RESTORE_ANYWAY = 'Откатить';
 export const CANCEL = 'Отмена';
 export const SAVE_TITLE = 'Сохранить журнал';
 export const NO_SAVE_DIALOG = 'Системный диалог недоступен';
+export const NOT_SAVED = 'Не удалось сохранить журнал в этот файл';
 
 /** A restore that was carried out or failed (a conflict not forced changed nothing and is none). */
 export interface RestoreRecord {
@@ -90,7 +91,7 @@ export function journalHandlers(parts: JournalRequestParts): Record<string, Page
       });
       return outcome;
     },
-    'ondrixJournal.export': async (_core, args, sender) => {
+    'ondrixJournal.export': async (core, args, sender) => {
       const value = record(args);
       const options = isRecord(value) ? value : {};
       const format: ExportFormat = options.format === 'csv' ? 'csv' : 'jsonl';
@@ -107,7 +108,9 @@ export function journalHandlers(parts: JournalRequestParts): Record<string, Page
       try {
         fs.writeFileSync(file, exportText(page.entries.slice(0, count), format), 'utf8');
       } catch (error) {
-        return { ok: false, error: describeError(error) };
+        // the system's own words are for the log; the page shows the client's
+        core.log(`journal export: ${describeError(error)}`);
+        return { ok: false, error: `${NOT_SAVED}: ${file}` };
       }
       return { ok: true, path: file, count: page.entries.length };
     },
