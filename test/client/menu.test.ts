@@ -103,6 +103,9 @@ test('menu and shortcuts in the real client: reload keeps the window, the menu a
   const again = Number(new URL((c.stdout.filter((l) => l.startsWith('LOCAL_READY ')).at(-1) ?? '').slice('LOCAL_READY '.length)).port);
   assert.equal(await pingHealth(again), true);
   assert.equal(JSON.parse(readFileSync(c.portFile, 'utf8')).port, again, 'the port file names the restarted server');
+  // the window goes to the restarted server's sign-in page once that server is healthy; the menu is
+  // the loaded page's, as the user would open it
+  await c.waitFor(new RegExp(`^TEST main-loaded http://127\\.0\\.0\\.1:${again}/login`), 30_000);
   await choose(c, 'quit', ['ArrowDown', 'ArrowRight', 'ArrowUp', 'Enter']);
   assert.equal(await c.exited, 0);
   assert.equal(await pingHealth(again), false);
