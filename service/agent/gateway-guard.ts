@@ -95,7 +95,10 @@ export async function guardedGatewayRequest(raw: string, request: GatewayRequest
     const answer = await once(url, current, internal);
     if (![301, 302, 303, 307, 308].includes(answer.status) || !answer.location) return { status: answer.status, text: answer.text };
     if (hop >= MAX_REDIRECTS) throw new Error(TOO_MANY_REDIRECTS);
+    const from = url;
     url = target(new URL(answer.location, url).href, internal);
+    // the user's key is for the gateway they named: another site a redirect names never gets it
+    if (url.origin !== from.origin) current = { ...current, headers: withoutCredentials(current.headers) };
     // as a browser does: only 307 and 308 repeat a POST; the others ask with GET
     if (answer.status !== 307 && answer.status !== 308) {
       const { body: _body, ...rest } = current;
@@ -106,4 +109,8 @@ export async function guardedGatewayRequest(raw: string, request: GatewayRequest
 
 function withoutBodyHeaders(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !/^content-/i.test(name)));
+}
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !/^(authorization|proxy-authorization|cookie)$/i.test(name)));
 }

@@ -12,7 +12,9 @@ const outsideIsLoopback1 = (ip: string) => ip !== '127.0.0.1' && isInternalIp(ip
 const seen: string[] = [];
 let outside: Server;
 let inside: Server;
+let other: Server;
 let out = '';
+let elsewhere = '';
 let inPort = 0;
 
 function listen(server: Server, host: string): Promise<number> {
@@ -26,7 +28,7 @@ before(async () => {
   });
   inPort = await listen(inside, '127.0.0.2');
   outside = createServer((req, res) => {
-    seen.push(`outside ${req.method} ${req.url}`);
+    seen.push(`outside ${req.method} ${req.url}${req.headers.authorization ? ` ${req.headers.authorization}` : ''}`);
     const hop = /^\/hop\/(\d+)\/(.*)$/.exec(req.url ?? '');
     if (req.url === '/v1/chat/completions') return void res.end('{"choices":[]}');
     if (req.url === '/loop') return void res.writeHead(302, { location: '/loop' }).end();
@@ -34,10 +36,15 @@ before(async () => {
     res.writeHead(404).end();
   });
   out = `http://127.0.0.1:${await listen(outside, '127.0.0.1')}`;
+  other = createServer((req, res) => {
+    seen.push(`elsewhere ${req.method} ${req.url}${req.headers.authorization ? ` ${req.headers.authorization}` : ''}`);
+    res.end('{"choices":[]}');
+  });
+  elsewhere = `http://127.0.0.1:${await listen(other, '127.0.0.1')}`;
 });
 
 after(async () => {
-  await Promise.all([new Promise((r) => outside.close(r)), new Promise((r) => inside.close(r))]);
+  await Promise.all([outside, inside, other].map((server) => new Promise((r) => server.close(r))));
 });
 
 const post = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"model":"m"}' };
@@ -72,4 +79,17 @@ test('redirects: 307 and 308 repeat the POST, the others ask with GET; a loop en
   for (const status of [307, 303]) await guardedGatewayRequest(`${out}/hop/${status}/${to}`, post, outsideIsLoopback1);
   assert.deepEqual(seen, [`outside POST /hop/307/${to}`, 'outside POST /v1/chat/completions', `outside POST /hop/303/${to}`, 'outside GET /v1/chat/completions']);
   await assert.rejects(guardedGatewayRequest(`${out}/loop`, post, outsideIsLoopback1), { message: TOO_MANY_REDIRECTS });
+});
+
+test("the gateway key goes along a redirect on the gateway's own site only, never to another site", async () => {
+  seen.length = 0;
+  const keyed = { ...post, headers: { ...post.headers, Authorization: 'Bearer sk-user' } };
+  await guardedGatewayRequest(`${out}/hop/307/${encodeURIComponent('/v1/chat/completions')}`, keyed, outsideIsLoopback1);
+  await guardedGatewayRequest(`${out}/hop/307/${encodeURIComponent(`${elsewhere}/v1/chat/completions`)}`, keyed, outsideIsLoopback1);
+  assert.deepEqual(seen, [
+    `outside POST /hop/307/${encodeURIComponent('/v1/chat/completions')} Bearer sk-user`,
+    'outside POST /v1/chat/completions Bearer sk-user',
+    `outside POST /hop/307/${encodeURIComponent(`${elsewhere}/v1/chat/completions`)} Bearer sk-user`,
+    'elsewhere POST /v1/chat/completions',
+  ]);
 });
