@@ -5,7 +5,7 @@ import { boundedInt } from './bounded.js';
 import { displayPath, longPath, resolveInside } from './resolve.js';
 import { hostPathRules as rules } from './path-rules.js';
 import { namesNpmrc, rejectSecretAt } from './secrets.js';
-import { openRegular, readOpened } from './regular-file.js';
+import { openRegular, readOpened, type OpenedFile } from './regular-file.js';
 
 export interface FileText {
   path: string;
@@ -53,27 +53,38 @@ export function countLines(text: string): number {
   return last === 10 || last === 13 ? breaks : breaks + 1;
 }
 
-/** A regular file of at most `limit` bytes, judged on the opened handle; a pipe or device is not text. */
-function readWithin(file: string, limit: number, tooLarge: string): Buffer {
-  const opened = openRegular(file);
-  if (!opened) return fail(MSG.notText);
+/** The opened regular file, null for a pipe or device, or 'dir'; a folder is told by the handle where it opens. */
+function openForRead(file: string): OpenedFile | null | 'dir' {
   try {
-    if (opened.stat.size > limit) return fail(tooLarge);
-    return readOpened(opened.fd, opened.stat.size);
-  } finally {
-    fs.closeSync(opened.fd);
+    const opened = openRegular(file);
+    if (opened || !fs.statSync(file).isDirectory()) return opened;
+  } catch (err) {
+    // a folder cannot be opened for reading on some systems
+    if (!fs.statSync(file).isDirectory()) throw err;
   }
+  return 'dir';
 }
 
 export function readTextFile(folder: string, input: unknown, options: ReadOptions = {}): FileText {
   const resolved = resolveInside(folder, input);
   rejectSecretAt(resolved);
   const file = longPath(resolved.absolute);
-  if (fs.statSync(file).isDirectory()) return fail(MSG.isDir);
-  const start = boundedInt(options.startLine, 'startLine', MAX_LINE_NO);
-  const end = boundedInt(options.endLine, 'endLine', MAX_LINE_NO);
-  const ranged = start !== undefined || end !== undefined || options.allowLarge === true;
-  const bytes = readWithin(file, ranged ? CHECKPOINT_MAX : TEXT_LIMIT, ranged ? HUGE_MESSAGE : MSG.over200k);
+  const opened = openForRead(file);
+  if (opened === 'dir') return fail(MSG.isDir);
+  let bytes: Buffer;
+  let start: number | undefined;
+  let end: number | undefined;
+  try {
+    start = boundedInt(options.startLine, 'startLine', MAX_LINE_NO);
+    end = boundedInt(options.endLine, 'endLine', MAX_LINE_NO);
+    const ranged = start !== undefined || end !== undefined || options.allowLarge === true;
+    // a regular file only, judged on the opened handle: a pipe or device is not text
+    if (!opened) return fail(MSG.notText);
+    if (opened.stat.size > (ranged ? CHECKPOINT_MAX : TEXT_LIMIT)) return fail(ranged ? HUGE_MESSAGE : MSG.over200k);
+    bytes = readOpened(opened.fd, opened.stat.size);
+  } finally {
+    if (opened) fs.closeSync(opened.fd);
+  }
   if (bytes.includes(0)) return fail(MSG.notText);
   const text = bytes.toString('utf8');
   if (namesNpmrc(resolved)) rejectSecretAt(resolved, { text });
