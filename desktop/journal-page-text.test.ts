@@ -9,6 +9,7 @@ test('each entry says what it was about, who decided and how it ended', () => {
   const cases: [Partial<JournalEntry>, string, string, string][] = [
     [{ command: 'npm ci', decidedBy: 'builtin', exitCode: 0 }, 'npm ci', 'разрешено встроенным правилом', 'готово · код 0 · 12 мс'],
     [{ command: 'ls', decidedBy: 'allowlist', exitCode: 2 }, 'ls', 'разрешено по списку разрешённых', 'готово · код 2 · 12 мс'],
+    [{ command: 'make', decidedBy: 'setting' }, 'make', 'разрешено без вопроса: подтверждение на ПК выключено', 'готово · 12 мс'],
     [{ command: 'rm -rf x', decision: 'declined', decidedBy: 'user', ok: false, error: 'Действие отклонено на ПК' }, 'rm -rf x', 'отклонено пользователем', 'не выполнено · 12 мс'],
     [{ command: 'npm ci', decision: 'accepted', decidedBy: 'user', reason: 'агент менял package.json' }, 'npm ci', 'подтверждено пользователем (агент менял package.json)', 'готово · 12 мс'],
     [{ tool: 'fs_read', kind: 'read', paths: ['../x'], decision: 'refused', reason: 'Выход за рабочую папку запрещён', ok: false }, '../x', 'отказано: Выход за рабочую папку запрещён', 'не выполнено · 12 мс'],

@@ -35,7 +35,7 @@ const DECIDER_LABELS: Readonly<Record<JournalDecider, string>> = {
   allowlist: 'по списку разрешённых',
   builtin: 'встроенным правилом',
   rule: 'без вопроса по правилам',
-  setting: 'подтверждение на ПК выключено',
+  setting: 'без вопроса: подтверждение на ПК выключено',
   user: 'пользователем',
 };
 
