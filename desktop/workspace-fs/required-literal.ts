@@ -40,6 +40,17 @@ function skipNested(source: string, at: number): number {
   return -1;
 }
 
+// What a letter or digit escape takes after its letter: \x41 and \u0041 stand for one character,
+// \cJ for a control, \k<name> and \12 for a group's text or an octal code. None of that is plain text.
+const ESCAPE_TAIL: Record<string, RegExp> = { x: /^[0-9A-Fa-f]{1,2}/, u: /^[0-9A-Fa-f]{1,4}/, c: /^[A-Za-z]/, k: /^<[A-Za-z_$][\w$]*>/ };
+
+/** length of the escape whose backslash is at `at`, its letter or digit included */
+function escapeLength(source: string, at: number): number {
+  const letter = source[at + 1] ?? '';
+  const tail = /[0-9]/.test(letter) ? /^[0-9]*/ : ESCAPE_TAIL[letter];
+  return 2 + (tail?.exec(source.slice(at + 2))?.[0].length ?? 0);
+}
+
 function atoms(source: string): Atom[] | null {
   const list: Atom[] = [];
   for (let i = 0; i < source.length; ) {
@@ -56,8 +67,13 @@ function atoms(source: string): Atom[] | null {
       const next = source[i + 1];
       if (next === undefined) return null;
       // an escaped punctuation mark stands for itself; letters and digits are classes, controls or references
-      list.push(/[A-Za-z0-9]/.test(next) ? { char: null, breakAfter: true } : { char: next, breakAfter: false });
-      i += 2;
+      if (/[A-Za-z0-9]/.test(next)) {
+        list.push({ char: null, breakAfter: true });
+        i += escapeLength(source, i);
+      } else {
+        list.push({ char: next, breakAfter: false });
+        i += 2;
+      }
       continue;
     }
     const quantifier = c === '*' || c === '+' || c === '?' ? c : c === '{' ? QUANTIFIER.exec(source.slice(i)) : null;

@@ -43,6 +43,8 @@ const QUERIES: Query[] = [
   { query: 'линия\rещё' },
   { query: 'ещё\r' },
   { query: '\ufffd\ufffd needle' },
+  { query: 'foo\\x58bar', regex: true, caseSensitive: true },
+  { query: 'the needle\\u0034\\x32', regex: true },
 ];
 
 function lineTest(q: Query): (line: string) => boolean {
@@ -98,6 +100,14 @@ test('the text every match of a pattern must hold', () => {
     ['a.b', 'a'],
     ['\\p{L}+', '{L}'],
     ['😀?x', 'x'],
+    // an escape's code or name is none of the text: \x41 is "A", \12 a line feed
+    ['a\\x41bc', 'bc'],
+    ['ab\\u0041cde', 'cde'],
+    ['ab\\cJcde', 'cde'],
+    ['(?<n>ab)\\k<n>', ''],
+    ['ab\\12cde', 'cde'],
+    ['\\dabc', 'abc'],
+    ['\\k<a|b>', ''],
   ];
   for (const [source, want] of cases) assert.equal(requiredLiteral(source), want, source);
 });
