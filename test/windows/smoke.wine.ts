@@ -16,9 +16,9 @@ interface Ended {
   stderr: string;
 }
 
-function start(args: string[], env: NodeJS.ProcessEnv, cwd = os.tmpdir()): Promise<Ended> {
+function start(args: string[], env: NodeJS.ProcessEnv, cwd = os.tmpdir(), program = exe): Promise<Ended> {
   return new Promise((resolve, reject) => {
-    const child = spawn(exe, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
@@ -54,6 +54,19 @@ test('a start reports its user data, looks for the browser and ends with the cle
   const log = fs.readFileSync(path.join(userData, 'logs', 'client.log'), 'utf8');
   assert.match(log, /^--- \d{4}-\d\d-\d\dT[\d:.]+Z pid \d+\r?\n/);
   assert.ok(log.includes(`USER_DATA ${userData}`) && log.includes(BROWSER_NOT_FOUND), log);
+});
+
+test('copied away from its folder, it ends with code 1 and its log keeps the reason', { timeout: 90_000 }, async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ondrix-alone-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const alone = path.join(dir, path.basename(exe));
+  fs.copyFileSync(exe, alone);
+  const userData = path.join(dir, 'data');
+  const run = await start([], { ...clientEnv(), ONDRIX_USER_DATA: userData }, os.tmpdir(), alone);
+  assert.equal(run.code, 1);
+  const log = fs.readFileSync(path.join(userData, 'logs', 'client.log'), 'utf8');
+  assert.ok(run.stderr.trim() && log.includes(run.stderr.trim().split(/\r?\n/)[0] ?? ''), log);
+  t.diagnostic(`reason in the log: ${run.stderr.trim().split(/\r?\n/)[0] ?? ''}`);
 });
 
 test('with the runtime switch it runs the server host, which runs the server with the gateway hook first', async () => {
