@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StepRow } from '../../desktop/checkpoints.js';
+import { pingHealth } from '../../desktop/main/local-server/net.js';
 import { localBase, prepareClient, registerAccount, removeUserData, signInOnPage, startClient, storedSettings, tempUserData, type RunningClient } from './helpers.js';
 
 const UNAVAILABLE = 'Недоступно';
@@ -424,7 +425,12 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     const count = (prefix: string) => c.stdout.filter((l) => l.startsWith(prefix)).length;
     const before = { ready: count('LOCAL_READY '), loads: loads(), online: count('DEVICE_ONLINE '), offline: count('DEVICE_OFFLINE') };
     assert.deepEqual(await value('confirm', `ondrixDesktop.restartLocal()`), { ok: true });
-    assert.equal(count('LOCAL_READY '), before.ready + 1);
+    // the answer came once the new server was healthy: its port file is written and it answers now
+    // (the ready line comes on the other pipe and may reach this process a moment later)
+    const port = JSON.parse(readFileSync(c.portFile, 'utf8')).port as number;
+    assert.equal(await pingHealth(port), true);
+    await until('the ready line of the new server', () => count('LOCAL_READY ') === before.ready + 1);
+    assert.equal(c.stdout.filter((l) => l.startsWith('LOCAL_READY ')).at(-1), `LOCAL_READY http://127.0.0.1:${port}/api/health`);
     // the server came back on a new port: the device link follows it and comes online again
     await until('the device link online again', () => count('DEVICE_OFFLINE') > before.offline && count('DEVICE_ONLINE ') > before.online, 30_000);
     await until('the app home loaded again', () => loads() > before.loads, 30_000);
