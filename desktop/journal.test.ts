@@ -149,3 +149,20 @@ test('export as JSON lines reads back, as CSV quotes cells and keeps formulas as
   assert.match(csv, /,'=cmd\|calc,/);
   assert.equal(csv.trimEnd().split('\r\n').length, 3);
 });
+
+test('entries the disk refused wait for the next try and are written once it works again', async (t) => {
+  const dir = folder(t);
+  const lines: string[] = [];
+  fs.writeFileSync(dir, 'a file where the folder should be');
+  const journal = createJournal(dir, { now: () => T0, log: (line) => lines.push(line) });
+  journal.record(entry({ id: 'first' }));
+  await journal.flush();
+  journal.record(entry({ id: 'second' }));
+  await journal.flush();
+  assert.equal(lines.length, 1, lines.join('\n'));
+  fs.rmSync(dir);
+  journal.record(entry({ id: 'third' }));
+  await journal.flush();
+  assert.deepEqual((await readJournal(dir)).entries.map((e) => e.id), ['third', 'second', 'first']);
+  assert.deepEqual(lines.slice(1), ['journal: writing again']);
+});

@@ -27,6 +27,10 @@ export interface JournalWriter {
   flush(): Promise<void>;
 }
 
+/** Entries kept in memory while the disk refuses them; older ones beyond are lost, and counted. */
+const MAX_WAITING = 10_000;
+const RETRY_MS = 2000;
+
 interface Current {
   name: string;
   day: string;
@@ -44,6 +48,9 @@ export function createJournalWriter(dir: string, options: JournalWriterOptions =
   let warned = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const delayMs = options.delayMs ?? 200;
+  /** The last drain could not write: the next try waits longer, and a flush stops after one try. */
+  let failing = false;
+  let dropped = 0;
 
   async function open(day: string): Promise<Current> {
     await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
@@ -96,13 +103,25 @@ export function createJournalWriter(dir: string, options: JournalWriterOptions =
         const full = path.join(dir, file.name);
         await fs.promises.appendFile(full, text, { mode: 0o600 });
         file.size += Buffer.byteLength(text, 'utf8');
-        options.written?.(batch);
       } catch (err) {
-        // the journal must never stop the agent: one line, and the next write tries again
+        // the journal must never stop the agent: the entries wait for the next try (the oldest go past
+        // a bound), and one line says so until writing works again
         current = undefined;
+        failing = true;
+        waiting = [...batch, ...waiting];
+        if (waiting.length > MAX_WAITING) {
+          dropped += waiting.length - MAX_WAITING;
+          waiting = waiting.slice(-MAX_WAITING);
+        }
         if (!warned) log(`journal: ${err instanceof Error ? err.message : String(err)}`);
         warned = true;
+        return;
       }
+      if (failing) log(`journal: writing again${dropped ? `; ${dropped} entries were lost meanwhile` : ''}`);
+      failing = false;
+      warned = false;
+      dropped = 0;
+      options.written?.(batch);
     }
   }
 
@@ -129,10 +148,13 @@ export function createJournalWriter(dir: string, options: JournalWriterOptions =
 
   function soon(): void {
     if (timer) return;
-    timer = setTimeout(() => {
-      timer = undefined;
-      unawaited(kick(), 'journal', log);
-    }, delayMs);
+    timer = setTimeout(
+      () => {
+        timer = undefined;
+        unawaited(kick(), 'journal', log);
+      },
+      failing ? Math.max(delayMs, RETRY_MS) : delayMs,
+    );
     // a pending write never keeps the process alive; the quit flushes what waits
     timer.unref();
   }
@@ -145,7 +167,10 @@ export function createJournalWriter(dir: string, options: JournalWriterOptions =
     async flush() {
       if (timer) clearTimeout(timer);
       timer = undefined;
-      while (running || waiting.length) await kick();
+      // one try when the disk refuses: what waits stays for the timer's next try
+      do await kick();
+      while ((running || waiting.length) && !failing);
+      if (waiting.length) soon();
     },
   };
 }
