@@ -148,7 +148,7 @@ const CHAT_CORE = String.raw`
   // Messages sit in runs of RUN_SIZE, so a new one lays out its own run and not the whole chat. Runs
   // well above the end are "settled": the browser skips them until they are scrolled into view, while
   // the last two keep their real height, so the end of the list is where it seems.
-  var RUN_SIZE = 50;
+  var RUN_SIZE = 25;
   function lastRun(box) {
     var run = box.lastElementChild;
     if (run && run.classList.contains('msg-run') && run.childElementCount < RUN_SIZE) return run;

@@ -20,7 +20,7 @@ body{overflow:hidden}
 .main{display:flex;flex-direction:column;min-height:0}
 #messages{flex:1;overflow:auto;padding:20px 28px;display:flex;flex-direction:column;gap:10px}
 .msg-run{flex:none;display:flex;flex-direction:column;gap:10px}
-.msg-run.settled{content-visibility:auto;contain-intrinsic-size:auto 3000px}
+.msg-run.settled{content-visibility:auto;contain-intrinsic-size:auto 1500px}
 /* the list scrolls, never its messages: each keeps its natural height (a step box scrolls only past its own limit) */
 .msg{flex:none;max-width:min(820px,100%);padding:10px 14px;border-radius:12px;white-space:pre-wrap;word-break:break-word}
 .msg-user{align-self:flex-end;background:var(--bubble-user)}

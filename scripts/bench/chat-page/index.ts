@@ -130,7 +130,14 @@ async function follow(messages: number, login: string): Promise<Outcome> {
         await p.eval<number>(`(async () => { const t = performance.now(); await (await fetch(${JSON.stringify(`${server.url}/api/conversations/${convId}?after=`)} + ${from})).json(); return performance.now() - t; })()`),
       );
     }
-    out.pssMiB = treePssMiB(browser.process.pid!);
+    // what the chat keeps, not garbage a collection would free anyway: collected, then three readings
+    const readings: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await p.session.send('HeapProfiler.collectGarbage');
+      await new Promise((r) => setTimeout(r, 300));
+      readings.push(treePssMiB(browser.process.pid!));
+    }
+    out.pssMiB = median(readings);
     d.close();
     return out;
   } finally {
