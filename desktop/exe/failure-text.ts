@@ -6,5 +6,5 @@ const CYRILLIC = /[А-Яа-яЁё]/;
 export function startFailureText(message: string, logFile: string, title: string): string {
   const reason = message.trim().split(/\r?\n/)[0] ?? '';
   const head = CYRILLIC.test(reason) ? reason : `Не удалось запустить ${title}.`;
-  return logFile ? `${head}\n\nПодробности записаны в журнал:\n${logFile}` : head;
+  return logFile ? `${head}\n\nПодробности записаны в файл:\n${logFile}` : head;
 }

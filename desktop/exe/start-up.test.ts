@@ -30,7 +30,7 @@ test('--version and --help are found anywhere on the command line; the client sw
 test('the start-failure box shows the app\'s own message, never an English developer line, and names the log', () => {
   const log = 'C:\\Users\\u\\AppData\\Roaming\\ONDRIX AI Agent\\logs\\client.log';
   const own = startFailureText('Не найден браузер Chromium, Chrome или Edge.\n    at boot (main.js:1)', log, 'ONDRIX AI Agent');
-  assert.equal(own, `Не найден браузер Chromium, Chrome или Edge.\n\nПодробности записаны в журнал:\n${log}`);
+  assert.equal(own, `Не найден браузер Chromium, Chrome или Edge.\n\nПодробности записаны в файл:\n${log}`);
   for (const english of ["Cannot find module 'x'", 'page bridge sources not found', '']) {
     const text = startFailureText(english, log, 'ONDRIX AI Agent');
     assert.ok(text.startsWith('Не удалось запустить ONDRIX AI Agent.\n\n'), text);
