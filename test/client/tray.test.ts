@@ -58,6 +58,8 @@ test('the tray over the session bus: its menu in order, presence in it and the t
     offline.map((e) => `${e.label}${e.enabled ? '' : ' (off)'}`),
     ['Открыть', 'Устройство: офлайн (off)', 'Рабочая папка…', 'Заготовки', 'Журнал', 'Облако + этот ПК', 'Только на этом ПК (√)', 'Выход'],
   );
+  // the tray program shows the first menu as it starts; the run reports the tray once it has it
+  await until('the tray report', () => lastTray(c) !== undefined);
   assert.equal(lastTray(c)?.tooltip, 'ONDRIX AI Agent — офлайн');
   assert.ok(!c.stderr.some((l) => l.startsWith('tray:')), 'no tray complaint');
 
