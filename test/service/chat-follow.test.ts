@@ -101,8 +101,8 @@ test("the chat page follows a running task by the service's notices: no timed po
     const req = await d.next('tool_request');
     // while the task runs, the reader goes up to an old message
     await page.eval(`(() => { const box = document.getElementById('messages'); box.querySelector('.msg').setAttribute('data-test-mark', '1'); box.scrollTop = 0; })()`);
-    // the step waits on the PC: nothing new is stored, so the page asks for nothing
-    await new Promise((r) => setTimeout(r, 400));
+    // the step waits on the PC: once the page has what is stored, nothing new comes, so it asks for nothing
+    await until(() => (Date.now() - (gets.at(-1) ?? 0) > 500 ? true : undefined), 10_000);
     const quietFrom = gets.length;
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(gets.length - quietFrom, 0, 'no request while the chat does not change');
