@@ -175,3 +175,24 @@ test('a window helper that fails (show at the first page, hide or minimize at cl
     'main window: minimize: xdotool windowmap exited 1',
   ]);
 });
+
+test('shown again after being hidden, the main window loads its service page afresh; the offline page and the first show are left as they are', async (t) => {
+  const tc = await withWindow(t);
+  const win = tc.main();
+  const chat = 'https://cloud.example/agent/chat?dialog=c1';
+  await win.load(chat);
+  const loads = () => win.loads.length;
+  const first = loads();
+  assert.equal(win.userClose(), false);
+  await win.show();
+  await waitFor(() => loads() === first + 1, 3000, 'the refresh');
+  assert.equal(win.loads.at(-1), chat);
+  // a show without a hide before it reloads nothing
+  await win.show();
+  await win.load('file:///offline/index.html');
+  const offline = loads();
+  win.userClose();
+  await win.show();
+  await sleep(50);
+  assert.equal(loads(), offline, 'the offline page is not reloaded');
+});

@@ -74,11 +74,19 @@ export async function createWindow(core: Core): Promise<AppWindow> {
     request.refuse();
     unawaited(action === 'hide' ? win.hide() : win.minimize(), `main window: ${action}`, core.log);
   });
+  // Work went on while the window was hidden (background steps, drafts): shown again, the
+  // service's page is loaded afresh so that it shows the chat as it is now, not as it was.
+  let hiddenSince = false;
   win.on('shown', () => {
     agent()?.refreshLink();
     publishState(core);
+    if (hiddenSince && /^https?:/i.test(win.url())) unawaited(win.reload(), 'main window: refresh', core.log);
+    hiddenSince = false;
   });
-  win.on('hidden', () => agent()?.refreshLink());
+  win.on('hidden', () => {
+    hiddenSince = true;
+    agent()?.refreshLink();
+  });
   win.on('closed', () => {
     if (core.state.mainWindow === win) core.state.mainWindow = undefined;
     core.report('main-closed');
