@@ -69,6 +69,7 @@ export class GroupStdioTransport implements Transport {
       this.buffer.append(chunk);
     } catch (error) {
       this.onerror?.(error as Error);
+      // the framing error is the one reported; a close that fails after it has nothing to add
       this.close().catch(() => undefined);
       return;
     }

@@ -80,6 +80,7 @@ export class LoadTracker {
             const error = new LoadError(url, code, answer.errorText);
             // The browser's error page commits right after; a load started before it would be aborted by it.
             if (code === LOAD_ABORTED || !answer.loaderId) this.fail(error);
+            // the load's failure is reported by fail() either way; the wait itself has nothing to add
             else this.committedOrLate(answer.loaderId).finally(() => this.attempt === attempt && this.fail(error)).catch(() => undefined);
           } else if (!answer.loaderId) {
             this.finish(); // Same document: nothing more will load.

@@ -94,10 +94,12 @@ export class PageLink {
     const until = Date.now() + waitMs;
     while ((!this.receiver || this.receiver.context !== this.topContext) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     if (!this.receiver || this.receiver.context !== this.topContext) return this.send(message);
+    // a page that went away meanwhile has nobody left to tell; its next page reads the state itself
     await this.call(this.receiver.objectId, message).catch(() => undefined);
   }
 
   private deliver(objectId: string, message: PageMessage): void {
+    // as above: a push to a page that is gone is nothing to report
     this.call(objectId, message).catch(() => undefined);
   }
 
