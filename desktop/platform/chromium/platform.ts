@@ -21,6 +21,7 @@ import type { WindowHost } from './window-host.js';
 import { within } from './timeout.js';
 import { NewWindowGate } from './new-window-gate.js';
 import type { AppWindow, PageDialog, PageRequest, WindowOptions, WindowPlatform } from '../types.js';
+import { usesCommandKey } from '../os/host.js';
 
 export interface ChromiumPlatformOptions {
   /** The app's own browser profile (cookies, storage), e.g. a folder in the user-data folder. */
@@ -359,7 +360,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
   }
 
   setAccelerators(accelerators: string[], handler: (accelerator: string, window: AppWindow) => void): void {
-    const mac = process.platform === 'darwin';
+    const mac = usesCommandKey();
     this.accelerators = accelerators.map((a) => parseAccelerator(a, mac)).filter((k): k is KeySpec => k !== undefined);
     this.acceleratorHandler = handler;
     for (const win of this.open.values()) {

@@ -14,6 +14,7 @@ import { watchTraffic } from './page-traffic.js';
 import type { WindowHost } from './window-host.js';
 import { within } from './timeout.js';
 import { WindowFrame } from './window-frame.js';
+import { usesCommandKey } from '../os/host.js';
 
 function rgba(colour: string | undefined): Protocol.DOM.RGBA | undefined {
   const m = /^#?([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour ?? '');
@@ -29,7 +30,7 @@ function cleanMenu(items: MenuItem[]): MenuItem[] {
     type: item.type ?? 'normal',
     checked: item.checked === true,
     enabled: item.enabled !== false,
-    ...(item.accelerator ? { accelerator: acceleratorLabel(String(item.accelerator), process.platform === 'darwin') } : {}),
+    ...(item.accelerator ? { accelerator: acceleratorLabel(String(item.accelerator), usesCommandKey()) } : {}),
     ...(item.submenu ? { submenu: cleanMenu(item.submenu) } : {}),
   }));
 }
@@ -378,7 +379,8 @@ export class ChromiumWindow implements AppWindow {
     // after the first document the browser takes its zoom keys only from the window in front;
     // the user zooms the window they work in, so this raises nothing new
     await this.session.send('Page.bringToFront').catch(() => undefined);
-    const modifiers = process.platform === 'darwin' ? 4 : 2;
+    // Command on macOS, Ctrl elsewhere, as CDP's modifier bits name them
+    const modifiers = usesCommandKey() ? 4 : 2;
     for (const k of presses) {
       const event = { key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode, modifiers };
       await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });

@@ -6,4 +6,9 @@ export function hostFamily(): OsFamily {
   return process.platform === 'win32' ? 'windows' : 'posix';
 }
 
+/** Whether the Command key plays Ctrl's part in shortcuts (macOS), for the shortcut labels and keys. */
+export function usesCommandKey(): boolean {
+  return process.platform === 'darwin';
+}
+
 export { windowsSystemProgram } from '../../common/windows-programs.js';
