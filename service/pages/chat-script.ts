@@ -94,15 +94,21 @@ const CHAT_CORE = String.raw`
       kept.proc = { id: r.id, chip: typeof r.chip === 'string' ? r.chip : r.id };
     }
     if (meta.kind === 'tool_result' && meta.ok && meta.name === 'process_stop' && r.stopped === true && typeof r.id === 'string') kept.stopped = r.id;
+    // a stop the device answered without error also ends a process it no longer knows (a restart ended it)
+    if (meta.kind === 'tool_step' && meta.name === 'process_stop' && meta.arguments && typeof meta.arguments.id === 'string') kept.stopAsked = meta.arguments.id;
+    if (meta.kind === 'tool_result' && meta.ok && meta.name === 'process_stop') kept.stopAnswered = true;
     return kept;
   }
   // The processes this chat started and has not stopped, oldest first.
   function runningProcesses(d) {
     var list = [];
+    var asked = '';
     (d && d.messages || []).forEach(function (m) {
       var meta = m.meta || {};
       if (meta.proc) list.push(meta.proc);
-      if (meta.stopped) list = list.filter(function (p) { return p.id !== meta.stopped; });
+      if (meta.stopAsked) asked = meta.stopAsked;
+      var gone = meta.stopped || (meta.stopAnswered ? asked : '');
+      if (gone) list = list.filter(function (p) { return p.id !== gone; });
     });
     return list;
   }
@@ -165,7 +171,7 @@ const CHAT_CORE = String.raw`
       if (!div) continue;
       var meta = list[i].meta || {};
       if ((meta.kind === 'rule' || meta.kind === 'improvement') && meta.state === 'rolled_back') rolledBack = meta;
-      if (meta.proc || meta.stopped) chips = true;
+      if (meta.proc || meta.stopped || meta.stopAnswered) chips = true;
       if (list[i].local) painted.local.push(div);
       if (!run || run.childElementCount >= RUN_SIZE) run = lastRun(box);
       run.appendChild(div);

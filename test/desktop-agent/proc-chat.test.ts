@@ -71,6 +71,7 @@ test('/proc start from the chat runs a server with its chip; its logs come back;
   cookieStore.set(user.cookie);
   Object.assign(fx.deps, { apiBase: () => service.url, profileKey: () => `cloud:${service.url}`, cookieStore });
   const agent = createDesktopAgent(fx.deps);
+  let restarted: ReturnType<typeof createDesktopAgent> | undefined;
   const page = await browser.newPage();
   const address = `http://127.0.0.1:${port}`;
   try {
@@ -101,8 +102,22 @@ test('/proc start from the chat runs a server with its chip; its logs come back;
     await page.waitFor("document.getElementById('procChips').hidden && !document.querySelector('#procChips .proc-chip')", 20_000);
     assert.equal(agent.processEntry(id)?.running, false);
     assert.ok(await eventually(async () => (await answers(address)) === undefined), 'the server is gone');
+
+    // a process the client no longer knows (its restart ended it): the chip's stop is answered
+    // "Процесс … не найден", and the chip goes instead of staying with a dead id
+    fx.confirm.answer(true);
+    await say(page, `/proc start ${process.execPath} server.js ${port}`);
+    await page.waitFor(`document.querySelectorAll('#procChips .proc-chip').length === 1`, 20_000);
+    agent.stop();
+    restarted = createDesktopAgent(fx.deps);
+    restarted.start();
+    await until(() => restarted!.presence().online, 10_000);
+    await page.eval("document.querySelector('#procChips .proc-chip').click()");
+    await page.waitFor(`[...document.querySelectorAll('.msg-tool')].some((m) => m.textContent.includes('не найден'))`, 20_000);
+    await page.waitFor("document.getElementById('procChips').hidden && !document.querySelector('#procChips .proc-chip')", 10_000);
     assert.deepEqual(page.exceptions, []);
   } finally {
     agent.stop();
+    restarted?.stop();
   }
 });
