@@ -133,6 +133,7 @@ test('the checkpoint store and the logs folder appear on first use; a page write
   assert.equal(w.wiring.checkpointStore(), w.state.checkpointStore);
   assert.deepEqual(w.wiring.checkpointStore().list('c1').map((s) => s.id), [result.checkpointId]);
   assert.deepEqual(w.asked, [], 'a page write does not ask');
+  assert.equal(w.pushes().length, 1, 'the state is pushed, so the page lists the folder again with the new file');
 
   assert.equal(fs.existsSync(path.join(w.userData, 'logs')), false);
   assert.equal(w.wiring.deps.logsFolder!(), path.join(w.userData, 'logs'));

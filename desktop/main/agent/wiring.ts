@@ -187,10 +187,12 @@ export function wireAgent(core: AgentCore): AgentWiring {
       }
     },
     moveToTrash: core.moveToTrash,
-    // Every recorded step, from the page or over the link, repaints the chat's changes list.
+    // Every recorded step, from the page or over the link, repaints the chat's changes list, and
+    // the state push makes the page list the folder's files again, the agent's new file among them.
     recordCheckpoint: (step) => {
       const recorded = checkpoints().record(step);
       noticeCheckpointsChanged(state);
+      publishDesktopState();
       return recorded;
     },
     // the connection vault's sealed entries open with the same storage as the MCP vault's
