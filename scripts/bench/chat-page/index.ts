@@ -10,7 +10,7 @@ import { launchBrowser, type LaunchedBrowser } from '../../../desktop/platform/c
 import { chromiumPath, Page } from '../../../test/service/helpers/cdp-pipe.js';
 import { cleanupScratch, startServer, tempDir } from '../../../test/service/helpers/service-process.js';
 import { TestDevice } from '../../../test/service/helpers/test-device.js';
-import { treePssMiB } from '../client-start/tree-memory.js';
+import { pssKiB, treePssMiB } from '../client-start/tree-memory.js';
 import { median } from '../timing.js';
 
 const TASKS = Number(process.argv[2] ?? 6);
@@ -49,6 +49,9 @@ interface Outcome {
   fetchMs: number[];
   resultMs: number[];
   pssMiB: number;
+  /** the page processes alone: the browser's other processes vary from one start to the next */
+  rendererMiB: number;
+  collectedMiB: number;
 }
 
 async function page(browser: LaunchedBrowser): Promise<Page> {
@@ -108,7 +111,7 @@ async function follow(messages: number, login: string): Promise<Outcome> {
       new MutationObserver((list) => { for (const r of list) for (const n of r.addedNodes) look(n); })
         .observe(document.getElementById('messages'), { childList: true, subtree: true });
     })()`);
-    const out: Outcome = { workMs: [], parts: [], fetchMs: [], resultMs: [], pssMiB: 0 };
+    const out: Outcome = { workMs: [], parts: [], fetchMs: [], resultMs: [], pssMiB: 0, rendererMiB: 0, collectedMiB: 0 };
     for (let k = 0; k < TASKS; k++) {
       const before = await pageTime(p);
       // typed and sent as the user does, so the page knows a task of its own runs
@@ -130,14 +133,16 @@ async function follow(messages: number, login: string): Promise<Outcome> {
         await p.eval<number>(`(async () => { const t = performance.now(); await (await fetch(${JSON.stringify(`${server.url}/api/conversations/${convId}?after=`)} + ${from})).json(); return performance.now() - t; })()`),
       );
     }
-    // what the chat keeps, not garbage a collection would free anyway: collected, then three readings
-    const readings: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await p.session.send('HeapProfiler.collectGarbage');
-      await new Promise((r) => setTimeout(r, 300));
-      readings.push(treePssMiB(browser.process.pid!));
-    }
-    out.pssMiB = median(readings);
+    // as the user's browser holds it after the updates, then what stays after a collection
+    const pagesMiB = async () => {
+      const { processInfo } = await browser.connection.root.send('SystemInfo.getProcessInfo');
+      return processInfo.filter((x) => x.type === 'renderer').reduce((kib, x) => kib + pssKiB(x.id), 0) / 1024;
+    };
+    out.pssMiB = treePssMiB(browser.process.pid!);
+    out.rendererMiB = await pagesMiB();
+    await p.session.send('HeapProfiler.collectGarbage');
+    await new Promise((r) => setTimeout(r, 300));
+    out.collectedMiB = await pagesMiB();
     d.close();
     return out;
   } finally {
@@ -159,13 +164,16 @@ try {
     console.log(
       `  ${String(n).padStart(4)} messages: page work ${task.toFixed(1)} ms per task, ${(task / PER_TASK).toFixed(2)} ms per update (goal at most ${GOAL_UPDATE_MS}); ` +
         `fetch alone ${fetch.toFixed(1)} ms, ratio ${(task / PER_TASK / fetch).toFixed(2)}; result shown ${median(o.resultMs).toFixed(0)} ms after it was sent ` +
-        `(max ${Math.max(...o.resultMs).toFixed(0)}, goal at most ${GOAL_RESULT_MS}); browser ${o.pssMiB.toFixed(0)} MiB`,
+        `(max ${Math.max(...o.resultMs).toFixed(0)}, goal at most ${GOAL_RESULT_MS}); browser ${o.pssMiB.toFixed(0)} MiB, its page processes ${o.rendererMiB.toFixed(0)} MiB (${o.collectedMiB.toFixed(0)} after a collection)`,
     );
     const part = (n: (typeof PARTS)[number]) => median(o.parts.map((x) => x[n])).toFixed(1);
     console.log(`        per task: script ${part('ScriptDuration')} ms, layout ${part('LayoutDuration')} ms, style ${part('RecalcStyleDuration')} ms, other ${part('TaskOtherDuration')} ms`);
   }
   const big = results[results.length - 1]![1];
-  console.log(`browser memory, 2000 messages against an empty chat: +${(big.pssMiB - empty.pssMiB).toFixed(0)} MiB (goal at most ${GOAL_MEMORY_MIB})`);
+  console.log(
+    `browser memory, 2000 messages against an empty chat: +${(big.pssMiB - empty.pssMiB).toFixed(0)} MiB for the whole browser, ` +
+      `+${(big.rendererMiB - empty.rendererMiB).toFixed(0)} MiB for its page processes (goal at most ${GOAL_MEMORY_MIB}), +${(big.collectedMiB - empty.collectedMiB).toFixed(0)} MiB after a collection`,
+  );
 } finally {
   db.close();
   await server.stop();

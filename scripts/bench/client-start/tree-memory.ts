@@ -35,7 +35,7 @@ export function processTree(root: number): number[] {
   return tree;
 }
 
-function pssKiB(pid: number): number {
+export function pssKiB(pid: number): number {
   try {
     const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
     return m ? Number(m[1]) : 0;
