@@ -95,6 +95,7 @@ export async function run(options: RunOptions): Promise<Core | undefined> {
   const platform = startChromiumPlatform({
     userDataDir: path.join(options.userData, 'browser'),
     backgroundColor: windowChrome().backgroundColor,
+    title: APP_TITLE,
     bridgeScript: bridgeScript(),
     // the dark colour scheme of every page, whatever the system says
     extraArgs: chromeBrowserArgs(),

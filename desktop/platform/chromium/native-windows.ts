@@ -5,8 +5,13 @@ import { powershellPath } from '../os/powershell.js';
 import { findProgram } from '../os/run.js';
 
 export interface NativeWindows {
-  /** The OS id of the window whose title is `title`, once it shows up. */
+  /**
+   * The OS id of the window whose title is `title`, or (where the helper finds windows by their
+   * first address) whose placeholder page carried this mark, once it shows up.
+   */
   locate(title: string, timeoutMs?: number): Promise<string | undefined>;
+  /** False where only a window's title finds it: its placeholder page must then carry the mark as its title. */
+  findsByAddress: boolean;
   hide(id: string): Promise<void>;
   show(id: string, activate: boolean): Promise<void>;
   /** Moves a hidden window without showing it, so that it comes out there and not where the window manager would put it. */
@@ -39,9 +44,9 @@ export function win32HelperArgs(action: 'locate' | 'hide' | 'show' | 'show-inact
   return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', `${WIN32_HELPER}; ${body}`];
 }
 
-/** The part of an app window's class name that its placeholder page's title gives (a pattern). */
-export function placeholderClass(title: string): string {
-  return `%3Ctitle%3E${title.replace(/[^A-Za-z0-9-]/g, '.')}%3C%2Ftitle%3E`;
+/** The part of an app window's class name that its placeholder page's mark gives (a pattern). */
+export function placeholderClass(marker: string): string {
+  return `content%3D%22${marker.replace(/[^A-Za-z0-9-]/g, '.')}%22`;
 }
 
 async function poll(find: () => Promise<string | undefined>, timeoutMs: number): Promise<string | undefined> {
@@ -62,6 +67,7 @@ export function nativeWindows(platform: NodeJS.Platform = process.platform, env:
     const shell = powershellPath(env);
     return {
       locate: (title, timeoutMs = 5000) => poll(async () => (await run(shell, win32HelperArgs('locate', title))).trim() || undefined, timeoutMs),
+      findsByAddress: false,
       hide: async (id) => void (await run(shell, win32HelperArgs('hide', id))),
       show: async (id, activate) => void (await run(shell, win32HelperArgs(activate ? 'show' : 'show-inactive', id))),
       setTopmost: async (id, on) => void (await run(shell, win32HelperArgs(on ? 'topmost' : 'not-topmost', id))),
@@ -71,11 +77,12 @@ export function nativeWindows(platform: NodeJS.Platform = process.platform, env:
   if (!xdotool) return undefined;
   const first = (out: string) => out.trim().split('\n')[0] || undefined;
   const x11Find = async (title: string) => first(await run(xdotool, ['search', '--name', `^${title}$`]).catch(() => ''));
-  // An app window's class is made of its first address, the placeholder page with this title: it
-  // stays when the page's own title has already replaced the placeholder's.
-  const x11FindByClass = async (title: string) => first(await run(xdotool, ['search', '--classname', placeholderClass(title)]).catch(() => ''));
+  // An app window's class is made of its first address, the placeholder page with this mark: it
+  // stays when the page's own title has replaced the placeholder's.
+  const x11FindByClass = async (marker: string) => first(await run(xdotool, ['search', '--classname', placeholderClass(marker)]).catch(() => ''));
   return {
     locate: (title, timeoutMs = 5000) => poll(async () => (await x11Find(title)) ?? (await x11FindByClass(title)), timeoutMs),
+    findsByAddress: true,
     hide: async (id) => void (await run(xdotool, ['windowunmap', '--sync', id])),
     show: async (id, activate) => {
       await run(xdotool, ['windowmap', '--sync', id]);

@@ -34,15 +34,22 @@ export interface ChromiumPlatformOptions {
   bridgeScript?: string;
   /** The first window's colour while the browser starts. */
   backgroundColor?: string;
+  /** The first window's title while the browser starts. */
+  title?: string;
   extraArgs?: string[];
   env?: NodeJS.ProcessEnv;
   /** Answers a page's own alert, confirm or prompt; absent (or an absent answer) keeps the browser's way. */
   answerDialog?: (window: AppWindow, dialog: PageDialog) => boolean | undefined;
 }
 
-function placeholderUrl(title: string, background: string | undefined): string {
+/**
+ * The blank first page of a new window. `marker` makes its address unique, which finds the target
+ * and (through the X11 class) the native window; `title` is what the window shows meanwhile.
+ */
+function placeholderUrl(marker: string, title: string, background: string | undefined): string {
   const colour = background !== undefined && /^#[0-9a-f]{3,8}$/i.test(background) ? background : '#0b0b0b';
-  return `data:text/html,${encodeURIComponent(`<title>${title}</title><style>html{background:${colour}}</style>`)}`;
+  const text = title.replace(/[<>&]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html,${encodeURIComponent(`<meta name="w" content="${marker}"><title>${text}</title><style>html{background:${colour}}</style>`)}`;
 }
 
 function iconDataUrl(path: string | undefined): string | null {
@@ -61,11 +68,13 @@ interface Attached {
   session: CdpSession;
   info: Protocol.Target.TargetInfo;
   waiting: boolean;
+  /** The unique mark in the address of the placeholder page it was opened with. */
+  marker?: string;
 }
 
-/** Whether the target shows the placeholder page of this title. */
-function showsPlaceholder(title: string): (a: Attached) => boolean {
-  return (a) => a.info.url.includes(encodeURIComponent(`<title>${title}</title>`));
+/** Whether the target shows the placeholder page with this marker. */
+function showsPlaceholder(marker: string): (a: Attached) => boolean {
+  return (a) => a.info.url.includes(encodeURIComponent(`content="${marker}">`));
 }
 
 const CLAIM_TIMEOUT_MS = 15000;
@@ -80,7 +89,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
   private open = new Map<string, ChromiumWindow>();
   private unclaimed = new Map<string, Attached>();
   private claims = new Set<{ test: (a: Attached) => boolean; resolve: (a: Attached) => void }>();
-  private spareTitle = '';
+  private spareMarker = '';
   private spare: Promise<Attached | undefined> | undefined;
   private readonly gate: NewWindowGate;
   private handler: (request: PageRequest) => unknown = () => {
@@ -130,13 +139,13 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
       }
       // The first window comes with the launch, an app window with a placeholder page, so that
       // the first createWindow needs no window to be made.
-      const spareTitle = `ondrix-start-${randomBytes(6).toString('hex')}`;
+      const spareMarker = `ondrix-start-${randomBytes(6).toString('hex')}`;
       const launching = launchBrowser(
         {
           executable: this.executable,
           userDataDir: this.options.userDataDir,
           headless: this.headless,
-          appUrl: placeholderUrl(spareTitle, this.options.backgroundColor),
+          appUrl: placeholderUrl(spareMarker, this.placeholderTitle(spareMarker, this.options.title ?? ''), this.options.backgroundColor),
           extraArgs: this.options.extraArgs ?? [],
           runningAsRoot: process.getuid?.() === 0,
           env,
@@ -144,7 +153,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
         this.connection,
       );
       // the set-up goes out with the launch: the pipe carries it the moment the browser reads
-      const starting = this.start(spareTitle);
+      const starting = this.start(spareMarker);
       starting.catch(() => undefined);
       this.browser = await launching;
       await starting;
@@ -158,12 +167,17 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
     }
   }
 
-  private async start(spareTitle: string): Promise<void> {
-    this.spareTitle = spareTitle;
+  /** What a window shows before its page: its own title, unless the OS helper can find it by the title only. */
+  private placeholderTitle(marker: string, own: string): string {
+    return this.native?.findsByAddress === false ? marker : own;
+  }
+
+  private async start(spareMarker: string): Promise<void> {
+    this.spareMarker = spareMarker;
     this.root.on('Target.attachedToTarget', (event) => unawaited(this.attached(event), 'window attach'));
     this.root.on('Target.targetDestroyed', ({ targetId }) => this.targetGone(targetId));
     this.root.on('Target.detachedFromTarget', ({ targetId }) => targetId && this.targetGone(targetId));
-    if (spareTitle) this.spare = this.claim(showsPlaceholder(spareTitle), 5000);
+    if (spareMarker) this.spare = this.claim(showsPlaceholder(spareMarker), 5000);
     await this.gate.enable();
     await this.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
@@ -278,8 +292,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
 
   private async adopt(attached: Attached, options: WindowOptions, prepare?: (win: ChromiumWindow) => void): Promise<ChromiumWindow> {
     const target: WindowTarget = { session: attached.session, targetId: attached.info.targetId, waiting: attached.waiting };
-    const title = attached.info.title;
-    if (title.startsWith(this.token) || (this.spareTitle !== '' && title === this.spareTitle)) target.placeholderTitle = title;
+    if (attached.marker) target.placeholder = attached.marker;
     const win = new ChromiumWindow(++this.nextId, this, target, options);
     this.open.set(target.targetId, win);
     prepare?.(win);
@@ -301,7 +314,7 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
     const spare = this.spare;
     this.spare = undefined;
     let attached = spare && (await spare);
-    if (attached) attached.info = { ...attached.info, title: this.spareTitle };
+    if (attached) attached.marker = this.spareMarker;
     else attached = await this.newTarget(options);
     return this.adopt(attached, options);
   }
@@ -314,15 +327,16 @@ export class ChromiumPlatform implements WindowPlatform, WindowHost<ChromiumWind
       return a;
     }
     // An app-style window at run time: the browser hands a second launch to the running one.
-    const title = `${this.token}-n${this.nextId + 1}-${randomBytes(3).toString('hex')}`;
-    const args = [`--user-data-dir=${this.options.userDataDir}`, `--app=${placeholderUrl(title, options.backgroundColor)}`];
+    const marker = `${this.token}-n${this.nextId + 1}-${randomBytes(3).toString('hex')}`;
+    const url = placeholderUrl(marker, this.placeholderTitle(marker, options.title), options.backgroundColor);
+    const args = [`--user-data-dir=${this.options.userDataDir}`, `--app=${url}`];
     if (process.getuid?.() === 0) args.unshift(...ROOT_ARGS);
-    const claimed = this.claim(showsPlaceholder(title));
+    const claimed = this.claim(showsPlaceholder(marker));
     const child = spawn(this.executable, args, { stdio: 'ignore', env: this.options.env ?? process.env });
     child.on('error', () => undefined);
     const a = await claimed;
     if (!a) throw new Error('окно не открылось');
-    a.info = { ...a.info, title };
+    a.marker = marker;
     return a;
   }
 

@@ -39,8 +39,8 @@ export interface WindowTarget {
   session: CdpSession;
   targetId: string;
   waiting: boolean;
-  /** A one-off title the page carries right now, to find the window in the OS. */
-  placeholderTitle?: string;
+  /** The one-off mark of the placeholder page the window was opened with, to find it in the OS. */
+  placeholder?: string;
 }
 
 export interface ZoomKey {
@@ -118,8 +118,8 @@ export class ChromiumWindow implements AppWindow {
   /** Sets the target up (bridge, interception, network) and lets it run. */
   async start(target: WindowTarget): Promise<void> {
     const s = this.session;
-    // Found by the placeholder's title, which stays until the first page replaces it.
-    if (target.placeholderTitle && this.host.native) this.frame.nativeId = this.host.native.locate(target.placeholderTitle, 2000);
+    // Found by the mark of its placeholder page, which the X11 class keeps after the page has changed.
+    if (target.placeholder && this.host.native) this.frame.nativeId = this.host.native.locate(target.placeholder, 2000);
     const background = rgba(this.options.backgroundColor);
     await Promise.all([
       s.send('Page.enable'),
