@@ -106,7 +106,7 @@ export function journalHandlers(parts: JournalRequestParts): Record<string, Page
       // what the page shows: the same filters, as many entries as it holds
       const page = count ? await parts.journal.read({ ...queryOf(options), limit: count }) : { entries: [] };
       try {
-        fs.writeFileSync(file, exportText(page.entries.slice(0, count), format), 'utf8');
+        await fs.promises.writeFile(file, exportText(page.entries.slice(0, count), format), 'utf8');
       } catch (error) {
         // the system's own words are for the log; the page shows the client's
         core.log(`journal export: ${describeError(error)}`);
