@@ -84,6 +84,16 @@ async function undo(file: string): Promise<void> {
   assert.ok(pressed, `an undo button for ${file}`);
 }
 
+/** From here on, anything the bridge lets escape into the page is caught (anew after a reload). */
+async function catchEscapes(): Promise<void> {
+  await value('main', `(() => {
+    window.__escaped = [];
+    addEventListener('error', (e) => __escaped.push(String(e.message)));
+    addEventListener('unhandledrejection', (e) => __escaped.push(String(e.reason && e.reason.message || e.reason)));
+    return true;
+  })()`);
+}
+
 before(async () => {
   await prepareClient();
   userData = realpathSync(tempUserData());
@@ -112,13 +122,7 @@ before(async () => {
   // the sign-in's account sync registers this PC as a device and links it
   await c.waitFor(/^DEVICE_ONLINE /, 30_000);
   await until('the chat page with the files panel extras', () => value<boolean>('main', `!!document.getElementById('deskChanges')`));
-  // anything the bridge lets escape into the page from here on is caught
-  await value('main', `(() => {
-    window.__escaped = [];
-    addEventListener('error', (e) => __escaped.push(String(e.message)));
-    addEventListener('unhandledrejection', (e) => __escaped.push(String(e.reason && e.reason.message || e.reason)));
-    return true;
-  })()`);
+  await catchEscapes();
 });
 
 after(async () => {
@@ -200,6 +204,16 @@ describe('page bridge in the real client', { concurrency: false, timeout: 240_00
     assert.deepEqual(rows.map((r) => [r.path, r.tool, r.conversationId]), [['made.txt', 'fs_write', chat.id]]);
     // the step came over the device link, and the open chat's list shows it with its undo
     await until('the change in the chat\'s list', async () => JSON.stringify(await changeLabels()) === JSON.stringify(rows.map(label)), 10_000);
+    // a reloaded page lists it again from the stored chat, with nothing of the old page left
+    const loads = c.stderr.filter((l) => l.startsWith('TEST main-loaded ')).length;
+    await value('main', `(window.__stale = true, setTimeout(() => location.reload(), 0), true)`);
+    await until('the page reloaded', () => c.stderr.filter((l) => l.startsWith('TEST main-loaded ')).length > loads, 20_000);
+    await until('the change listed after the reload', async () => {
+      const seen = await evaluate('main', `window.__stale !== true && [...document.querySelectorAll('#deskChanges .desk-file')].map((b) => b.textContent)`);
+      return seen.ok && JSON.stringify(seen.value) === JSON.stringify(rows.map(label));
+    });
+    assert.equal((await openChat()).id, chat.id);
+    await catchEscapes();
   });
 
   test('folder and file tools from the main window work in the active folder and carry the chat context', async () => {
