@@ -3,11 +3,11 @@
 // own there, so no native module), and `npm/`, the registry's npm at a pinned version and digest,
 // with which the client installs MCP servers.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
-import { integrityOf } from './windows-node.mjs';
+import { withPinnedTarball } from './windows-node.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -28,22 +28,12 @@ const SERVICE_MODULES = ['ws'];
 export function ensurePinnedPackage(cacheDir, pin) {
   const dir = join(cacheDir, `${pin.name}-${pin.version}`);
   if (existsSync(join(dir, 'package.json'))) return dir;
-  const work = join(cacheDir, `fetch-${process.pid}`);
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  try {
-    console.error(`fetching ${pin.name}@${pin.version}`);
-    execFileSync('npm', ['pack', `${pin.name}@${pin.version}`, '--silent'], { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] });
-    const tarball = join(work, `${pin.name}-${pin.version}.tgz`);
-    const got = integrityOf(readFileSync(tarball));
-    if (got !== pin.integrity) throw new Error(`${pin.name}@${pin.version}: digest ${got} is not the pinned ${pin.integrity}`);
+  return withPinnedTarball(cacheDir, pin, (tarball, work) => {
     execFileSync('tar', ['-xzf', tarball, '-C', work]);
     rmSync(dir, { recursive: true, force: true });
     renameSync(join(work, 'package'), dir);
     return dir;
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 /**
