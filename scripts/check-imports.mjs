@@ -29,12 +29,12 @@ function collect(dir, out) {
 /**
  * './x.js' in TypeScript source names './x.ts'.
  * @param {string} from
- * @param {string} spec
+ * @param {string} imported
  * @returns {string | null}
  */
-function target(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function target(from, imported) {
+  if (!imported.startsWith('.')) return null;
+  const base = resolve(dirname(from), imported);
   for (const candidate of [base, base.replace(/\.m?js$/, '.ts'), base.replace(/\.mjs$/, '.mts'), `${base}.ts`, join(base, 'index.ts')]) {
     if (candidate.startsWith(top) && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }

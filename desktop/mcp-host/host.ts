@@ -8,7 +8,7 @@ import { serverEnvironment, type Reveal } from './environment.js';
 import type { OnProcessExit } from './exit-kill.js';
 import { launchCommand, type LaunchCommand, type UvBins } from './launch.js';
 import { packageLaunch, type PackageRuntime } from './package-runner.js';
-import { npmPackageOf } from './package-spec.js';
+import { npmPackageOf } from './package-ref.js';
 import { NEED_SERVER_AND_TOOL, NO_COMMAND, fail, serverSwitchedOff } from './messages.js';
 import { isExistingFile } from './program-file.js';
 import { needsUv, provisionUv, type EnsureUv } from './runner.js';

@@ -11,7 +11,7 @@ import { fail } from './messages.js';
 import { serverStartFailed, tailLines } from './start-errors.js';
 
 /** A package to run: its name, its version (empty for the newest) and the server's arguments. */
-export interface PackageSpec {
+export interface PackageRef {
   name: string;
   version: string;
   args: string[];
@@ -35,7 +35,7 @@ const NAME = /^(@[a-z0-9][\w.-]*\/)?[a-z0-9][\w.-]*$/i;
 const VERSION = /^[\w.+-]+$/;
 
 /** `name@version` as npx takes it; undefined for anything else (a path, a git address, a range). */
-export function parsePackageSpec(text: string): { name: string; version: string } | undefined {
+export function parsePackageRef(text: string): { name: string; version: string } | undefined {
   const at = text.lastIndexOf('@');
   const [name, version] = at > 0 ? [text.slice(0, at), text.slice(at + 1)] : [text, ''];
   if (!NAME.test(name) || (version !== '' && !VERSION.test(version))) return undefined;
@@ -54,15 +54,15 @@ export function packageBin(manifest: unknown, name: string): string | undefined 
   return all.length === 1 ? all[0] : undefined;
 }
 
-export function packageFolder(packagesDir: string, spec: PackageSpec): string {
-  return path.join(packagesDir, `${spec.name.replace('/', '+')}@${spec.version || 'latest'}`);
+export function packageFolder(packagesDir: string, pkg: PackageRef): string {
+  return path.join(packagesDir, `${pkg.name.replace('/', '+')}@${pkg.version || 'latest'}`);
 }
 
-function installedManifest(folder: string, spec: PackageSpec): Record<string, unknown> | undefined {
+function installedManifest(folder: string, pkg: PackageRef): Record<string, unknown> | undefined {
   try {
-    const manifest: unknown = JSON.parse(fs.readFileSync(path.join(folder, 'node_modules', spec.name, 'package.json'), 'utf8'));
+    const manifest: unknown = JSON.parse(fs.readFileSync(path.join(folder, 'node_modules', pkg.name, 'package.json'), 'utf8'));
     if (!isRecord(manifest)) return undefined;
-    return !spec.version || manifest.version === spec.version ? manifest : undefined;
+    return !pkg.version || manifest.version === pkg.version ? manifest : undefined;
   } catch {
     return undefined;
   }
@@ -91,20 +91,20 @@ function runNpm(runtime: PackageRuntime, args: string[], cwd: string): Promise<{
 }
 
 /** Installs the package when its folder lacks it, then gives the command that runs its script. */
-export async function packageLaunch(runtime: PackageRuntime, spec: PackageSpec, id: string): Promise<LaunchCommand> {
-  const folder = packageFolder(runtime.packagesDir, spec);
-  let manifest = installedManifest(folder, spec);
+export async function packageLaunch(runtime: PackageRuntime, pkg: PackageRef, id: string): Promise<LaunchCommand> {
+  const folder = packageFolder(runtime.packagesDir, pkg);
+  let manifest = installedManifest(folder, pkg);
   if (!manifest) {
     fs.mkdirSync(folder, { recursive: true });
     // the folder is a project of its own, so npm never climbs to one above it
     if (!fs.existsSync(path.join(folder, 'package.json'))) fs.writeFileSync(path.join(folder, 'package.json'), '{"private":true}\n');
-    const pinned = spec.version ? `${spec.name}@${spec.version}` : spec.name;
+    const pinned = pkg.version ? `${pkg.name}@${pkg.version}` : pkg.name;
     const done = await runNpm(runtime, ['install', '--prefer-offline', '--no-audit', '--no-fund', '--no-save', '--ignore-scripts', '--loglevel=error', pinned], folder);
-    manifest = installedManifest(folder, spec);
+    manifest = installedManifest(folder, pkg);
     if (done.code !== 0 || !manifest) fail(serverStartFailed(id, tailLines(done.stderr) || `npm: код ${String(done.code)}`));
   }
-  const bin = packageBin(manifest, spec.name);
-  if (!bin) fail(serverStartFailed(id, `пакет ${spec.name} не называет своей программы`));
-  const script = path.resolve(folder, 'node_modules', spec.name, bin);
-  return { command: runtime.node, args: [script, ...spec.args], shell: false, env: runtime.nodeEnv };
+  const bin = packageBin(manifest, pkg.name);
+  if (!bin) fail(serverStartFailed(id, `пакет ${pkg.name} не называет своей программы`));
+  const script = path.resolve(folder, 'node_modules', pkg.name, bin);
+  return { command: runtime.node, args: [script, ...pkg.args], shell: false, env: runtime.nodeEnv };
 }

@@ -6,7 +6,7 @@ import {
   createConfirmFlow, readConfirmAnswer,
   type ConfirmFlow, type ConfirmTimers, type ConfirmWindowPort, type ConfirmRequest, type ConfirmVerdict, type ConfirmView,
 } from '../../confirm-view.js';
-import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSpec } from './page-window.js';
+import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSetup } from './page-window.js';
 import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import { stderrLine } from '../stderr-line.js';
 
@@ -30,7 +30,7 @@ export interface ConfirmWindowContext {
   /** Diagnostics to standard error; absent writes them there. */
   report?(line: string): void;
   /** Where the window comes out each time it is shown (over the main window); absent leaves it to the system. */
-  place?: PageWindowSpec['place'];
+  place?: PageWindowSetup['place'];
   /** The window is gone for good (at quit, or the browser ended). */
   windowClosed?(): void;
 }

@@ -6,7 +6,7 @@ import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import type { DraftState } from '../core-state.js';
 import { stderrLine } from '../stderr-line.js';
 import { asText, isRecord } from '../values.js';
-import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSpec } from './page-window.js';
+import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSetup } from './page-window.js';
 
 /** The push channel the page's bridge listens on. */
 export const DRAFT_PUSH_CHANNEL = PUSH_CHANNELS.draftUpdate;
@@ -24,7 +24,7 @@ export interface DraftWindowContext {
   drafts(): unknown[];
   report?(line: string): void;
   /** Where the window comes out when it is shown (over the main window); absent leaves it to the system. */
-  place?: PageWindowSpec['place'];
+  place?: PageWindowSetup['place'];
   /** The window is gone (the user closed it, or the app quits). */
   windowClosed?(): void;
 }

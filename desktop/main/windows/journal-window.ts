@@ -4,7 +4,7 @@ import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import { JOURNAL_WINDOW_TITLE } from '../../journal-page-text.js';
 import type { AppWindow, WindowPlatform } from '../../platform/types.js';
 import { stderrLine } from '../stderr-line.js';
-import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSpec } from './page-window.js';
+import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSetup } from './page-window.js';
 
 export interface JournalWindowContext {
   platform: Pick<WindowPlatform, 'createWindow'>;
@@ -12,7 +12,7 @@ export interface JournalWindowContext {
   icon?: string;
   backgroundColor?: string;
   report?(line: string): void;
-  place?: PageWindowSpec['place'];
+  place?: PageWindowSetup['place'];
   windowClosed?(): void;
 }
 

@@ -8,7 +8,7 @@ import type { AppWindow, WindowOptions, WindowPlatform } from '../../platform/ty
 /** The look every own window shares. */
 export const OWN_WINDOW_BACKGROUND = windowChrome().backgroundColor;
 
-export interface PageWindowSpec {
+export interface PageWindowSetup {
   platform: Pick<WindowPlatform, 'createWindow'>;
   /** The page's address (the built page of dist/desktop/pages/<name>/index.html). */
   pageUrl: string;
@@ -33,7 +33,7 @@ export class PageWindow {
   /** Before the page has loaded only the newest message of each channel is kept: each one is whole. */
   private waiting = new Map<string, unknown>();
 
-  constructor(private readonly spec: PageWindowSpec) {}
+  constructor(private readonly given: PageWindowSetup) {}
 
   /** The window when there is one that is not gone. */
   get window(): AppWindow | undefined {
@@ -53,7 +53,7 @@ export class PageWindow {
   }
 
   private async create(): Promise<AppWindow> {
-    const win = await this.spec.platform.createWindow({ ...this.spec.options, show: false });
+    const win = await this.given.platform.createWindow({ ...this.given.options, show: false });
     this.current = win;
     this.loaded = false;
     win.on('closed', () => {
@@ -62,10 +62,10 @@ export class PageWindow {
         this.loaded = false;
         this.waiting.clear();
       }
-      this.spec.closed?.();
+      this.given.closed?.();
     });
-    this.spec.setup?.(win);
-    this.loadDone = win.load(this.spec.pageUrl).then(
+    this.given.setup?.(win);
+    this.loadDone = win.load(this.given.pageUrl).then(
       () => {
         if (this.current !== win) return;
         this.loaded = true;
@@ -74,7 +74,7 @@ export class PageWindow {
         for (const [channel, payload] of waiting) win.push(channel, payload);
       },
       (err: Error) => {
-        if (this.current === win) this.spec.report(`the page of the window "${this.spec.options.title}" did not load: ${err.message}`);
+        if (this.current === win) this.given.report(`the page of the window "${this.given.options.title}" did not load: ${err.message}`);
       },
     );
     return win;
@@ -95,9 +95,9 @@ export class PageWindow {
   async reveal(activate: boolean): Promise<AppWindow> {
     const win = await this.ready();
     if (win.isDestroyed()) return win;
-    if (!win.isVisible() && this.spec.place) {
-      const { width, height } = this.spec.options;
-      const at = await this.spec.place({ width, height }).catch(() => undefined);
+    if (!win.isVisible() && this.given.place) {
+      const { width, height } = this.given.options;
+      const at = await this.given.place({ width, height }).catch(() => undefined);
       if (at) await win.setBounds(at);
     }
     if (activate) {

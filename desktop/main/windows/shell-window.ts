@@ -2,7 +2,7 @@
 // that goes whole with every packet, and the stop button that cancels every running tool job.
 import type { AppWindow, WindowPlatform } from '../../platform/types.js';
 import { ShellLog, SHELL_LOG_MAX, type ShellMessage, type ShellPacket } from '../../shell-run.js';
-import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSpec } from './page-window.js';
+import { OWN_WINDOW_BACKGROUND, PageWindow, type PageWindowSetup } from './page-window.js';
 import { PUSH_CHANNELS } from '../../page-bridge/channels.js';
 import { stderrLine } from '../stderr-line.js';
 
@@ -28,7 +28,7 @@ export interface ShellWindowContext {
   /** The log's bound; 100,000 characters when absent. */
   logMax?: number;
   /** Where the window comes out when it is shown (over the main window); absent leaves it to the system. */
-  place?: PageWindowSpec['place'];
+  place?: PageWindowSetup['place'];
   /** The window is gone (the user closed it, or the app quits). */
   windowClosed?(): void;
 }

@@ -2,23 +2,23 @@
 // server written as an npx command line ("npx -y name@version args").
 import { asText } from '../common/values.js';
 import { commandWords } from './command-words.js';
-import { parsePackageSpec, type PackageSpec } from './package-runner.js';
+import { parsePackageRef, type PackageRef } from './package-runner.js';
 import type { ServerEntry } from './server-entry.js';
 
 // npx's own switches that take no value and change nothing of what runs
 const NPX_FLAGS = new Set(['-y', '--yes', '--prefer-offline', '-q', '--quiet', '--no-install']);
 
-function npxLine(words: string[], args: string[]): PackageSpec | undefined {
+function npxLine(words: string[], args: string[]): PackageRef | undefined {
   const [program = '', ...rest] = words;
   if (!/^npx(\.cmd|\.exe)?$/i.test(program.replace(/^.*[\\/]/, ''))) return undefined;
   let i = 0;
   while (i < rest.length && NPX_FLAGS.has(rest[i] ?? '')) i++;
-  const spec = parsePackageSpec(rest[i] ?? '');
-  if (!spec || (rest[i] ?? '').startsWith('-')) return undefined;
-  return { ...spec, args: [...rest.slice(i + 1), ...args] };
+  const pkg = parsePackageRef(rest[i] ?? '');
+  if (!pkg || (rest[i] ?? '').startsWith('-')) return undefined;
+  return { ...pkg, args: [...rest.slice(i + 1), ...args] };
 }
 
-export function npmPackageOf(entry: ServerEntry, platform: NodeJS.Platform, isProgramFile: (path: string) => boolean): PackageSpec | undefined {
+export function npmPackageOf(entry: ServerEntry, platform: NodeJS.Platform, isProgramFile: (path: string) => boolean): PackageRef | undefined {
   const args = Array.isArray(entry.args) ? entry.args.map(asText) : [];
   const command = asText(entry.command).trim();
   if (command) {
@@ -32,6 +32,6 @@ export function npmPackageOf(entry: ServerEntry, platform: NodeJS.Platform, isPr
   if (entry.runtime === 'uvx') return undefined;
   const name = asText(entry.package).trim();
   const version = asText(entry.version).trim();
-  const parsed = parsePackageSpec(version ? `${name}@${version}` : name);
+  const parsed = parsePackageRef(version ? `${name}@${version}` : name);
   return parsed ? { ...parsed, args } : undefined;
 }

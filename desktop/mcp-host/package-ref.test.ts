@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { packageBin, parsePackageSpec, type PackageSpec } from './package-runner.js';
-import { npmPackageOf } from './package-spec.js';
+import { packageBin, parsePackageRef, type PackageRef } from './package-runner.js';
+import { npmPackageOf } from './package-ref.js';
 import type { ServerEntry } from './server-entry.js';
 
 test('which servers run as npm packages, and with what', () => {
   const none = () => false;
-  const rows: Array<[string, ServerEntry, PackageSpec | undefined]> = [
+  const rows: Array<[string, ServerEntry, PackageRef | undefined]> = [
     ['a pinned preset', { id: 'm', package: '@scope/server-memory', version: '2026.8.31', args: ['--x', 7] }, { name: '@scope/server-memory', version: '2026.8.31', args: ['--x', '7'] }],
     ['a preset without a version', { id: 'm', package: ' pkg ' }, { name: 'pkg', version: '', args: [] }],
     ['a uvx preset', { id: 'f', runtime: 'uvx', package: 'mcp-server-fetch' }, undefined],
@@ -19,7 +19,7 @@ test('which servers run as npm packages, and with what', () => {
   ];
   for (const [name, entry, expected] of rows) assert.deepEqual(npmPackageOf(entry, 'win32', none), expected, name);
   assert.equal(npmPackageOf({ id: 'o', command: 'C:\\tools\\npx.exe' }, 'win32', () => true), undefined, 'an existing program file runs as it is');
-  assert.deepEqual(parsePackageSpec('@a/b'), { name: '@a/b', version: '' });
+  assert.deepEqual(parsePackageRef('@a/b'), { name: '@a/b', version: '' });
 });
 
 test('the script a package names as its program', () => {
