@@ -61,15 +61,19 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
       // both come out over the main window, and their end can leave the app with no window at all
       const place = ownWindowPlacement(core);
       const windowClosed = () => quitWhenAllClosed(core);
-      const confirm = createConfirmWindow({
+      // what every own window of the agent shares: its page, look, placement and end
+      const ownWindow = (page: string) => ({
         place,
         windowClosed,
         platform,
-        pageUrl: pageUrl(core.pagesDir, 'confirm'),
+        pageUrl: pageUrl(core.pagesDir, page),
         ...(core.icon ? { icon: core.icon } : {}),
         backgroundColor: background,
-        isQuitting: () => state.quitting,
         report: core.log,
+      });
+      const confirm = createConfirmWindow({
+        ...ownWindow('confirm'),
+        isQuitting: () => state.quitting,
       });
       const wiring: AgentWiring = wireAgent({
         state,
@@ -102,36 +106,12 @@ export function agentHooks(env: NodeJS.ProcessEnv = process.env): AgentHooks {
         log: core.log,
       });
       const shell = createShellWindow({
-        place,
-        windowClosed,
-        platform,
-        pageUrl: pageUrl(core.pagesDir, 'shell'),
-        ...(core.icon ? { icon: core.icon } : {}),
-        backgroundColor: background,
+        ...ownWindow('shell'),
         isOwnWindow: (win) => isOwnWindowSender(state, win),
         cancelAll: () => wiring.agent.cancelAll(),
-        report: core.log,
       });
-      const draft = createDraftWindow({
-        place,
-        windowClosed,
-        platform,
-        pageUrl: pageUrl(core.pagesDir, 'draft'),
-        ...(core.icon ? { icon: core.icon } : {}),
-        backgroundColor: background,
-        state,
-        drafts: () => wiring.agent.drafts(),
-        report: core.log,
-      });
-      const journal = createJournalWindow({
-        place,
-        windowClosed,
-        platform,
-        pageUrl: pageUrl(core.pagesDir, 'journal'),
-        ...(core.icon ? { icon: core.icon } : {}),
-        backgroundColor: background,
-        report: core.log,
-      });
+      const draft = createDraftWindow({ ...ownWindow('draft'), state, drafts: () => wiring.agent.drafts() });
+      const journal = createJournalWindow(ownWindow('journal'));
       wiring.journal.onWritten(() => journal.entriesWritten());
       followWindows(core, confirm, shell, draft, journal);
       built = { wiring, confirm, shell, draft, journal };
